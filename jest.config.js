@@ -1,0 +1,28 @@
+// Two projects: the core and tools run under plain Node; components under the React Native preset.
+const transformIgnorePatterns = [
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|zustand))",
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: "node",
+      testEnvironment: "node",
+      transform: { "\\.[jt]sx?$": ["babel-jest", { presets: ["babel-preset-expo"] }] },
+      transformIgnorePatterns,
+      testMatch: [
+        "<rootDir>/src/**/*.test.ts",
+        "<rootDir>/tools/**/*.test.ts",
+        "<rootDir>/tests/**/*.test.ts",
+      ],
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+    },
+    {
+      displayName: "components",
+      preset: "jest-expo",
+      transformIgnorePatterns,
+      testMatch: ["<rootDir>/src/**/*.test.tsx"],
+      moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+    },
+  ],
+};
