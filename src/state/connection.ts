@@ -1,0 +1,66 @@
+// The process-wide record of the gateway connection. Memory only: every start begins from the defaults.
+import { create } from "zustand";
+import { subscribeWithSelector } from "zustand/middleware";
+
+import { DEFAULT_GATEWAY_URL } from "../config";
+
+export type ConnectionStatus = "disconnected" | "connecting" | "connected" | "waiting_approval";
+
+export interface ConnectionState {
+  status: ConnectionStatus;
+  gatewayUrl: string;
+  gatewayToken: string;
+  deviceToken: string | null;
+  deviceId: string | null;
+  lastHeartbeat: number | null;
+  commandsExecuted: number;
+  connectedAt: number | null;
+  error: string | null;
+
+  /** "connected" also stamps `connectedAt` and clears `error`; other statuses leave both alone. */
+  setStatus(status: ConnectionStatus): void;
+  setGatewayUrl(url: string): void;
+  setGatewayToken(token: string): void;
+  setDeviceToken(token: string | null): void;
+  setDeviceId(id: string | null): void;
+  setLastHeartbeat(time: number): void;
+  incrementCommands(): void;
+  setError(error: string | null): void;
+  /** Back to disconnected; keeps the URL, the gateway token and the device ID. */
+  reset(): void;
+}
+
+// Actions go through `set`, which always works on the live record, so an action reached
+// through an old snapshot still computes from the current values.
+export const useConnectionStore = create<ConnectionState>()(
+  subscribeWithSelector((set) => ({
+    status: "disconnected",
+    gatewayUrl: DEFAULT_GATEWAY_URL,
+    gatewayToken: "",
+    deviceToken: null,
+    deviceId: null,
+    lastHeartbeat: null,
+    commandsExecuted: 0,
+    connectedAt: null,
+    error: null,
+
+    setStatus: (status) =>
+      set(status === "connected" ? { status, connectedAt: Date.now(), error: null } : { status }),
+    setGatewayUrl: (gatewayUrl) => set({ gatewayUrl }),
+    setGatewayToken: (gatewayToken) => set({ gatewayToken }),
+    setDeviceToken: (deviceToken) => set({ deviceToken }),
+    setDeviceId: (deviceId) => set({ deviceId }),
+    setLastHeartbeat: (lastHeartbeat) => set({ lastHeartbeat }),
+    incrementCommands: () => set((s) => ({ commandsExecuted: s.commandsExecuted + 1 })),
+    setError: (error) => set({ error }),
+    reset: () =>
+      set({
+        status: "disconnected",
+        deviceToken: null,
+        lastHeartbeat: null,
+        commandsExecuted: 0,
+        connectedAt: null,
+        error: null,
+      }),
+  })),
+);
