@@ -1,0 +1,57 @@
+import type { Platform } from "../types";
+import { MemoryAudio } from "./audio";
+import { MemoryCameraPermissions, MemoryCameraSurface, MemoryImageTools } from "./camera";
+import { MemoryFiles } from "./files";
+import { MemoryLocation } from "./location";
+import { MemoryDeviceInfo, MemoryKeepAwake, MemoryLifecycle, MemoryRandom, MemoryUpdates } from "./misc";
+import { MemorySocketFactory } from "./sockets";
+import { MemoryKeyValueStore, MemorySecureStore } from "./storage";
+
+export { base64OfSize, MemoryCameraSurface } from "./camera";
+export { Faults, type Hold } from "./faults";
+export { MemorySound, MemoryRecording } from "./audio";
+export { MemorySocket } from "./sockets";
+export { MemoryWebView } from "./misc";
+export { MemoryPermission } from "./permission";
+
+export interface MemoryPlatform {
+  platform: Platform;
+  sockets: MemorySocketFactory;
+  lifecycle: MemoryLifecycle;
+  secureStore: MemorySecureStore;
+  keyValue: MemoryKeyValueStore;
+  files: MemoryFiles;
+  camera: MemoryCameraPermissions;
+  images: MemoryImageTools;
+  location: MemoryLocation;
+  audio: MemoryAudio;
+  device: MemoryDeviceInfo;
+  updates: MemoryUpdates;
+  keepAwake: MemoryKeepAwake;
+  /** Makes a camera surface that captures into this platform's files; commands get it through `setCameraRef`. */
+  createCameraSurface(): MemoryCameraSurface;
+}
+
+/** A deterministic, fully controllable adapter set for tests. */
+export function createMemoryPlatform(): MemoryPlatform {
+  const files = new MemoryFiles();
+  const parts = {
+    sockets: new MemorySocketFactory(),
+    lifecycle: new MemoryLifecycle(),
+    secureStore: new MemorySecureStore(),
+    keyValue: new MemoryKeyValueStore(),
+    files,
+    camera: new MemoryCameraPermissions(),
+    images: new MemoryImageTools(files),
+    location: new MemoryLocation(),
+    audio: new MemoryAudio(files),
+    device: new MemoryDeviceInfo(),
+    updates: new MemoryUpdates(),
+    keepAwake: new MemoryKeepAwake(),
+  };
+  return {
+    ...parts,
+    platform: { ...parts, random: new MemoryRandom() },
+    createCameraSurface: () => new MemoryCameraSurface(files),
+  };
+}
