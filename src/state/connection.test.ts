@@ -6,6 +6,8 @@ type Store = typeof import("./connection").useConnectionStore;
 function freshStore(): Store {
   let store: Store | undefined;
   jest.isolateModules(() => {
+    // A synchronous require inside the isolated registry is what gives each test a fresh store.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     store = (require("./connection") as typeof import("./connection")).useConnectionStore;
   });
   if (!store) throw new Error("store module did not load");

@@ -1,0 +1,177 @@
+import type { LogEntry, LogType, NewLogEntry } from "./logs";
+
+type Store = typeof import("./logs").useLogsStore;
+
+function freshStore(): Store {
+  let store: Store | undefined;
+  jest.isolateModules(() => {
+    // A synchronous require inside the isolated registry is what gives each test a fresh store.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    store = (require("./logs") as typeof import("./logs")).useLogsStore;
+  });
+  if (!store) throw new Error("store module did not load");
+  return store;
+}
+
+const START = Date.parse("2026-03-01T10:00:00Z");
+let store: Store;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+  store = freshStore();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+function add(method: string, type: LogType = "event"): void {
+  store.getState().addLog({ direction: "IN", type, method });
+}
+
+describe("addLog", () => {
+  it("stamps an id from the run's counter and the current time", () => {
+    add("first");
+    jest.advanceTimersByTime(5);
+    add("second");
+    const [second, first] = store.getState().entries;
+    expect(first).toMatchObject({ id: `log_1_${START}`, timestamp: START, method: "first" });
+    expect(second).toMatchObject({ id: `log_2_${START + 5}`, timestamp: START + 5, method: "second" });
+  });
+
+  it("overwrites an id or timestamp that the caller put in", () => {
+    const forged = { direction: "OUT", type: "command", method: "x", id: "mine", timestamp: 1 };
+    store.getState().addLog(forged as NewLogEntry);
+    expect(store.getState().entries[0]).toMatchObject({ id: `log_1_${START}`, timestamp: START });
+  });
+
+  it("keeps every given field", () => {
+    const given: NewLogEntry = {
+      direction: "OUT",
+      type: "command",
+      method: "camera.snap",
+      status: "ok",
+      durationMs: 0,
+      details: "",
+    };
+    store.getState().addLog(given);
+    expect(store.getState().entries[0]).toEqual({ ...given, id: `log_1_${START}`, timestamp: START });
+  });
+
+  it.each<[string, NewLogEntry]>([
+    ["left out", { direction: "IN", type: "event", method: "tick" }],
+    [
+      "given as undefined",
+      {
+        direction: "IN",
+        type: "event",
+        method: "tick",
+        status: undefined,
+        durationMs: undefined,
+        details: undefined,
+      },
+    ],
+  ])("stores status, durationMs and details as absent when %s", (_name, given) => {
+    store.getState().addLog(given);
+    const entry = store.getState().entries[0] as LogEntry;
+    expect(Object.keys(entry).sort()).toEqual(["direction", "id", "method", "timestamp", "type"]);
+  });
+
+  it("puts the newest entry first and leaves a list that a reader holds unchanged", () => {
+    add("a");
+    const held = store.getState().entries;
+    add("b");
+    add("c");
+    expect(store.getState().entries.map((e) => e.method)).toEqual(["c", "b", "a"]);
+    expect(held.map((e) => e.method)).toEqual(["a"]);
+  });
+});
+
+describe("the 500-entry cap", () => {
+  it("the 500th entry drops nothing; the 501st drops the oldest", () => {
+    for (let i = 1; i <= 500; i++) add(`m${i}`);
+    let entries = store.getState().entries;
+    expect(entries).toHaveLength(500);
+    expect(entries[0]?.method).toBe("m500");
+    expect(entries[499]?.method).toBe("m1");
+
+    add("m501");
+    entries = store.getState().entries;
+    expect(entries).toHaveLength(500);
+    expect(entries[0]?.method).toBe("m501");
+    expect(entries[499]?.method).toBe("m2");
+
+    add("m502");
+    expect(store.getState().entries).toHaveLength(500);
+    expect(store.getState().entries[499]?.method).toBe("m3");
+  });
+});
+
+describe("clearLogs", () => {
+  it("empties the log with a new list and the counter goes on", () => {
+    add("a");
+    add("b");
+    const held = store.getState().entries;
+    store.getState().clearLogs();
+    expect(store.getState().entries).toEqual([]);
+    expect(held).toHaveLength(2);
+    add("c");
+    expect(store.getState().entries[0]?.id).toBe(`log_3_${START}`);
+  });
+
+  it("a new process starts the counter again at 1", () => {
+    add("a");
+    add("b");
+    store = freshStore();
+    add("c");
+    expect(store.getState().entries[0]?.id).toBe(`log_1_${START}`);
+  });
+});
+
+describe("getFiltered", () => {
+  it("gives only the entries of the type, newest first", () => {
+    add("e1", "event");
+    add("x1", "error");
+    add("c1", "command");
+    add("x2", "error");
+    expect(
+      store
+        .getState()
+        .getFiltered("error")
+        .map((e) => e.method),
+    ).toEqual(["x2", "x1"]);
+    expect(
+      store
+        .getState()
+        .getFiltered("command")
+        .map((e) => e.method),
+    ).toEqual(["c1"]);
+  });
+
+  it("'all' gives the current list itself", () => {
+    expect(store.getState().getFiltered("all")).toEqual([]);
+    add("a", "error");
+    add("b", "event");
+    expect(store.getState().getFiltered("all")).toBe(store.getState().entries);
+  });
+
+  it("works on the live list when reached through an old snapshot", () => {
+    const old = store.getState();
+    add("late", "error");
+    expect(old.getFiltered("error").map((e) => e.method)).toEqual(["late"]);
+  });
+});
+
+describe("subscriptions", () => {
+  it("a subscriber to entries hears each change as a new list", () => {
+    const lists: LogEntry[][] = [];
+    const unsubscribe = store.subscribe(
+      (s) => s.entries,
+      (entries) => lists.push(entries),
+    );
+    add("a");
+    store.getState().clearLogs();
+    unsubscribe();
+    expect(lists.map((l) => l.length)).toEqual([1, 0]);
+  });
+});
