@@ -1,0 +1,162 @@
+import * as fc from "fast-check";
+
+import { setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+import {
+  base64SizeBytes,
+  base64ToUint8,
+  fileToBase64,
+  MAX_PHOTO_BASE64_BYTES,
+  uint8ToBase64,
+  uint8ToBase64Url,
+} from "./encoding";
+
+const bytesArb = fc.uint8Array({ minLength: 0, maxLength: 300 });
+const RUNS = { numRuns: 500 };
+
+describe("base64 against Buffer", () => {
+  it("encodes like Buffer in standard and URL-safe form", () => {
+    fc.assert(
+      fc.property(bytesArb, (bytes) => {
+        const buf = Buffer.from(bytes);
+        expect(uint8ToBase64(bytes)).toBe(buf.toString("base64"));
+        expect(uint8ToBase64Url(bytes)).toBe(buf.toString("base64url"));
+      }),
+      RUNS,
+    );
+  });
+
+  it("decodes its own output back to the same bytes", () => {
+    fc.assert(
+      fc.property(bytesArb, (bytes) => {
+        const decoded = base64ToUint8(uint8ToBase64(bytes));
+        expect(decoded).toBeInstanceOf(Uint8Array);
+        expect(Array.from(decoded)).toEqual(Array.from(bytes));
+      }),
+      RUNS,
+    );
+  });
+
+  it("measures the decoded size of both forms exactly", () => {
+    fc.assert(
+      fc.property(bytesArb, (bytes) => {
+        expect(base64SizeBytes(uint8ToBase64(bytes))).toBe(bytes.length);
+        expect(base64SizeBytes(uint8ToBase64Url(bytes))).toBe(bytes.length);
+      }),
+      RUNS,
+    );
+  });
+
+  it("encodes a buffer larger than one output slice", () => {
+    const bytes = new Uint8Array(100_003).map((_, i) => (i * 7919) & 0xff);
+    const text = uint8ToBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString("base64"));
+    expect(Buffer.from(base64ToUint8(text)).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
+describe("base64 edge cases", () => {
+  it.each([
+    { bytes: [], std: "", url: "", size: 0 },
+    { bytes: [0x41], std: "QQ==", url: "QQ", size: 1 },
+    { bytes: [0x41, 0x42], std: "QUI=", url: "QUI", size: 2 },
+    { bytes: [0x41, 0x42, 0x43], std: "QUJD", url: "QUJD", size: 3 },
+    { bytes: [0x00, 0x00, 0x00], std: "AAAA", url: "AAAA", size: 3 },
+    { bytes: [0xff, 0xff, 0xff], std: "////", url: "____", size: 3 },
+    { bytes: [0xfb, 0xef, 0xbe], std: "++++", url: "----", size: 3 },
+    { bytes: [0xfb, 0xff], std: "+/8=", url: "-_8", size: 2 },
+  ])("$std ↔ $url", ({ bytes, std, url, size }) => {
+    const input = Uint8Array.from(bytes);
+    expect(uint8ToBase64(input)).toBe(std);
+    expect(uint8ToBase64Url(input)).toBe(url);
+    expect(Array.from(base64ToUint8(std))).toEqual(bytes);
+    expect(base64SizeBytes(std)).toBe(size);
+    expect(base64SizeBytes(url)).toBe(size);
+  });
+
+  it("differs from the standard form only in the two URL-safe characters and the dropped padding", () => {
+    // 0xf8 0x3f 0xe0 … puts both "+" and "/" into the output.
+    const bytes = Uint8Array.from([0xf8, 0x3f, 0xe0, 0xfb, 0xff, 0xbf, 0x01]);
+    const std = uint8ToBase64(bytes);
+    const url = uint8ToBase64Url(bytes);
+    expect(std).toMatch(/\+/);
+    expect(std).toMatch(/\//);
+    expect(url).not.toMatch(/[+/=]/);
+    expect(url).toBe(std.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, ""));
+  });
+
+  it.each([
+    { length: 32, chars: 43 },
+    { length: 64, chars: 86 },
+  ])("$length key bytes give $chars URL-safe characters", ({ length, chars }) => {
+    const bytes = new Uint8Array(length).fill(0xfe);
+    const url = uint8ToBase64Url(bytes);
+    expect(url).toHaveLength(chars);
+    expect(base64SizeBytes(url)).toBe(length);
+  });
+
+  it("sizes a 44-character padded 32-byte encoding and its 43-character form as 32", () => {
+    const std = uint8ToBase64(new Uint8Array(32).fill(7));
+    expect(std).toHaveLength(44);
+    expect(std.endsWith("=") && !std.endsWith("==")).toBe(true);
+    expect(base64SizeBytes(std)).toBe(32);
+    expect(base64SizeBytes(std.slice(0, 43))).toBe(32);
+  });
+
+  it.each([
+    { text: "AAAA\nAAAA", size: 6 }, // the line break counts as data: floor(9 × 3 / 4)
+    { text: "Zm9v!!!!", size: 6 },
+    { text: "A", size: 0 },
+    { text: "AAAAA===", size: 3 },
+  ])("sizes $text without validating it", ({ text, size }) => {
+    expect(base64SizeBytes(text)).toBe(size);
+  });
+
+  it("accepts the encoding without padding", () => {
+    expect(Array.from(base64ToUint8("QUI"))).toEqual([0x41, 0x42]);
+    expect(Array.from(base64ToUint8("QQ"))).toEqual([0x41]);
+  });
+
+  it.each([
+    { text: "QU-D", why: "URL-safe character" },
+    { text: "QU_D", why: "URL-safe character" },
+    { text: "QUJD\n", why: "line break" },
+    { text: "QU JD", why: "space" },
+    { text: "Q===", why: "too much padding" },
+    { text: "QQ=A", why: "padding inside" },
+    { text: "QQ=", why: "padding that does not complete a group" },
+    { text: "QUJDQ", why: "a lone trailing character" },
+    { text: "QUJ\u00e9", why: "non-ASCII character" },
+  ])("refuses $text ($why)", ({ text }) => {
+    expect(() => base64ToUint8(text)).toThrow(/Invalid base64/);
+  });
+
+  it("names the position, not the text, in its error", () => {
+    expect(() => base64ToUint8("c2Vj?mV0")).toThrow("Invalid base64: unexpected character at index 4");
+  });
+
+  it("holds the photo limit as 5 MiB of decoded bytes", () => {
+    expect(MAX_PHOTO_BASE64_BYTES).toBe(5242880);
+  });
+});
+
+describe("fileToBase64", () => {
+  it("returns the platform's base64 text of the file unchanged", async () => {
+    const mem = createMemoryPlatform();
+    setPlatform(mem.platform);
+    const uri = mem.files.create("aGVsbG8=", "bin");
+    await expect(fileToBase64(uri)).resolves.toBe("aGVsbG8=");
+    expect(mem.files.files.has(uri)).toBe(true);
+    expect(mem.files.deleted).toEqual([]);
+  });
+
+  it("passes the platform's read error on", async () => {
+    const mem = createMemoryPlatform();
+    setPlatform(mem.platform);
+    const denied = new Error("Access refused");
+    const uri = mem.files.create("AAAA", "bin");
+    mem.files.faults.failNext("read", denied);
+    await expect(fileToBase64(uri)).rejects.toBe(denied);
+    await expect(fileToBase64("memory://cache/missing.bin")).rejects.toThrow("File not found");
+  });
+});
