@@ -1,0 +1,90 @@
+import { REDACTED, redactJsonText, redactSecrets, redactedJson } from "./redact";
+
+describe("redactSecrets", () => {
+  it.each([
+    "token",
+    "deviceToken",
+    "gatewayToken",
+    "TOKEN",
+    "access_token",
+    "refresh-token",
+    "signature",
+    "password",
+    "secret",
+    "clientSecret",
+    "Authorization",
+    "apiKey",
+    "privateKey",
+    "secretKey",
+    "tokens",
+  ])("masks the member %s", (name) => {
+    expect(redactSecrets({ [name]: "s3cr3t", keep: 1 })).toEqual({ [name]: REDACTED, keep: 1 });
+  });
+
+  it.each(["publicKey", "nonce", "deviceId", "maxTokens", "tokenizer", "id", "command"])(
+    "keeps the member %s",
+    (name) => {
+      expect(redactSecrets({ [name]: "visible" })).toEqual({ [name]: "visible" });
+    },
+  );
+
+  it("masks at any depth, inside lists too, and masks a whole object under a secret name", () => {
+    const input = {
+      auth: { token: "t1" },
+      device: { id: "d", signature: "sig", publicKey: "pk" },
+      list: [{ deviceToken: "t2" }, "plain"],
+      authorization: { scheme: "Bearer", value: "x" },
+    };
+    expect(redactSecrets(input)).toEqual({
+      auth: { token: REDACTED },
+      device: { id: "d", signature: REDACTED, publicKey: "pk" },
+      list: [{ deviceToken: REDACTED }, "plain"],
+      authorization: REDACTED,
+    });
+  });
+
+  it("leaves the input unchanged", () => {
+    const input = { auth: { token: "t1" } };
+    redactSecrets(input);
+    expect(input).toEqual({ auth: { token: "t1" } });
+  });
+
+  it("keeps empty credentials visible, since they reveal nothing", () => {
+    expect(redactSecrets({ token: "", password: null })).toEqual({ token: "", password: null });
+  });
+
+  it.each([null, 3, "text", true, undefined])("passes the scalar %p through", (value) => {
+    expect(redactSecrets(value)).toBe(value);
+  });
+});
+
+describe("redactedJson", () => {
+  it("writes the masked JSON text, and nothing for undefined", () => {
+    expect(redactedJson({ auth: { token: "abc" }, n: 1 })).toBe(`{"auth":{"token":"${REDACTED}"},"n":1}`);
+    expect(redactedJson(undefined)).toBeUndefined();
+  });
+});
+
+describe("redactJsonText", () => {
+  it("keeps the original text of JSON that holds no secret", () => {
+    const text = '{ "a": 1,\n  "b": [true] }';
+    expect(redactJsonText(text)).toBe(text);
+  });
+
+  it("masks secrets in valid JSON", () => {
+    expect(JSON.parse(redactJsonText('{"cmd":"ls","env":{"API_TOKEN":"abc"}}'))).toEqual({
+      cmd: "ls",
+      env: { API_TOKEN: REDACTED },
+    });
+  });
+
+  it.each([
+    ["broken JSON", '{"token": "abc", "x": ', `{"token": "${REDACTED}", "x": `],
+    ["a text cut inside the secret", '{"a":1,"password":"hunt', `{"a":1,"password":"${REDACTED}`],
+    ["escaped quotes inside the secret", '{"secret":"a\\"b" oops', `{"secret":"${REDACTED}" oops`],
+    ["an empty secret", '{"token":"" ,', '{"token":"" ,'],
+    ["a harmless member", '{"command":"x" ,', '{"command":"x" ,'],
+  ])("masks quoted secrets in %s", (_label, text, expected) => {
+    expect(redactJsonText(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,65 @@
+// Masks credentials in payloads before they become log or console text: the activity log is shown
+// on screen and can be copied, so a token must never reach it in the clear.
+
+export const REDACTED = "[redacted]";
+
+// Compared after lower-casing and dropping "_" and "-", so "device_token" and "Device-Token" match too.
+const SECRET_NAME_PARTS = [
+  "password",
+  "passphrase",
+  "secret",
+  "signature",
+  "authorization",
+  "credential",
+  "cookie",
+  "apikey",
+  "accesskey",
+  "privatekey",
+];
+
+function isSecretName(name: string): boolean {
+  const key = name.toLowerCase().replace(/[_-]/g, "");
+  return key.endsWith("token") || key === "tokens" || SECRET_NAME_PARTS.some((part) => key.includes(part));
+}
+
+// Empty values stay visible: they reveal nothing and tell the reader that no credential was sent.
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || value === "";
+}
+
+/** A copy of the value in which every non-empty member with a token-like name, at any depth, is masked. */
+export function redactSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (typeof value !== "object" || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) {
+    copy[name] = isSecretName(name) && !isEmpty(member) ? REDACTED : redactSecrets(member);
+  }
+  return copy;
+}
+
+/** The JSON text of a received value with its secrets masked; undefined for undefined. */
+export function redactedJson(value: unknown): string | undefined {
+  return JSON.stringify(redactSecrets(value));
+}
+
+// For text that is not JSON (or was cut): masks "name": "value" pairs whose name is token-like.
+const QUOTED_MEMBER = /"((?:[^"\\]|\\.)*)"(\s*:\s*)"((?:[^"\\]|\\.)*)("?)/g;
+
+/**
+ * A JSON text with its secrets masked. Valid JSON is masked member by member and keeps its original
+ * text when it holds no secret; anything else has its quoted token-like members masked.
+ */
+export function redactJsonText(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text.replace(QUOTED_MEMBER, (whole, name: string, colon: string, member: string, close: string) =>
+      isSecretName(name) && member !== "" ? `"${name}"${colon}"${REDACTED}${close}` : whole,
+    );
+  }
+  const masked = redactSecrets(parsed);
+  const maskedText = JSON.stringify(masked);
+  return maskedText === JSON.stringify(parsed) ? text : maskedText;
+}
