@@ -1,0 +1,237 @@
+// The user settings: held in memory for every reader and saved as one JSON record in the key-value storage.
+import { create } from "zustand";
+import { subscribeWithSelector } from "zustand/middleware";
+
+import { getPlatform } from "../platform";
+import { SETTINGS_STORAGE_KEY } from "./storageKeys";
+
+export type ThemeMode = "dark" | "light" | "system";
+export type LocationMode = "off" | "whileUsing" | "always";
+
+/** The sixteen persisted fields. */
+export interface SettingsData {
+  theme: ThemeMode;
+  cameraEnabled: boolean;
+  locationMode: LocationMode;
+  locationPrecise: boolean;
+  voiceEnabled: boolean;
+  voicewakeEnabled: boolean;
+  wakeWords: string[];
+  audioEnabled: boolean;
+  audioRecordingEnabled: boolean;
+  canvasEnabled: boolean;
+  screenEnabled: boolean;
+  execEnabled: boolean;
+  execApprovals: string[];
+  /** Empty means readers use the phone's own name. */
+  nodeDisplayName: string;
+  autoReconnect: boolean;
+  keepAwake: boolean;
+}
+
+export interface SettingsState extends SettingsData {
+  /** True once the stored record has been read or has failed to read; never persisted. */
+  loaded: boolean;
+  setTheme(theme: ThemeMode): void;
+  setNodeDisplayName(name: string): void;
+  toggleCamera(): void;
+  setLocationMode(mode: LocationMode): void;
+  toggleLocationPrecise(): void;
+  toggleVoice(): void;
+  toggleVoicewake(): void;
+  setWakeWords(words: readonly string[]): void;
+  toggleAudio(): void;
+  toggleAudioRecording(): void;
+  toggleCanvas(): void;
+  toggleScreen(): void;
+  toggleExec(): void;
+  setExecApprovals(approvals: readonly string[]): void;
+  toggleAutoReconnect(): void;
+  toggleKeepAwake(): void;
+}
+
+type Field = keyof SettingsData;
+type SwitchField = { [K in Field]: SettingsData[K] extends boolean ? K : never }[Field];
+
+const THEME_MODES: readonly ThemeMode[] = ["dark", "light", "system"];
+const LOCATION_MODES: readonly LocationMode[] = ["off", "whileUsing", "always"];
+
+function defaultSettings(): SettingsData {
+  return {
+    theme: "dark",
+    cameraEnabled: true,
+    locationMode: "off",
+    locationPrecise: true,
+    voiceEnabled: false,
+    voicewakeEnabled: false,
+    wakeWords: ["veltrane", "claude"],
+    audioEnabled: true,
+    audioRecordingEnabled: false,
+    canvasEnabled: true,
+    screenEnabled: false,
+    execEnabled: false,
+    execApprovals: [],
+    nodeDisplayName: "",
+    autoReconnect: true,
+    keepAwake: true,
+  };
+}
+
+type Check<T> = (value: unknown) => value is T;
+
+const isBoolean: Check<boolean> = (value): value is boolean => typeof value === "boolean";
+const isText: Check<string> = (value): value is string => typeof value === "string";
+const isTextList: Check<string[]> = (value): value is string[] => Array.isArray(value) && value.every(isText);
+function isOneOf<T extends string>(values: readonly T[]): Check<T> {
+  return (value): value is T => typeof value === "string" && (values as readonly string[]).includes(value);
+}
+
+// What a stored value must look like to be taken; its keys, in this order, are the fields of the saved record.
+const FIELD_CHECKS: { [K in Field]: Check<SettingsData[K]> } = {
+  theme: isOneOf(THEME_MODES),
+  cameraEnabled: isBoolean,
+  locationMode: isOneOf(LOCATION_MODES),
+  locationPrecise: isBoolean,
+  voiceEnabled: isBoolean,
+  voicewakeEnabled: isBoolean,
+  wakeWords: isTextList,
+  audioEnabled: isBoolean,
+  audioRecordingEnabled: isBoolean,
+  canvasEnabled: isBoolean,
+  screenEnabled: isBoolean,
+  execEnabled: isBoolean,
+  execApprovals: isTextList,
+  nodeDisplayName: isText,
+  autoReconnect: isBoolean,
+  keepAwake: isBoolean,
+};
+
+const FIELDS = Object.keys(FIELD_CHECKS) as Field[];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function takeField<K extends Field>(
+  record: Record<string, unknown>,
+  field: K,
+  into: Partial<SettingsData>,
+): void {
+  const value = record[field];
+  if (Object.prototype.hasOwnProperty.call(record, field) && FIELD_CHECKS[field](value)) into[field] = value;
+}
+
+/** The valid fields of a stored record; anything unreadable is left out so that it keeps its value in memory. */
+function parseStoredRecord(text: string | null): Partial<SettingsData> {
+  if (text === null) return {};
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    console.warn("[Settings] The stored settings are not JSON; keeping the defaults");
+    return {};
+  }
+  if (typeof record !== "object" || record === null || Array.isArray(record)) {
+    console.warn("[Settings] The stored settings are not a record; keeping the defaults");
+    return {};
+  }
+  const fields: Partial<SettingsData> = {};
+  for (const field of FIELDS) takeField(record as Record<string, unknown>, field, fields);
+  return fields;
+}
+
+// Loading and saving. Nothing is written until the stored record has been read, so an early change can
+// never put defaults over the user's stored settings; fields changed before then win over the stored ones.
+let loadStarted: Promise<void> | null = null;
+let recordRead = false;
+const changedBeforeRead = new Set<Field>();
+
+// One write at a time, always of the newest record: changes made while a write is under way are
+// folded into one follow-up write, so an older record can never land after a newer one.
+let writing = false;
+let unsavedText: string | null = null;
+
+async function writeUnsaved(): Promise<void> {
+  writing = true;
+  while (unsavedText !== null) {
+    const text = unsavedText;
+    unsavedText = null;
+    try {
+      await getPlatform().keyValue.setItem(SETTINGS_STORAGE_KEY, text);
+    } catch (error) {
+      console.error(`[Settings] Could not save the settings: ${errorText(error)}`);
+    }
+  }
+  writing = false;
+}
+
+function save(state: SettingsState): void {
+  unsavedText = JSON.stringify(Object.fromEntries(FIELDS.map((field) => [field, state[field]])));
+  if (!writing) void writeUnsaved();
+}
+
+async function readStoredRecord(): Promise<Partial<SettingsData>> {
+  try {
+    return parseStoredRecord(await getPlatform().keyValue.getItem(SETTINGS_STORAGE_KEY));
+  } catch (error) {
+    console.warn(`[Settings] Could not read the stored settings: ${errorText(error)}`);
+    return {};
+  }
+}
+
+function applyStoredRecord(stored: Partial<SettingsData>): void {
+  for (const field of changedBeforeRead) delete stored[field];
+  recordRead = true;
+  useSettingsStore.setState({ ...stored, loaded: true });
+  if (changedBeforeRead.size > 0) {
+    changedBeforeRead.clear();
+    save(useSettingsStore.getState());
+  }
+}
+
+/**
+ * Reads the stored record once; later calls give the same promise. It always resolves, also when the
+ * read fails (the defaults then stay), and `loaded` is true from then on.
+ */
+export function loadSettings(): Promise<void> {
+  loadStarted ??= readStoredRecord().then(applyStoredRecord);
+  return loadStarted;
+}
+
+export const useSettingsStore = create<SettingsState>()(
+  subscribeWithSelector((set, get) => {
+    const change = (fields: Partial<SettingsData>): void => {
+      set(fields);
+      if (recordRead) {
+        save(get());
+        return;
+      }
+      for (const field of Object.keys(fields) as Field[]) changedBeforeRead.add(field);
+      // A change must reach storage even if no one has asked for the stored record yet.
+      void loadSettings();
+    };
+    const toggle = (field: SwitchField) => () => change({ [field]: !get()[field] });
+
+    return {
+      ...defaultSettings(),
+      loaded: false,
+      setTheme: (theme) => change({ theme }),
+      setNodeDisplayName: (nodeDisplayName) => change({ nodeDisplayName }),
+      toggleCamera: toggle("cameraEnabled"),
+      setLocationMode: (locationMode) => change({ locationMode }),
+      toggleLocationPrecise: toggle("locationPrecise"),
+      toggleVoice: toggle("voiceEnabled"),
+      toggleVoicewake: toggle("voicewakeEnabled"),
+      // Copies, so a caller that later changes its own array does not change the settings behind the store.
+      setWakeWords: (words) => change({ wakeWords: [...words] }),
+      toggleAudio: toggle("audioEnabled"),
+      toggleAudioRecording: toggle("audioRecordingEnabled"),
+      toggleCanvas: toggle("canvasEnabled"),
+      toggleScreen: toggle("screenEnabled"),
+      toggleExec: toggle("execEnabled"),
+      setExecApprovals: (approvals) => change({ execApprovals: [...approvals] }),
+      toggleAutoReconnect: toggle("autoReconnect"),
+      toggleKeepAwake: toggle("keepAwake"),
+    };
+  }),
+);

@@ -1,0 +1,5 @@
+// Every name under which the app keeps data in the plain key-value storage, in one place.
+// (The secure-storage entries of the device identity are named in that module.)
+
+/** The user settings, one JSON record. */
+export const SETTINGS_STORAGE_KEY = "veltrane-settings";
