@@ -51,9 +51,7 @@ const FIELDS = Object.keys(DEFAULTS).sort();
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 function dataOf(state: SettingsState): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.keys(DEFAULTS).map((f) => [f, state[f as keyof SettingsData]]),
-  ) as SettingsData;
+  return Object.fromEntries(Object.keys(DEFAULTS).map((f) => [f, state[f as keyof SettingsData]]));
 }
 
 function storedRecord(mem: MemoryPlatform): Record<string, unknown> {
