@@ -1,0 +1,255 @@
+import type { MemoryPlatform } from "../platform/memory";
+import { CAPABILITIES, COMMANDS } from "./manifest";
+
+type Modules = {
+  pairing: typeof import("./pairing");
+  connection: typeof import("../state/connection");
+  logs: typeof import("../state/logs");
+  mem: MemoryPlatform;
+};
+
+const TOKEN_KEY = "veltrane_device_token";
+
+let m: Modules;
+
+beforeEach(() => {
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const platform = require("../platform") as typeof import("../platform");
+    const { createMemoryPlatform } = require("../platform/memory") as typeof import("../platform/memory");
+    const mem = createMemoryPlatform();
+    platform.setPlatform(mem.platform);
+    m = {
+      mem,
+      pairing: require("./pairing") as typeof import("./pairing"),
+      connection: require("../state/connection") as typeof import("../state/connection"),
+      logs: require("../state/logs") as typeof import("../state/logs"),
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  jest.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const entries = () => m.logs.useLogsStore.getState().entries;
+const state = () => m.connection.useConnectionStore.getState();
+
+describe("handlePairResolved", () => {
+  it.each([
+    {
+      label: "approved with a token",
+      payload: { status: "approved", token: "tok-1" },
+      outcome: "approved",
+      logStatus: "ok",
+      details: "Pairing approved (token received)",
+      stored: "tok-1",
+      error: null,
+      status: "connecting",
+    },
+    {
+      label: "approved without a token",
+      payload: { status: "approved" },
+      outcome: "error",
+      logStatus: "ok",
+      details: "Pairing approved",
+      stored: undefined,
+      error: null,
+      status: "connecting",
+    },
+    {
+      label: "approved with an empty token",
+      payload: { status: "approved", token: "" },
+      outcome: "error",
+      logStatus: "ok",
+      details: "Pairing approved",
+      stored: undefined,
+      error: null,
+      status: "connecting",
+    },
+    {
+      label: "rejected, token ignored",
+      payload: { status: "rejected", token: "tok-2" },
+      outcome: "rejected",
+      logStatus: "error",
+      details: "Pairing rejected (token received)",
+      stored: undefined,
+      error: "Pairing request was rejected",
+      status: "disconnected",
+    },
+    {
+      label: "expired",
+      payload: { status: "expired" },
+      outcome: "expired",
+      logStatus: "error",
+      details: "Pairing expired",
+      stored: undefined,
+      error: "Pairing request expired (5 min timeout)",
+      status: "disconnected",
+    },
+    {
+      label: "an unrecognised status",
+      payload: { status: "other" },
+      outcome: "error",
+      logStatus: "error",
+      details: "Pairing other",
+      stored: undefined,
+      error: null,
+      status: "connecting",
+    },
+    {
+      label: "no status",
+      payload: { token: "tok-3" },
+      outcome: "error",
+      logStatus: "error",
+      details: "Pairing ? (token received)",
+      stored: undefined,
+      error: null,
+      status: "connecting",
+    },
+    {
+      label: "a status that is not text",
+      payload: { status: 7 },
+      outcome: "error",
+      logStatus: "error",
+      details: "Pairing ?",
+      stored: undefined,
+      error: null,
+      status: "connecting",
+    },
+    {
+      label: "a payload that is not an object",
+      payload: "approved",
+      outcome: "error",
+      logStatus: "error",
+      details: "Pairing ?",
+      stored: undefined,
+      error: null,
+      status: "connecting",
+    },
+  ])("$label", async ({ payload, outcome, logStatus, details, stored, error, status }) => {
+    state().setStatus("connecting");
+    await expect(m.pairing.handlePairResolved(payload)).resolves.toBe(outcome);
+    expect(entries()).toEqual([
+      expect.objectContaining({
+        direction: "IN",
+        type: "event",
+        method: "node.pair.resolved",
+        status: logStatus,
+        details,
+      }),
+    ]);
+    expect(m.mem.secureStore.entries.get(TOKEN_KEY)).toBe(stored);
+    expect(state().deviceToken).toBe(stored ?? null);
+    expect(state().error).toBe(error);
+    expect(state().status).toBe(status);
+  });
+
+  it("stores the token before it reaches the connection state", async () => {
+    const hold = m.mem.secureStore.faults.holdNext("set");
+    const pending = m.pairing.handlePairResolved({ status: "approved", token: "tok" });
+    await Promise.resolve();
+    expect(state().deviceToken).toBeNull();
+    hold.release();
+    await pending;
+    expect(state().deviceToken).toBe("tok");
+  });
+
+  it("reports a failed save and keeps the token in memory for this run", async () => {
+    m.mem.secureStore.faults.failNext("set", new Error("keystore locked"));
+    await expect(m.pairing.handlePairResolved({ status: "approved", token: "tok" })).resolves.toBe(
+      "approved",
+    );
+    expect(state().deviceToken).toBe("tok");
+    expect(m.mem.secureStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(console.error).toHaveBeenCalledWith(
+      "[GatewayClient] Failed to store device token: keystore locked",
+    );
+    expect(entries()[0]).toMatchObject({
+      type: "error",
+      method: "node.pair.resolved",
+      status: "error",
+      details: "Failed to store device token: keystore locked",
+    });
+  });
+});
+
+describe("processPairingEvent", () => {
+  it("consumes a pending-approval notice with one log entry and no status change", async () => {
+    state().setStatus("connecting");
+    const frame = { type: "event", event: "node.pair.requested", payload: { anything: 1 } } as const;
+    await expect(m.pairing.processPairingEvent(frame)).resolves.toBe(true);
+    expect(entries()).toEqual([
+      expect.objectContaining({
+        direction: "IN",
+        type: "event",
+        method: "node.pair.requested",
+        details: "Pairing request is pending operator approval",
+      }),
+    ]);
+    expect(entries()[0]).not.toHaveProperty("status");
+    expect(state().status).toBe("connecting");
+  });
+
+  it("hands a resolved event's payload on", async () => {
+    await expect(
+      m.pairing.processPairingEvent({
+        type: "event",
+        event: "node.pair.resolved",
+        payload: { status: "expired" },
+      }),
+    ).resolves.toBe(true);
+    expect(state().status).toBe("disconnected");
+    expect(entries()[0]?.details).toBe("Pairing expired");
+  });
+
+  it.each([
+    ["without payload", undefined],
+    ["with a null payload", null],
+  ])("consumes a resolved event %s and changes nothing", async (_label, payload) => {
+    await expect(
+      m.pairing.processPairingEvent({ type: "event", event: "node.pair.resolved", payload }),
+    ).resolves.toBe(true);
+    expect(entries()).toEqual([]);
+  });
+
+  it.each([
+    ["a tick", { type: "event", event: "tick" }],
+    ["an invoke request", { type: "event", event: "node.invoke.request", payload: {} }],
+    ["a response", { type: "res", id: "node.pair.resolved", ok: true }],
+    ["a request", { type: "req", id: "1", method: "node.pair.resolved" }],
+  ] as const)("declines %s without side effects", async (_label, frame) => {
+    await expect(m.pairing.processPairingEvent(frame)).resolves.toBe(false);
+    expect(entries()).toEqual([]);
+  });
+});
+
+describe("sendPairRequest", () => {
+  it("sends one request with the node id and both lists, logs it and waits for approval", () => {
+    const sent: string[] = [];
+    const id = m.pairing.sendPairRequest((text) => sent.push(text), "abc");
+    expect(sent).toHaveLength(1);
+    const frame = JSON.parse(sent[0] ?? "") as Record<string, unknown>;
+    expect(frame).toEqual({
+      type: "req",
+      id,
+      method: "node.pair.request",
+      params: { nodeId: "abc", caps: [...CAPABILITIES], commands: [...COMMANDS] },
+    });
+    expect(Object.keys(frame.params as object)).toEqual(["nodeId", "caps", "commands"]);
+    expect(entries()[0]).toMatchObject({
+      direction: "OUT",
+      type: "command",
+      method: "node.pair.request",
+      details: "Pairing request sent for device abc...",
+    });
+    expect(state().status).toBe("waiting_approval");
+  });
+
+  it("shows only the first 12 characters of a long node id", () => {
+    m.pairing.sendPairRequest(() => undefined, "0123456789abcdef");
+    expect(entries()[0]?.details).toBe("Pairing request sent for device 0123456789ab...");
+  });
+});

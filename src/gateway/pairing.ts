@@ -1,0 +1,78 @@
+// The pairing events: an operator approves this device at the gateway, and the gateway tells us.
+import { useConnectionStore } from "../state/connection";
+import { useLogsStore } from "../state/logs";
+import { adoptDeviceToken } from "./deviceToken";
+import { CAPABILITIES, COMMANDS } from "./manifest";
+import { createRequest, type Frame } from "./protocol";
+import { MISSING, asObject, nonEmptyText } from "./read";
+
+export type PairingOutcome = "approved" | "rejected" | "expired" | "error";
+
+/** Handles the frame when it is a pairing event and answers true; answers false for any other frame. */
+export async function processPairingEvent(frame: Frame): Promise<boolean> {
+  if (frame.type !== "event") return false;
+  switch (frame.event) {
+    case "node.pair.resolved":
+      if (frame.payload !== undefined && frame.payload !== null) await handlePairResolved(frame.payload);
+      return true;
+    case "node.pair.requested":
+      useLogsStore.getState().addLog({
+        direction: "IN",
+        type: "event",
+        method: "node.pair.requested",
+        details: "Pairing request is pending operator approval",
+      });
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Records the operator's decision; an approval's token is offered from the next handshake on. */
+export async function handlePairResolved(payload: unknown): Promise<PairingOutcome> {
+  const { status, token } = asObject(payload);
+  const statusText = nonEmptyText(status);
+  const tokenText = nonEmptyText(token);
+  const approved = statusText === "approved";
+  useLogsStore.getState().addLog({
+    direction: "IN",
+    type: "event",
+    method: "node.pair.resolved",
+    status: approved ? "ok" : "error",
+    details: `Pairing ${statusText ?? MISSING}${tokenText ? " (token received)" : ""}`,
+  });
+  const connection = useConnectionStore.getState();
+  if (approved && tokenText) {
+    await adoptDeviceToken(tokenText, "node.pair.resolved");
+    return "approved";
+  }
+  if (statusText === "rejected") {
+    connection.setError("Pairing request was rejected");
+    connection.setStatus("disconnected");
+    return "rejected";
+  }
+  if (statusText === "expired") {
+    connection.setError("Pairing request expired (5 min timeout)");
+    connection.setStatus("disconnected");
+    return "expired";
+  }
+  return "error";
+}
+
+/** Sends the node's own pairing request and waits for approval; answers the request's id. */
+export function sendPairRequest(send: (text: string) => void, nodeId: string): string {
+  const request = createRequest("node.pair.request", {
+    nodeId,
+    caps: [...CAPABILITIES],
+    commands: [...COMMANDS],
+  });
+  send(JSON.stringify(request));
+  useLogsStore.getState().addLog({
+    direction: "OUT",
+    type: "command",
+    method: "node.pair.request",
+    details: `Pairing request sent for device ${nodeId.slice(0, 12)}...`,
+  });
+  useConnectionStore.getState().setStatus("waiting_approval");
+  return request.id;
+}
