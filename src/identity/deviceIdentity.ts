@@ -1,0 +1,216 @@
+// The node's Ed25519 identity, its stored tokens and the signed proof it gives in the handshake.
+// Nothing is cached: every call reads secure storage again, so a cleared store is noticed at once.
+import { ed25519 } from "@noble/curves/ed25519.js";
+
+import { getPlatform, type SecureStore } from "../platform";
+import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
+import { sha256Hex } from "./sha256";
+
+/** Every secure-storage key this module owns. */
+export const IDENTITY_KEYS = {
+  publicKey: "veltrane_device_public_key",
+  privateKey: "veltrane_device_private_key",
+  deviceId: "veltrane_device_id",
+  deviceToken: "veltrane_device_token",
+  gatewayToken: "veltrane_gateway_token",
+  tokenGatewayUrl: "veltrane_token_gateway_url",
+} as const;
+
+const SEED_BYTES = 32;
+const PUBLIC_KEY_BYTES = 32;
+const SECRET_KEY_BYTES = 64;
+
+export interface DeviceKeyPair {
+  /** The 32-byte Ed25519 public key. */
+  publicKey: Uint8Array;
+  /** 64 bytes: the 32-byte private seed followed by the public key. */
+  secretKey: Uint8Array;
+}
+
+export interface DeviceAuthFields {
+  deviceId: string;
+  clientId: string;
+  clientMode: string;
+  role: string;
+  scopes: readonly string[];
+  signedAtMs: number;
+  token: string;
+  nonce: string;
+}
+
+export type SignChallengeOptions = Omit<DeviceAuthFields, "signedAtMs" | "nonce">;
+
+export interface SignedChallenge {
+  /** The 64-byte signature, base64url without padding. */
+  signature: string;
+  /** The 32-byte public key, base64url without padding. */
+  publicKey: string;
+  /** The signing time the caller passed, unchanged. */
+  signedAt: number;
+}
+
+// Overlapping calls share one read-or-generate, so two first uses cannot each store a pair of their
+// own and leave the halves of two pairs side by side.
+let inFlight: Promise<DeviceKeyPair> | null = null;
+
+export async function getOrCreateKeypair(): Promise<DeviceKeyPair> {
+  if (!inFlight) {
+    inFlight = readOrCreateKeypair().finally(() => {
+      inFlight = null;
+    });
+  }
+  const pair = await inFlight;
+  // Each caller gets its own copy, so one that wipes its key after use cannot break another.
+  return { publicKey: pair.publicKey.slice(), secretKey: pair.secretKey.slice() };
+}
+
+async function readOrCreateKeypair(): Promise<DeviceKeyPair> {
+  const store = getPlatform().secureStore;
+  const storedPublic = await store.getItem(IDENTITY_KEYS.publicKey);
+  const storedSecret = await store.getItem(IDENTITY_KEYS.privateKey);
+  const hasPublic = isNonEmptyText(storedPublic);
+  const hasSecret = isNonEmptyText(storedSecret);
+  if (!hasPublic && !hasSecret) {
+    return createKeypair(store, false);
+  }
+  const pair = hasPublic && hasSecret ? decodeStoredPair(storedPublic, storedSecret) : null;
+  if (pair) return pair;
+  // The old key can no longer sign, so keeping it would lock the node out for good.
+  console.warn(
+    "[Identity] The stored device key pair was unusable; a new device identity was created and the device must be paired again",
+  );
+  return createKeypair(store, true);
+}
+
+/** The stored pair when both halves decode, have the right sizes and belong to one seed; else null. */
+function decodeStoredPair(publicText: string, secretText: string): DeviceKeyPair | null {
+  let publicKey: Uint8Array;
+  let secretKey: Uint8Array;
+  try {
+    publicKey = base64ToUint8(publicText);
+    secretKey = base64ToUint8(secretText);
+  } catch {
+    return null;
+  }
+  if (publicKey.length !== PUBLIC_KEY_BYTES || secretKey.length !== SECRET_KEY_BYTES) return null;
+  const derived = ed25519.getPublicKey(secretKey.subarray(0, SEED_BYTES));
+  if (!bytesEqual(derived, publicKey) || !bytesEqual(secretKey.subarray(SEED_BYTES), publicKey)) return null;
+  return { publicKey, secretKey };
+}
+
+async function createKeypair(store: SecureStore, replacesOldIdentity: boolean): Promise<DeviceKeyPair> {
+  const seed = getPlatform().random.getRandomBytes(SEED_BYTES);
+  if (!(seed instanceof Uint8Array) || seed.length !== SEED_BYTES || seed.every((b) => b === 0)) {
+    throw new Error("The secure random source gave no usable 32-byte seed");
+  }
+  const publicKey = ed25519.getPublicKey(seed);
+  const secretKey = new Uint8Array(SECRET_KEY_BYTES);
+  secretKey.set(seed);
+  secretKey.set(publicKey, SEED_BYTES);
+  if (replacesOldIdentity) {
+    // The gateway issued that token to the old device ID; the new identity gets its own on pairing.
+    await store.deleteItem(IDENTITY_KEYS.deviceToken);
+  }
+  await store.setItem(IDENTITY_KEYS.publicKey, uint8ToBase64(publicKey));
+  await store.setItem(IDENTITY_KEYS.privateKey, uint8ToBase64(secretKey));
+  return { publicKey, secretKey };
+}
+
+/** The device ID: SHA-256 of the raw public key, kept up to date in storage for reference. */
+export async function getDeviceId(): Promise<string> {
+  const store = getPlatform().secureStore;
+  const stored = await store.getItem(IDENTITY_KEYS.deviceId);
+  const pair = await getOrCreateKeypair();
+  const deviceId = sha256Hex(pair.publicKey);
+  if (stored !== deviceId) {
+    await store.setItem(IDENTITY_KEYS.deviceId, deviceId);
+  }
+  return deviceId;
+}
+
+/** "v2|deviceId|clientId|clientMode|role|scopes|signedAtMs|token|nonce", with no escaping. */
+export function buildDeviceAuthPayload(fields: DeviceAuthFields): string {
+  return [
+    "v2",
+    fields.deviceId,
+    fields.clientId,
+    fields.clientMode,
+    fields.role,
+    fields.scopes.join(","),
+    formatWholeMs(fields.signedAtMs),
+    fields.token,
+    fields.nonce,
+  ].join("|");
+}
+
+// Plain decimal digits only: a sign, a fraction or an exponent would sign a text the gateway does not rebuild.
+function formatWholeMs(ms: number): string {
+  if (!Number.isSafeInteger(ms) || ms < 0) {
+    throw new RangeError(`signedAtMs must be a non-negative whole number of milliseconds, got ${ms}`);
+  }
+  return String(ms);
+}
+
+/**
+ * Signs the version-2 payload built from the options, or the nonce alone without options, with the
+ * device's secret key (plain Ed25519). The signing time is the caller's, never the phone's clock.
+ */
+export async function signChallenge(
+  nonce: string,
+  signedAtMs: number,
+  options?: SignChallengeOptions,
+): Promise<SignedChallenge> {
+  const pair = await getOrCreateKeypair();
+  const message = options ? buildDeviceAuthPayload({ ...options, signedAtMs, nonce }) : nonce;
+  const signature = ed25519.sign(new TextEncoder().encode(message), pair.secretKey.subarray(0, SEED_BYTES));
+  return {
+    signature: uint8ToBase64Url(signature),
+    publicKey: uint8ToBase64Url(pair.publicKey),
+    signedAt: signedAtMs,
+  };
+}
+
+export function loadDeviceToken(): Promise<string | null> {
+  return loadText(IDENTITY_KEYS.deviceToken);
+}
+
+export async function saveDeviceToken(token: string): Promise<void> {
+  await getPlatform().secureStore.setItem(IDENTITY_KEYS.deviceToken, token);
+}
+
+export async function clearDeviceToken(): Promise<void> {
+  await getPlatform().secureStore.deleteItem(IDENTITY_KEYS.deviceToken);
+}
+
+export function loadGatewayToken(): Promise<string | null> {
+  return loadText(IDENTITY_KEYS.gatewayToken);
+}
+
+export async function saveGatewayToken(token: string): Promise<void> {
+  await getPlatform().secureStore.setItem(IDENTITY_KEYS.gatewayToken, token);
+}
+
+/** The gateway URL that the stored tokens were issued for or entered against. */
+export function loadTokenGatewayUrl(): Promise<string | null> {
+  return loadText(IDENTITY_KEYS.tokenGatewayUrl);
+}
+
+export async function saveTokenGatewayUrl(url: string): Promise<void> {
+  await getPlatform().secureStore.setItem(IDENTITY_KEYS.tokenGatewayUrl, url);
+}
+
+async function loadText(key: string): Promise<string | null> {
+  const value: unknown = await getPlatform().secureStore.getItem(key);
+  return typeof value === "string" ? value : null;
+}
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  return diff === 0;
+}
