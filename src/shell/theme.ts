@@ -1,0 +1,65 @@
+import { useColorScheme } from "react-native";
+
+import { useSettingsStore, type ThemeMode } from "../state/settings";
+
+export interface ThemeColors {
+  bg: string;
+  card: string;
+  accent: string;
+  success: string;
+  error: string;
+  warning: string;
+  textPrimary: string;
+  textSecondary: string;
+  border: string;
+  inputBg: string;
+}
+
+export const DARK_COLORS: ThemeColors = {
+  bg: "#0f0f23",
+  card: "#1a1a2e",
+  accent: "#4fc3f7",
+  success: "#66bb6a",
+  error: "#ef5350",
+  warning: "#ffa726",
+  textPrimary: "#e0e0e0",
+  textSecondary: "#888888",
+  border: "#2a2a4e",
+  inputBg: "#12122a",
+};
+
+export const LIGHT_COLORS: ThemeColors = {
+  bg: "#f5f5f5",
+  card: "#ffffff",
+  accent: "#1976d2",
+  success: "#2e7d32",
+  error: "#c62828",
+  warning: "#e65100",
+  textPrimary: "#1a1a1a",
+  textSecondary: "#666666",
+  border: "#e0e0e0",
+  inputBg: "#fafafa",
+};
+
+/** Colours that stay the same in both themes. */
+export const FIXED_COLORS = {
+  onFilled: "#ffffff",
+  thumbOn: "#ffffff",
+  thumbOff: "#cccccc",
+  errorTint: "rgba(239, 83, 80, 0.12)",
+  warningTint: "rgba(255, 167, 38, 0.12)",
+  blockTint: "rgba(0, 0, 0, 0.2)",
+} as const;
+
+/** "system" follows the device, and only an explicit light scheme counts as light. */
+export function selectPalette(theme: ThemeMode, deviceScheme: string | null | undefined): ThemeColors {
+  if (theme === "light") return LIGHT_COLORS;
+  if (theme === "dark") return DARK_COLORS;
+  return deviceScheme === "light" ? LIGHT_COLORS : DARK_COLORS;
+}
+
+export function useThemeColors(): ThemeColors {
+  const theme = useSettingsStore((state) => state.theme);
+  const scheme = useColorScheme();
+  return selectPalette(theme, scheme);
+}
