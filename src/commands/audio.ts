@@ -1,0 +1,166 @@
+// "audio.play" and "audio.record", sharing one audio session setup per process.
+import { fileToBase64 } from "../identity/encoding";
+import { getPlatform, type AudioRecording, type AudioSessionMode, type Sound } from "../platform";
+import { errorText } from "./errorText";
+import { readNumber, readText, type Params } from "./params";
+import { requestAudioPermission } from "./permissions";
+import { HandlerError, registerCommand } from "./registry";
+
+const PLAY_CACHE_NAME = "veltrane_audio_play";
+const DEFAULT_PLAY_FORMAT = "mp3";
+const PLAY_FORMAT_PATTERN = /^[A-Za-z0-9]+$/;
+const DEFAULT_RECORD_FORMAT = "m4a";
+const DEFAULT_RECORD_MS = 5000;
+const MAX_RECORD_MS = 300000;
+
+// Loud, recordable, not mixed with other apps (they are ducked instead), through the loudspeaker.
+const SESSION_MODE: AudioSessionMode = {
+  allowsRecording: true,
+  playsInSilentMode: true,
+  interruptionMode: "duckOthers",
+  shouldRouteThroughEarpiece: false,
+  shouldPlayInBackground: false,
+};
+
+let sessionConfigured = false;
+let tempCounter = 0;
+
+export interface PlayAnswer {
+  status: "playing";
+}
+
+export interface RecordAnswer {
+  format: string;
+  base64: string;
+  durationMs: number;
+}
+
+/** Sets the session mode unless that has already worked; a failure leaves it for the next command. */
+export async function ensureAudioSession(): Promise<void> {
+  if (sessionConfigured) return;
+  await getPlatform().audio.setSessionMode(SESSION_MODE);
+  sessionConfigured = true;
+}
+
+// Runs a clean-up step whose failure, thrown or rejected, must not change the command's outcome.
+async function quietly(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // Nothing to do: the command has already succeeded or failed on its own terms.
+  }
+}
+
+/** Starts the deletion without waiting for it. */
+function deleteQuietly(uri: string): void {
+  void quietly(() => getPlatform().files.delete(uri));
+}
+
+/**
+ * Writes the cache file for the format and gives its URI. The data goes to a fresh file first and is then
+ * moved over the cache file, so a sound still loading the previous file never reads a half-written one.
+ */
+async function writePlayCache(base64: string, format: string): Promise<string> {
+  const { files } = getPlatform();
+  tempCounter += 1;
+  const target = `${files.cacheDirectory}${PLAY_CACHE_NAME}.${format}`;
+  const temp = `${files.cacheDirectory}${PLAY_CACHE_NAME}_${Date.now()}_${tempCounter}.tmp`;
+  try {
+    await files.writeBase64(temp, base64);
+    await files.move(temp, target);
+  } catch (error) {
+    deleteQuietly(temp);
+    throw error;
+  }
+  return target;
+}
+
+/** The cache file's extension: only letters and digits, so the name cannot leave the cache directory. */
+function playFormat(params: Params): string {
+  const format = readText(params, "format");
+  return format !== undefined && PLAY_FORMAT_PATTERN.test(format) ? format : DEFAULT_PLAY_FORMAT;
+}
+
+function releaseWhenFinished(sound: Sound): void {
+  let released = false;
+  const stop = sound.onPlaybackStatus((status) => {
+    if (released || !status.isLoaded || !status.didJustFinish) return;
+    released = true;
+    stop();
+    void quietly(() => sound.release());
+  });
+}
+
+export async function handleAudioPlay(params: Params): Promise<PlayAnswer> {
+  await ensureAudioSession();
+  // Text parameters count as given when they are non-empty texts; a value of another type is not given.
+  const base64 = readText(params, "base64") || undefined;
+  const url = readText(params, "url") || undefined;
+  const source = base64 === undefined ? url : await writePlayCache(base64, playFormat(params));
+  if (source === undefined) {
+    throw new HandlerError("INVALID_PARAMS", 'audio.play requires either "base64" or "url" parameter');
+  }
+
+  let sound: Sound;
+  try {
+    sound = await getPlatform().audio.play(source);
+  } catch (error) {
+    throw new HandlerError("AUDIO_PLAY_FAILED", `Failed to play audio: ${errorText(error)}`);
+  }
+  releaseWhenFinished(sound);
+  return { status: "playing" };
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function recordedUri(recording: AudioRecording): string | null {
+  try {
+    return recording.uri();
+  } catch {
+    return null;
+  }
+}
+
+async function stopAndReleaseQuietly(recording: AudioRecording): Promise<void> {
+  await quietly(() => recording.stop());
+  await quietly(() => recording.release());
+}
+
+export async function handleAudioRecord(params: Params): Promise<RecordAnswer> {
+  if (!(await requestAudioPermission())) {
+    throw new HandlerError("AUDIO_PERMISSION_REQUIRED", "Microphone permission was denied");
+  }
+  await ensureAudioSession();
+  // 0 and negative lengths are numbers like any other: the recording stops as soon as it has started.
+  const durationMs = Math.min(readNumber(params, "durationMs", DEFAULT_RECORD_MS), MAX_RECORD_MS);
+  const format = readText(params, "format") || DEFAULT_RECORD_FORMAT;
+
+  let recording: AudioRecording | null = null;
+  try {
+    recording = await getPlatform().audio.createRecording();
+    await recording.prepare();
+    await recording.start();
+    await wait(durationMs);
+    await recording.stop();
+    await recording.release();
+    const uri = recordedUri(recording);
+    if (!uri) throw new HandlerError("AUDIO_RECORD_FAILED", "Recording produced no output file");
+    return { format, base64: await fileToBase64(uri), durationMs };
+  } catch (error) {
+    if (recording) await stopAndReleaseQuietly(recording);
+    throw error instanceof HandlerError
+      ? error
+      : new HandlerError("AUDIO_RECORD_FAILED", `Failed to record audio: ${errorText(error)}`);
+  } finally {
+    // The recorded file is only a carrier for the answer: it goes on every path, also after a failure.
+    const uri = recording ? recordedUri(recording) : null;
+    if (uri) deleteQuietly(uri);
+  }
+}
+
+export function registerAudioHandlers(): void {
+  registerCommand("audio.play", handleAudioPlay);
+  registerCommand("audio.record", handleAudioRecord);
+}

@@ -1,0 +1,23 @@
+// "screen.record" and "screen.snapshot": capturing the screen needs an Android interface the app cannot reach.
+import { HandlerError, registerCommand } from "./registry";
+
+function screenCaptureUnavailable(command: string): HandlerError {
+  return new HandlerError(
+    "CAPABILITY_NOT_AVAILABLE",
+    `${command} needs Android's MediaProjection API, which this app's runtime does not give access to; ` +
+      "a custom native module or a development build would be required",
+  );
+}
+
+export async function handleScreenRecord(): Promise<never> {
+  throw screenCaptureUnavailable("screen.record");
+}
+
+export async function handleScreenSnapshot(): Promise<never> {
+  throw screenCaptureUnavailable("screen.snapshot");
+}
+
+export function registerScreenHandlers(): void {
+  registerCommand("screen.record", handleScreenRecord);
+  registerCommand("screen.snapshot", handleScreenSnapshot);
+}

@@ -1,0 +1,68 @@
+// The "system." commands: no shell in the app's runtime, notifications acknowledged, exec approvals kept.
+import { useSettingsStore } from "../state/settings";
+import { readText, readValue, type Params } from "./params";
+import { HandlerError, registerCommand } from "./registry";
+
+const DEFAULT_NOTIFY_TITLE = "Veltrane";
+
+export interface NotifyAnswer {
+  status: "notified";
+  message: string;
+}
+
+export interface ExecApprovalsAnswer {
+  approvals: string[];
+}
+
+export interface ExecApprovalsSetAnswer {
+  approvals: string[];
+  count: number;
+}
+
+export async function handleSystemRun(): Promise<never> {
+  throw new HandlerError(
+    "CAPABILITY_NOT_AVAILABLE",
+    "Shell execution is not available in this app's runtime",
+  );
+}
+
+export async function handleSystemWhich(): Promise<never> {
+  throw new HandlerError(
+    "CAPABILITY_NOT_AVAILABLE",
+    "system.which is not available in this app's runtime because there is no shell access",
+  );
+}
+
+/** Acknowledges the request; nothing is shown on the phone. */
+export async function handleSystemNotify(params: Params): Promise<NotifyAnswer> {
+  const title = readText(params, "title") || DEFAULT_NOTIFY_TITLE;
+  const body = readText(params, "body") ?? "";
+  console.info(`[Exec] system.notify: ${title} - ${body}`);
+  return { status: "notified", message: `Notification received: ${title}` };
+}
+
+export async function handleExecApprovalsGet(): Promise<ExecApprovalsAnswer> {
+  return { approvals: [...useSettingsStore.getState().execApprovals] };
+}
+
+/** Keeps the text entries exactly as sent; the node stores the list but consults it nowhere. */
+export async function handleExecApprovalsSet(params: Params): Promise<ExecApprovalsSetAnswer> {
+  const approvals: unknown = readValue(params, "approvals");
+  if (!Array.isArray(approvals)) {
+    throw new HandlerError(
+      "INVALID_PARAMS",
+      'system.execApprovals.set requires an "approvals" array parameter',
+    );
+  }
+  const kept = approvals.filter((entry): entry is string => typeof entry === "string");
+  useSettingsStore.getState().setExecApprovals(kept);
+  return { approvals: kept, count: kept.length };
+}
+
+export function registerExecHandlers(): void {
+  registerCommand("system.run", handleSystemRun);
+  registerCommand("system.notify", handleSystemNotify);
+  registerCommand("system.which", handleSystemWhich);
+  registerCommand("system.execApprovals.get", handleExecApprovalsGet);
+  registerCommand("system.execApprovals.set", handleExecApprovalsSet);
+}
