@@ -1,0 +1,69 @@
+// "voicewake.get" and "voicewake.set": the wake-word list kept in the settings and shared with the gateway.
+import { gatewayClient } from "../gateway/client";
+import { useSettingsStore } from "../state/settings";
+import { asParams, readValue, type Params } from "./params";
+import { registerCommand } from "./registry";
+
+const MAX_WAKE_WORDS = 10;
+const MAX_WAKE_WORD_LENGTH = 50;
+
+export interface VoicewakeAnswer {
+  triggers: string[];
+  updatedAtMs?: number;
+}
+
+export async function handleVoicewakeGet(): Promise<VoicewakeAnswer> {
+  return { triggers: [...useSettingsStore.getState().wakeWords] };
+}
+
+/** Texts only, trimmed and lower-cased, blanks dropped, the first ten kept, each cut to fifty characters. */
+function sanitiseTriggers(entries: readonly unknown[]): string[] {
+  return entries
+    .filter((entry): entry is string => typeof entry === "string")
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== "")
+    .slice(0, MAX_WAKE_WORDS)
+    .map((entry) => entry.slice(0, MAX_WAKE_WORD_LENGTH));
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((entry) => typeof entry === "string");
+}
+
+/** The gateway's answer when it accepted the list; its fields are used only when they have the right type. */
+function gatewayAnswer(payload: unknown, sent: string[]): VoicewakeAnswer {
+  const record = asParams(payload);
+  const triggers = readValue(record, "triggers");
+  const updatedAtMs = readValue(record, "updatedAtMs");
+  return {
+    triggers: isTextList(triggers) ? triggers : sent,
+    updatedAtMs: typeof updatedAtMs === "number" && Number.isFinite(updatedAtMs) ? updatedAtMs : Date.now(),
+  };
+}
+
+export async function handleVoicewakeSet(params: Params): Promise<VoicewakeAnswer> {
+  const requested = readValue(params, "triggers");
+  if (!Array.isArray(requested)) return handleVoicewakeGet();
+
+  const triggers = sanitiseTriggers(requested);
+  // Stored before the gateway is asked, and only in this form: a different list from the gateway is
+  // passed back but not stored (the gateway announces its own list by an event).
+  useSettingsStore.getState().setWakeWords(triggers);
+
+  if (gatewayClient.isConnected()) {
+    try {
+      const response = await gatewayClient.sendRequest("voicewake.set", { triggers });
+      if (response.ok === true && response.payload !== undefined && response.payload !== null) {
+        return gatewayAnswer(response.payload, triggers);
+      }
+    } catch (error) {
+      console.warn("[voicewake.set] Gateway request failed:", error);
+    }
+  }
+  return { triggers, updatedAtMs: Date.now() };
+}
+
+export function registerVoicewakeHandlers(): void {
+  registerCommand("voicewake.get", handleVoicewakeGet);
+  registerCommand("voicewake.set", handleVoicewakeSet);
+}
