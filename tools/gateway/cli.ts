@@ -1,0 +1,103 @@
+import { parseArgs } from "node:util";
+
+export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
+export const DEFAULT_STATE_DIR = "gateway-state";
+
+export const USAGE = `Usage:
+  npm run gateway -- [options]                 start the gateway
+  npm run gateway -- [options] <command ...>   send a command to the running gateway (e.g. nodes approve <id>)
+
+Options:
+  --token <t>            gateway token (or env ${TOKEN_ENV}); required to start, no default
+  --host <addr>          listen address (default 127.0.0.1)
+  --port <n>             port (default 18789; 0 picks a free one)
+  --state <dir>          state directory (default ./${DEFAULT_STATE_DIR})
+  --tick-ms <n>          tick interval (default 15000)
+  --pair-timeout-ms <n>  pairing request lifetime (default 300000)
+  --auto-approve         approve every pairing request at once
+  --console              read operator commands from stdin even when it is not a terminal
+  --help                 this text
+
+Commands: type "help" on the console, or run: npm run gateway -- help`;
+
+export interface ServeArgs {
+  mode: "serve";
+  token: string;
+  host?: string;
+  port?: number;
+  stateDir: string;
+  tickIntervalMs?: number;
+  pairTimeoutMs?: number;
+  autoApprove: boolean;
+  console: boolean;
+}
+
+export interface ClientArgs {
+  mode: "client";
+  line: string;
+  token?: string;
+  host?: string;
+  port?: number;
+  stateDir: string;
+}
+
+export type CliArgs = ServeArgs | ClientArgs | { mode: "help" };
+
+export class UsageError extends Error {}
+
+function wholeNumber(value: string | undefined, name: string, min: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new UsageError(`--${name} must be a whole number >= ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliArgs {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        token: { type: "string" },
+        host: { type: "string" },
+        port: { type: "string" },
+        state: { type: "string" },
+        "tick-ms": { type: "string" },
+        "pair-timeout-ms": { type: "string" },
+        "auto-approve": { type: "boolean" },
+        console: { type: "boolean" },
+        help: { type: "boolean" },
+      },
+    });
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { mode: "help" };
+  const token = values.token ?? (env[TOKEN_ENV] || undefined);
+  const port = wholeNumber(values.port, "port", 0);
+  if (port !== undefined && port > 65535) throw new UsageError("--port must be at most 65535");
+  const stateDir = values.state ?? DEFAULT_STATE_DIR;
+  if (positionals.length > 0) {
+    return { mode: "client", line: positionals.join(" "), token, host: values.host, port, stateDir };
+  }
+  if (!token) {
+    throw new UsageError(
+      `No gateway token. Start with --token <t> or set ${TOKEN_ENV}; nodes connect with the same token.`,
+    );
+  }
+  return {
+    mode: "serve",
+    token,
+    host: values.host,
+    port,
+    stateDir,
+    tickIntervalMs: wholeNumber(values["tick-ms"], "tick-ms", 1),
+    pairTimeoutMs: wholeNumber(values["pair-timeout-ms"], "pair-timeout-ms", 1),
+    autoApprove: values["auto-approve"] ?? false,
+    console: values.console ?? false,
+  };
+}

@@ -1,0 +1,221 @@
+import { GatewayError } from "./errors";
+import { describePayload } from "./media";
+import type { DevGateway, InvokeOutcome } from "./server";
+
+export interface CommandResult {
+  ok: boolean;
+  lines: string[];
+  /** Set by "quit" on the gateway's own console. */
+  quit?: boolean;
+}
+
+export const HELP_LINES = [
+  "nodes list                              paired, pending and connected nodes",
+  "nodes pending                           pairing requests waiting for a decision",
+  "nodes approve <id>                      approve (id: request id, device id, unique prefix or short form)",
+  "nodes reject <id>                       reject a pairing request",
+  "nodes remove <id>                       forget a paired device (its device token stops working)",
+  "nodes invoke <node> <command> [json]    run a command on a node and print its result",
+  "nodes request <node> <method> [json]    send a gateway request to a node and print its response",
+  "nodes wake <node> <word1,word2>         set a node's wake words and announce them",
+  "fault                                   show the fault switches",
+  "fault ticks off|on                      stop or resume ticks",
+  "fault drop [node]                       terminate sockets abruptly (all, or one node's)",
+  "fault refuse-next                       refuse the next WebSocket connection",
+  "fault challenge-delay <ms>              wait before sending the challenge (0 turns it off)",
+  "help                                    this list",
+  "quit                                    stop the gateway (console only)",
+];
+
+function fail(message: string): CommandResult {
+  return { ok: false, lines: [`error: ${message}`] };
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false; message: string } {
+  if (text.trim() === "") return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch (err) {
+    return {
+      ok: false,
+      message: `params must be JSON (${err instanceof Error ? err.message : String(err)})`,
+    };
+  }
+}
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0]?.map((_, col) => Math.max(...rows.map((r) => (r[col] ?? "").length))) ?? [];
+  return rows.map((r) =>
+    r
+      .map((cell, col) => (col === r.length - 1 ? cell : cell.padEnd(widths[col] ?? 0)))
+      .join("  ")
+      .trimEnd(),
+  );
+}
+
+function listLines(gw: DevGateway): string[] {
+  const nodes = gw.listNodes();
+  if (nodes.length === 0) return ["no nodes yet"];
+  return table([
+    ["ID", "NAME", "STATUS", "DETAILS"],
+    ...nodes.map((n) => [
+      n.shortId,
+      n.displayName || "-",
+      n.status,
+      [
+        n.paired ? "paired" : "not paired",
+        n.connected ? `${n.connections} connection(s)` : "",
+        n.requestId ? `request ${n.requestId}` : "",
+      ]
+        .filter((s) => s !== "")
+        .join(", "),
+    ]),
+  ]);
+}
+
+function pendingLines(gw: DevGateway): string[] {
+  const pending = gw.listPending();
+  if (pending.length === 0) return ["no pending pairing requests"];
+  const now = Date.now();
+  return table([
+    ["REQUEST", "ID", "NAME", "EXPIRES IN", "WAITING"],
+    ...pending.map((p) => [
+      p.requestId,
+      p.shortId,
+      p.displayName || "-",
+      `${Math.max(0, Math.round((p.expiresAtMs - now) / 1000))} s`,
+      p.waiting ? "yes" : "no (disconnected)",
+    ]),
+  ]);
+}
+
+export function invokeLines(command: string, node: string, outcome: InvokeOutcome): string[] {
+  if (!outcome.ok) {
+    const err = outcome.error;
+    return [`error ${command} on ${node} after ${outcome.durationMs} ms: ${err?.code}: ${err?.message}`];
+  }
+  const lines = [`ok ${command} on ${node} in ${outcome.durationMs} ms`];
+  if (outcome.payload !== undefined) {
+    lines.push(JSON.stringify(describePayload(outcome.payload, outcome.files[0] ?? null)));
+  }
+  for (const file of outcome.files) lines.push(`saved ${file}`);
+  return lines;
+}
+
+async function nodes(gw: DevGateway, line: string, words: string[]): Promise<CommandResult> {
+  const [, sub, arg] = words;
+  switch (sub) {
+    case "list":
+    case undefined:
+      return { ok: true, lines: listLines(gw) };
+    case "pending":
+      return { ok: true, lines: pendingLines(gw) };
+    case "approve":
+    case "reject": {
+      if (!arg) return fail(`usage: nodes ${sub} <id>`);
+      const d = sub === "approve" ? gw.approve(arg) : gw.reject(arg);
+      const note = d.delivered
+        ? ""
+        : " (the device is not connected; it learns the outcome when it reconnects)";
+      return {
+        ok: true,
+        lines: [`${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})${note}`],
+      };
+    }
+    case "remove": {
+      if (!arg) return fail("usage: nodes remove <id>");
+      const r = gw.removeDevice(arg);
+      return { ok: true, lines: [`removed ${r.deviceId}; closed ${r.closed} connection(s)`] };
+    }
+    case "invoke":
+    case "request": {
+      const match = /^\s*\S+\s+\S+\s+(\S+)\s+(\S+)\s*([\s\S]*)$/.exec(line);
+      if (!match)
+        return fail(`usage: nodes ${sub} <node> <${sub === "invoke" ? "command" : "method"}> [json]`);
+      const [, node = "", name = "", rest = ""] = match;
+      const params = parseJson(rest);
+      if (!params.ok) return fail(params.message);
+      if (sub === "invoke") {
+        const outcome = await gw.invoke(node, name, params.value);
+        return { ok: outcome.ok, lines: invokeLines(name, node, outcome) };
+      }
+      const response = await gw.requestNode(node, name, params.value);
+      return { ok: response.ok, lines: [JSON.stringify(response)] };
+    }
+    case "wake": {
+      const match = /^\s*\S+\s+\S+\s+(\S+)\s*([\s\S]*)$/.exec(line);
+      if (!match) return fail("usage: nodes wake <node> <word1,word2>");
+      const [, node = "", rest = ""] = match;
+      const r = gw.setWakeWords(node, rest.split(","));
+      return {
+        ok: true,
+        lines: [`wake words [${r.triggers.join(", ")}] sent to ${r.delivered} connection(s)`],
+      };
+    }
+    default:
+      return fail(`unknown command "nodes ${sub}"; type help`);
+  }
+}
+
+function fault(gw: DevGateway, words: string[]): CommandResult {
+  const [, sub, arg] = words;
+  switch (sub) {
+    case undefined: {
+      const f = gw.faults;
+      return {
+        ok: true,
+        lines: [
+          `ticks ${f.ticks ? "on" : "off"}, refuse-next ${f.refuseNext}, challenge-delay ${f.challengeDelayMs} ms`,
+        ],
+      };
+    }
+    case "ticks":
+      if (arg !== "on" && arg !== "off") return fail("usage: fault ticks off|on");
+      gw.setTicks(arg === "on");
+      return { ok: true, lines: [`ticks ${arg}`] };
+    case "drop":
+      return { ok: true, lines: [`dropped ${gw.dropConnections(arg)} connection(s)`] };
+    case "refuse-next":
+      gw.refuseNextConnection();
+      return { ok: true, lines: ["the next connection will be refused"] };
+    case "challenge-delay": {
+      const ms = Number(arg);
+      if (arg === undefined || !Number.isFinite(ms) || ms < 0)
+        return fail("usage: fault challenge-delay <ms>");
+      gw.setChallengeDelay(ms);
+      return { ok: true, lines: [`challenge delay ${ms} ms`] };
+    }
+    default:
+      return fail(`unknown command "fault ${sub}"; type help`);
+  }
+}
+
+/** Runs one operator command line; `onConsole` allows "quit", which a remote caller may not use. */
+export async function runCommand(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
+  const words = line
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== "");
+  try {
+    switch (words[0]) {
+      case undefined:
+        return { ok: true, lines: [] };
+      case "help":
+        return { ok: true, lines: HELP_LINES };
+      case "quit":
+      case "exit":
+        return onConsole
+          ? { ok: true, lines: [], quit: true }
+          : fail("quit works only on the gateway's console");
+      case "nodes":
+        return await nodes(gw, line, words);
+      case "fault":
+        return fault(gw, words);
+      default:
+        return fail(`unknown command "${words[0]}"; type help`);
+    }
+  } catch (err) {
+    if (err instanceof GatewayError) return fail(err.message);
+    throw err;
+  }
+}

@@ -1,0 +1,75 @@
+// Entry point of `npm run gateway`: starts a gateway, or hands a command to the one already running.
+import { parseCli, UsageError, USAGE } from "./cli";
+import { resolveTarget, sendCommand } from "./client";
+import { startConsole } from "./console";
+import { startGateway } from "./server";
+
+function log(line: string): void {
+  console.log(`${new Date().toISOString()} [gateway] ${line}`);
+}
+
+async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" }>): Promise<void> {
+  const gw = await startGateway({
+    token: args.token,
+    host: args.host,
+    port: args.port,
+    stateDir: args.stateDir,
+    tickIntervalMs: args.tickIntervalMs,
+    pairTimeoutMs: args.pairTimeoutMs,
+    autoApprove: args.autoApprove,
+    log,
+  });
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) {
+      // A second signal while shutting down means the operator wants out now.
+      process.exit(1);
+    }
+    stopping = true;
+    gw.close().then(
+      () => process.exit(code),
+      (err: unknown) => {
+        console.error(`[gateway] error while stopping: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+  if (process.stdin.isTTY || args.console) {
+    // End of input (a closed pipe) leaves the gateway running; only "quit" or a signal stops it.
+    startConsole(
+      gw,
+      process.stdin,
+      (line) => console.log(line),
+      () => stop(0),
+    );
+    log('console ready: type "help" for commands');
+  }
+}
+
+async function main(): Promise<number | null> {
+  const args = parseCli(process.argv.slice(2), process.env);
+  if (args.mode === "help") {
+    console.log(USAGE);
+    return 0;
+  }
+  if (args.mode === "client") {
+    const result = await sendCommand(resolveTarget(args), args.line);
+    if (result.output !== "") console.log(result.output);
+    return result.ok ? 0 : 1;
+  }
+  await serve(args);
+  return null;
+}
+
+main().then(
+  (code) => {
+    if (code !== null) process.exitCode = code;
+  },
+  (err: unknown) => {
+    const message = err instanceof Error ? err.message : String(err);
+    console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
+    process.exitCode = 2;
+  },
+);
