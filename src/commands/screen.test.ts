@@ -1,0 +1,29 @@
+import { setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+import { useSettingsStore } from "../state/settings";
+import { handleInvoke } from "./registry";
+import { handleScreenRecord, handleScreenSnapshot, registerScreenHandlers } from "./screen";
+
+describe("screen capture", () => {
+  it.each([
+    ["screen.record", handleScreenRecord],
+    ["screen.snapshot", handleScreenSnapshot],
+  ])(
+    "%s reports CAPABILITY_NOT_AVAILABLE, naming itself and the missing interface",
+    async (command, handler) => {
+      const failure = handler();
+      await expect(failure).rejects.toMatchObject({ code: "CAPABILITY_NOT_AVAILABLE", retryable: false });
+      await expect(failure).rejects.toThrow(new RegExp(`^${command.replace(".", "\\.")} .*MediaProjection`));
+    },
+  );
+
+  it("screen.snapshot in the foreground with the switch on reaches its handler's answer", async () => {
+    setPlatform(createMemoryPlatform().platform);
+    useSettingsStore.setState({ screenEnabled: true });
+    registerScreenHandlers();
+    await expect(handleInvoke("screen.snapshot", {})).rejects.toMatchObject({
+      code: "CAPABILITY_NOT_AVAILABLE",
+      retryable: false,
+    });
+  });
+});
