@@ -1,0 +1,37 @@
+// The browser's adapter set. Nothing here touches a browser global until it is used, so the set can be
+// created while the web export renders its pages outside a browser.
+import type { Platform } from "../types";
+import { WebAudio } from "./audio";
+import { WebCameraPermissions } from "./camera";
+import { WebDeviceInfo } from "./device";
+import { WebFiles } from "./files";
+import { WebImageTools } from "./images";
+import { WebKeepAwake } from "./keepAwake";
+import { PageLifecycle } from "./lifecycle";
+import { WebLocation } from "./location";
+import { createWebRandom } from "./random";
+import { globalWebSocket, StandardSocketFactory } from "./sockets";
+import { createWebKeyValueStore, createWebSecureStore } from "./storage";
+import { WebUpdates } from "./updates";
+
+export { createWebCameraSurface, type WebCameraSurface, type WebCameraSurfaceOptions } from "./cameraSurface";
+export { INJECT_MESSAGE_TYPE, webViewFromIframe, type IframeWebView } from "./iframeWebView";
+
+export function createWebPlatform(): Platform {
+  const files = new WebFiles();
+  return {
+    sockets: new StandardSocketFactory(globalWebSocket),
+    lifecycle: new PageLifecycle(),
+    secureStore: createWebSecureStore(),
+    keyValue: createWebKeyValueStore(),
+    files,
+    camera: new WebCameraPermissions(),
+    images: new WebImageTools(files),
+    location: new WebLocation(),
+    audio: new WebAudio(files),
+    device: new WebDeviceInfo(),
+    updates: new WebUpdates(),
+    keepAwake: new WebKeepAwake(),
+    random: createWebRandom(),
+  };
+}
