@@ -1,0 +1,621 @@
+// The node's one connection to the gateway: socket lifecycle, handshake, inbound dispatch and the
+// node's own requests. Every timer is a global timer, so fake timers drive the whole client in tests.
+import { errorText } from "../commands/errorText";
+import { getDeviceId, loadDeviceToken } from "../identity/deviceIdentity";
+import {
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+  getPlatform,
+  type PlatformSocket,
+  type SocketErrorInfo,
+} from "../platform";
+import { useConnectionStore } from "../state/connection";
+import { useLogsStore, type NewLogEntry } from "../state/logs";
+import { useSettingsStore } from "../state/settings";
+import { adoptDeviceToken } from "./deviceToken";
+import { buildConnectParams } from "./handshake";
+import { handleNodeInvokeRequest } from "./invoke";
+import { CAPABILITIES, COMMANDS } from "./manifest";
+import { processPairingEvent } from "./pairing";
+import {
+  createErrorResponse,
+  createRequest,
+  parseFrame,
+  type EventFrame,
+  type RequestFrame,
+  type ResponseFrame,
+} from "./protocol";
+import { MISSING, asObject, nonEmptyText, numberOrMissing } from "./read";
+import { redactedJson } from "./redact";
+
+const CONNECT_TIMEOUT_MS = 10000;
+const INITIAL_BACKOFF_MS = 1000;
+const MAX_BACKOFF_MS = 30000;
+const DEFAULT_TICK_INTERVAL_MS = 15000;
+// Longer delays overflow the platform timers, which then fire at once.
+const MAX_TIMER_DELAY_MS = 2147483647;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+const CONNECT_TIMEOUT_SENTENCE =
+  "WebSocket connect timeout after 10000ms (stuck in CONNECTING state). Server reachable via HTTPS but WebSocket upgrade may be failing.";
+
+/** The policy of an accepted hello-ok, held as received; only `tickIntervalMs` is read. */
+export type GatewayPolicy = Record<string, unknown>;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface PendingResponse {
+  method: string;
+  resolve(frame: ResponseFrame): void;
+  reject(error: Error): void;
+  timer: Timer;
+}
+
+function addLog(entry: NewLogEntry): void {
+  useLogsStore.getState().addLog(entry);
+}
+
+function connection() {
+  return useConnectionStore.getState();
+}
+
+function autoReconnectOn(): boolean {
+  return useSettingsStore.getState().autoReconnect === true;
+}
+
+function randomSuffix(): string {
+  const digits = "0123456789abcdefghijklmnopqrstuvwxyz";
+  let suffix = "";
+  for (let i = 0; i < 6; i += 1) suffix += digits.charAt(Math.floor(Math.random() * digits.length));
+  return suffix;
+}
+
+/** The detector's period: the policy's tick interval when it is a usable delay, else the default. */
+function tickIntervalOf(policy: GatewayPolicy | null): number {
+  const value = policy?.tickIntervalMs;
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return DEFAULT_TICK_INTERVAL_MS;
+  return Math.min(value, MAX_TIMER_DELAY_MS);
+}
+
+/** A received payload as log details: secrets masked, then cut to 200 characters; none without one. */
+function payloadStart(payload: unknown): string | undefined {
+  return payload === undefined ? undefined : redactedJson(payload)?.slice(0, 200);
+}
+
+function isLive(socket: PlatformSocket): boolean {
+  return socket.readyState === SOCKET_CONNECTING || socket.readyState === SOCKET_OPEN;
+}
+
+export class GatewayClient {
+  private ws: PlatformSocket | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private reconnectTimer: Timer | null = null;
+  private connectTimer: Timer | null = null;
+  private backoffMs = INITIAL_BACKOFF_MS;
+  private policy: GatewayPolicy | null = null;
+  private intentionalDisconnect = false;
+  private connectRequestId: string | null = null;
+  private readonly pendingResponses = new Map<string, PendingResponse>();
+  // Read from the platform on first need rather than at creation: this module may be imported
+  // before the target installs its adapters.
+  private appState: string | null = null;
+  private appStateSubscription: (() => void) | null = null;
+  private connectionGeneration = 0;
+  // When the running detector started; a tick from an earlier connection counts from here.
+  private heartbeatStartedAt = 0;
+  readonly instanceId = `android_${Date.now()}_${randomSuffix()}`;
+
+  /** Starts a connection attempt; settles once the socket exists and its time-out is armed, or the attempt failed. */
+  async connect(): Promise<void> {
+    const snapshot = connection();
+    const current = this.ws;
+    // A socket the gateway keeps open after a rejected connect or pairing must not block a new attempt.
+    if (current && isLive(current) && snapshot.status !== "disconnected") {
+      console.info("[GatewayClient] Already connected or connecting");
+      return;
+    }
+    if (current) this.cleanup();
+    this.connectionGeneration += 1;
+    const generation = this.connectionGeneration;
+    this.intentionalDisconnect = false;
+    snapshot.setStatus("connecting");
+    snapshot.setError(null);
+    try {
+      const deviceId = await getDeviceId();
+      if (this.isOvertaken(generation)) return;
+      snapshot.setDeviceId(deviceId);
+      const deviceToken = await loadDeviceToken();
+      if (this.isOvertaken(generation)) return;
+      if (deviceToken) snapshot.setDeviceToken(deviceToken);
+      const url = snapshot.gatewayUrl;
+      console.info(`[GatewayClient] Connecting to ${url}`);
+      addLog({
+        direction: "OUT",
+        type: "event",
+        method: "ws.connecting",
+        details: `Opening WebSocket to ${url}`,
+      });
+      this.ws = getPlatform().sockets.open(url);
+      this.setupEventListeners();
+      this.setupAppStateListener();
+      this.clearConnectTimer();
+      this.connectTimer = setTimeout(() => this.onConnectTimeout(), CONNECT_TIMEOUT_MS);
+    } catch (error) {
+      // An attempt that a later connect or a disconnect replaced ends quietly.
+      if (this.isOvertaken(generation)) return;
+      const message = errorText(error);
+      console.error(`[GatewayClient] connect() failed: ${message}`);
+      addLog({
+        direction: "IN",
+        type: "error",
+        method: "ws.exception",
+        status: "error",
+        details: `connect() failed: ${message}`,
+      });
+      // A socket made before the failure would otherwise block every later attempt.
+      this.releaseSocket();
+      snapshot.setError(`Connection failed: ${message}`);
+      snapshot.setStatus("disconnected");
+      this.scheduleReconnect();
+    }
+  }
+
+  /** The user's disconnect: nothing reconnects until the next `connect()`. */
+  disconnect(): void {
+    this.intentionalDisconnect = true;
+    this.cleanup();
+    connection().setStatus("disconnected");
+  }
+
+  /** Sends the text when the socket is open; otherwise drops it with a warning. */
+  send(text: string): void {
+    this.trySend(text);
+  }
+
+  /** The socket exists and is open (from its open event on, before the handshake completes). */
+  isConnected(): boolean {
+    return this.ws !== null && this.ws.readyState === SOCKET_OPEN;
+  }
+
+  isInForeground(): boolean {
+    return this.currentAppState() === "active";
+  }
+
+  /** Sends a request and settles with its whole response frame, `ok` true or false. */
+  sendRequest(
+    method: string,
+    params?: unknown,
+    timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  ): Promise<ResponseFrame> {
+    const request = createRequest(method, params);
+    return new Promise<ResponseFrame>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingResponses.delete(request.id);
+        reject(new Error(`Request ${method} timed out after ${timeoutMs}ms`));
+      }, timeoutMs);
+      this.pendingResponses.set(request.id, { method, resolve, reject, timer });
+      this.send(JSON.stringify(request));
+    });
+  }
+
+  /** Handles one received text. Never fails: a frame's failure ends the handling of that frame only. */
+  async handleMessage(text: string): Promise<void> {
+    const frame = parseFrame(text);
+    if (!frame) {
+      console.warn("[GatewayClient] Received malformed frame");
+      return;
+    }
+    try {
+      if (frame.type === "event") await this.handleEvent(frame);
+      else if (frame.type === "res") this.handleResponse(frame);
+      else this.handleRequest(frame);
+    } catch (error) {
+      console.error(`[GatewayClient] Failed to handle frame: ${errorText(error)}`);
+    }
+  }
+
+  // ---- socket and lifecycle ----
+
+  private trySend(text: string): boolean {
+    const socket = this.ws;
+    if (!socket || socket.readyState !== SOCKET_OPEN) {
+      console.warn("[GatewayClient] Cannot send: WebSocket not open");
+      return false;
+    }
+    try {
+      socket.send(text);
+      return true;
+    } catch (error) {
+      console.warn(`[GatewayClient] Cannot send: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** An attempt is overtaken once a later attempt began or the user disconnected. */
+  private isOvertaken(generation: number): boolean {
+    return generation !== this.connectionGeneration || this.intentionalDisconnect;
+  }
+
+  private currentAppState(): string {
+    this.appState ??= getPlatform().lifecycle.currentState();
+    return this.appState;
+  }
+
+  private setupEventListeners(): void {
+    const socket = this.ws;
+    if (!socket) return;
+    socket.setHandlers({
+      onOpen: () => this.onOpen(),
+      onMessage: (text) => void this.handleMessage(text),
+      onError: (info) => this.onSocketError(info),
+      onClose: (code, reason) => this.onClose(code, reason),
+    });
+  }
+
+  private onOpen(): void {
+    console.info("[GatewayClient] WebSocket opened, waiting for connect.challenge");
+    this.clearConnectTimer();
+    this.backoffMs = INITIAL_BACKOFF_MS;
+    addLog({
+      direction: "IN",
+      type: "event",
+      method: "ws.open",
+      details: "WebSocket opened, waiting for connect.challenge",
+    });
+  }
+
+  private onSocketError(info: SocketErrorInfo | null | undefined): void {
+    const message = nonEmptyText(info?.message) ?? nonEmptyText(info?.type) ?? "unknown";
+    const readyState = this.ws ? String(this.ws.readyState) : "N/A";
+    console.error(`[GatewayClient] WebSocket error: ${message} (readyState=${readyState})`);
+    addLog({
+      direction: "IN",
+      type: "error",
+      method: "ws.error",
+      status: "error",
+      details: `Error: ${message}, readyState: ${readyState}`,
+    });
+  }
+
+  private onClose(code: number, reason: string): void {
+    console.info(`[GatewayClient] WebSocket closed: code=${code} reason=${reason}`);
+    this.clearConnectTimer();
+    addLog({
+      direction: "IN",
+      type: "event",
+      method: "ws.close",
+      details: `Code: ${code}, Reason: ${reason || "none"}`,
+    });
+    this.stopHeartbeat();
+    if (this.ws) {
+      this.ws.setHandlers(null);
+      this.ws = null;
+    }
+    if (connection().status !== "disconnected") connection().setStatus("disconnected");
+    this.scheduleReconnect();
+  }
+
+  private onConnectTimeout(): void {
+    this.connectTimer = null;
+    if (!this.ws || this.ws.readyState !== SOCKET_CONNECTING) return;
+    console.error(`[GatewayClient] ${CONNECT_TIMEOUT_SENTENCE}`);
+    addLog({
+      direction: "IN",
+      type: "error",
+      method: "ws.timeout",
+      status: "error",
+      details: CONNECT_TIMEOUT_SENTENCE,
+    });
+    this.abandonConnection(CONNECT_TIMEOUT_SENTENCE);
+  }
+
+  /** Ends the current connection as a failure: close, "disconnected" with the error, usual reconnect. */
+  private abandonConnection(error: string): void {
+    this.stopHeartbeat();
+    this.releaseSocket();
+    const state = connection();
+    state.setError(error);
+    state.setStatus("disconnected");
+    this.scheduleReconnect();
+  }
+
+  /** Detaches from the current socket, closes it without code or reason, and lets it go. */
+  private releaseSocket(): void {
+    const socket = this.ws;
+    if (!socket) return;
+    socket.setHandlers(null);
+    try {
+      socket.close();
+    } catch {
+      // A socket that cannot be closed is let go all the same.
+    }
+    this.ws = null;
+  }
+
+  /** Ends everything of the current connection; sets no status and schedules nothing itself. */
+  private cleanup(): void {
+    this.stopHeartbeat();
+    this.clearReconnectTimer();
+    this.clearConnectTimer();
+    for (const pending of this.pendingResponses.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(new Error(`Request ${pending.method} failed: connection closed`));
+    }
+    this.pendingResponses.clear();
+    const socket = this.ws;
+    if (socket) {
+      socket.setHandlers(null);
+      if (isLive(socket)) {
+        try {
+          socket.close(1000, "Client disconnect");
+        } catch {
+          // Already going away; nothing more to do.
+        }
+      }
+      this.ws = null;
+    }
+    this.appStateSubscription?.();
+    this.appStateSubscription = null;
+  }
+
+  /** Arms the next automatic reconnect; answers whether one was scheduled. */
+  private scheduleReconnect(): boolean {
+    if (this.intentionalDisconnect || !autoReconnectOn()) return false;
+    this.clearReconnectTimer();
+    const delayMs = this.backoffMs;
+    console.info(`[GatewayClient] Reconnecting in ${delayMs}ms`);
+    addLog({ direction: "OUT", type: "event", method: "reconnect", details: `Scheduled in ${delayMs}ms` });
+    this.reconnectTimer = setTimeout(() => void this.connect(), delayMs);
+    this.backoffMs = Math.min(delayMs * 2, MAX_BACKOFF_MS);
+    return true;
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+  }
+
+  private setupAppStateListener(): void {
+    if (this.appStateSubscription) return;
+    // The state before the first change must be known, or the first return to the foreground is missed.
+    this.currentAppState();
+    this.appStateSubscription = getPlatform().lifecycle.subscribe((state) => this.onAppStateChange(state));
+  }
+
+  private onAppStateChange(state: string): void {
+    const previous = this.currentAppState();
+    this.appState = state;
+    if (previous !== "active" && state === "active") {
+      console.info("[GatewayClient] App returned to foreground");
+      if (!this.isConnected() && !this.intentionalDisconnect && autoReconnectOn()) {
+        this.backoffMs = INITIAL_BACKOFF_MS;
+        void this.connect();
+      }
+    } else if (previous === "active" && state !== "active") {
+      console.info("[GatewayClient] App moved to background");
+    }
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    const intervalMs = tickIntervalOf(this.policy);
+    const thresholdMs = intervalMs * 2;
+    this.heartbeatStartedAt = Date.now();
+    this.heartbeatTimer = setInterval(() => this.checkStale(thresholdMs), intervalMs);
+    console.info(
+      `[GatewayClient] Stale connection detector started (check every ${intervalMs}ms, stale after ${thresholdMs}ms)`,
+    );
+  }
+
+  private checkStale(thresholdMs: number): void {
+    const lastHeartbeat = connection().lastHeartbeat;
+    // Until the gateway has sent a first tick in this run there is nothing to measure against.
+    if (lastHeartbeat === null) return;
+    const elapsedMs = Date.now() - Math.max(lastHeartbeat, this.heartbeatStartedAt);
+    if (elapsedMs <= thresholdMs || !this.isConnected()) return;
+    console.warn(
+      `[GatewayClient] No tick from gateway in ${elapsedMs}ms (threshold: ${thresholdMs}ms). Connection stale, reconnecting...`,
+    );
+    addLog({
+      direction: "IN",
+      type: "event",
+      method: "stale-connection",
+      status: "error",
+      details: `No tick received in ${elapsedMs}ms, reconnecting`,
+    });
+    this.cleanup();
+    // Without a reconnect to follow, "connected" would stay on screen with no socket behind it.
+    if (!this.scheduleReconnect()) connection().setStatus("disconnected");
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private handleTick(): void {
+    connection().setLastHeartbeat(Date.now());
+  }
+
+  // ---- inbound dispatch ----
+
+  private async handleEvent(frame: EventFrame): Promise<void> {
+    if (await processPairingEvent(frame)) return;
+    switch (frame.event) {
+      case "connect.challenge":
+        await this.handleConnectChallenge(frame);
+        return;
+      case "tick":
+        this.handleTick();
+        return;
+      case "node.invoke.request":
+        await handleNodeInvokeRequest(frame, (text) => this.trySend(text));
+        return;
+      case "voicewake.changed":
+        this.handleVoicewakeChanged(frame);
+        return;
+      default:
+        addLog({ direction: "IN", type: "event", method: frame.event, details: payloadStart(frame.payload) });
+    }
+  }
+
+  private async handleConnectChallenge(frame: EventFrame): Promise<void> {
+    const startGeneration = this.connectionGeneration;
+    const payload = asObject(frame.payload);
+    const nonce = nonEmptyText(payload.nonce);
+    if (!nonce) {
+      console.error("[GatewayClient] Invalid connect.challenge: missing nonce");
+      return;
+    }
+    addLog({
+      direction: "IN",
+      type: "event",
+      method: "connect.challenge",
+      details: "Nonce received, signing...",
+    });
+    try {
+      const ts = typeof payload.ts === "number" ? payload.ts : undefined;
+      const params = await buildConnectParams({ nonce, ts }, this.instanceId);
+      if (this.connectionGeneration !== startGeneration) {
+        console.warn(
+          `[GatewayClient] Stale challenge handler detected (gen ${startGeneration} vs current ${this.connectionGeneration}), discarding signed nonce`,
+        );
+        return;
+      }
+      const request = createRequest("connect", params);
+      this.connectRequestId = request.id;
+      this.send(JSON.stringify(request));
+      addLog({
+        direction: "OUT",
+        type: "command",
+        method: "connect",
+        details: `role=node, caps=${CAPABILITIES.length}, commands=${COMMANDS.length}`,
+      });
+    } catch (error) {
+      const message = errorText(error);
+      console.error(`[GatewayClient] Failed to handle challenge: ${message}`);
+      // A newer attempt or the user's disconnect owns the state now.
+      if (this.isOvertaken(startGeneration)) return;
+      const failure = `Handshake failed: ${message}`;
+      addLog({
+        direction: "IN",
+        type: "error",
+        method: "connect.challenge",
+        status: "error",
+        details: failure,
+      });
+      // Left open, the socket would sit in "connecting" for good: end it as a connect time-out does.
+      if (this.ws) this.abandonConnection(failure);
+      // Otherwise the socket is already gone and its close event did the rest.
+      else connection().setError(failure);
+    }
+  }
+
+  private handleResponse(frame: ResponseFrame): void {
+    const pending = this.pendingResponses.get(frame.id);
+    if (pending) {
+      clearTimeout(pending.timer);
+      this.pendingResponses.delete(frame.id);
+      pending.resolve(frame);
+      return;
+    }
+    if (frame.id === this.connectRequestId) {
+      this.connectRequestId = null;
+      void this.handleHelloOk(frame).catch((error: unknown) => {
+        console.error(`[GatewayClient] Failed to handle hello-ok: ${errorText(error)}`);
+      });
+      return;
+    }
+    addLog({
+      direction: "IN",
+      type: frame.ok ? "command" : "error",
+      method: "response",
+      status: frame.ok ? "ok" : "error",
+      details: frame.ok ? payloadStart(frame.payload) : nonEmptyText(asObject(frame.error).message),
+    });
+  }
+
+  private async handleHelloOk(frame: ResponseFrame): Promise<void> {
+    const state = connection();
+    if (!frame.ok) {
+      const error = asObject(frame.error);
+      const code = nonEmptyText(error.code) ?? "UNKNOWN";
+      const message = nonEmptyText(error.message) ?? "Connect rejected";
+      console.error(`[GatewayClient] Connect rejected: ${code} - ${message}`);
+      state.setError(`${code}: ${message}`);
+      state.setStatus("disconnected");
+      addLog({
+        direction: "IN",
+        type: "error",
+        method: "connect",
+        status: "error",
+        details: `${code}: ${message}`,
+      });
+      return;
+    }
+    const socket = this.ws;
+    const payload = asObject(frame.payload);
+    const policy = payload.policy;
+    const tickIntervalMs = numberOrMissing(asObject(policy).tickIntervalMs);
+    addLog({
+      direction: "IN",
+      type: "command",
+      method: "hello-ok",
+      status: "ok",
+      details: `protocol=${numberOrMissing(payload.protocol)}, tickIntervalMs=${tickIntervalMs}`,
+    });
+    if (typeof policy === "object" && policy !== null && !Array.isArray(policy)) {
+      this.policy = policy as GatewayPolicy;
+    }
+    const deviceToken = nonEmptyText(asObject(payload.auth).deviceToken);
+    if (deviceToken) await adoptDeviceToken(deviceToken, "hello-ok");
+    // The connection may have ended while the token was stored: the token is kept, the status not revived.
+    if (socket === null || this.ws !== socket || socket.readyState !== SOCKET_OPEN) {
+      console.warn("[GatewayClient] Connection ended before hello-ok was handled; not marking connected");
+      return;
+    }
+    state.setStatus("connected");
+    this.startHeartbeat();
+    console.info("[GatewayClient] Connected successfully");
+  }
+
+  /** The node offers no methods: every gateway request is refused. */
+  private handleRequest(frame: RequestFrame): void {
+    const startedAt = Date.now();
+    addLog({ direction: "IN", type: "command", method: frame.method, details: payloadStart(frame.params) });
+    const message = `Unknown method: ${frame.method}`;
+    this.send(JSON.stringify(createErrorResponse(frame.id, "METHOD_NOT_FOUND", message, false)));
+    addLog({
+      direction: "OUT",
+      type: "error",
+      method: frame.method,
+      status: "error",
+      durationMs: Date.now() - startedAt,
+      details: message,
+    });
+  }
+
+  private handleVoicewakeChanged(frame: EventFrame): void {
+    const { triggers } = asObject(frame.payload);
+    const words =
+      Array.isArray(triggers) && triggers.every((word) => typeof word === "string") ? triggers : null;
+    if (words) {
+      useSettingsStore.getState().setWakeWords(words as string[]);
+    } else if (triggers !== undefined) {
+      console.warn("[GatewayClient] Ignoring voicewake.changed: triggers is not a list of texts");
+    }
+    addLog({
+      direction: "IN",
+      type: "event",
+      method: "voicewake.changed",
+      details: `triggers: ${words ? words.join(", ") : MISSING}`,
+    });
+  }
+}
+
+/** The process-wide client. */
+export const gatewayClient = new GatewayClient();

@@ -1,0 +1,85 @@
+// The node's answer to the gateway's challenge: the signed "connect" params.
+import { getDeviceId, signChallenge } from "../identity/deviceIdentity";
+import { getPlatform } from "../platform";
+import { useConnectionStore } from "../state/connection";
+import { loadSettings, useSettingsStore } from "../state/settings";
+import { CAPABILITIES, COMMANDS, buildPermissionsMap } from "./manifest";
+import {
+  CLIENT_ID,
+  CLIENT_MODE,
+  CLIENT_PLATFORM,
+  CLIENT_VERSION,
+  PROTOCOL_VERSION,
+  USER_AGENT,
+} from "./protocol";
+import { nonEmptyText } from "./read";
+
+/** What the challenge handler read from the challenge's payload. */
+export interface Challenge {
+  nonce: string;
+  /** The gateway's time, when the challenge carried a number. */
+  ts: number | undefined;
+}
+
+function displayName(nodeDisplayName: unknown): string {
+  const device = getPlatform().device;
+  return (
+    nonEmptyText(nodeDisplayName) ??
+    nonEmptyText(device.deviceName()) ??
+    nonEmptyText(device.modelName()) ??
+    "Android Node"
+  );
+}
+
+/**
+ * Signs the challenge and builds the connect params from the identity, the connection state and the
+ * settings as they are after the waits.
+ */
+export async function buildConnectParams(
+  challenge: Challenge,
+  instanceId: string,
+): Promise<Record<string, unknown>> {
+  const deviceId = await getDeviceId();
+  // The permission map must reflect the user's stored switches, not the defaults of a cold start.
+  await loadSettings();
+  const state = useConnectionStore.getState();
+  const settings = useSettingsStore.getState();
+  const token = nonEmptyText(state.deviceToken) ?? nonEmptyText(state.gatewayToken) ?? "";
+  // Without the gateway's own time, the phone's clock is the best signing time there is.
+  const signedAtMs = challenge.ts ?? Date.now();
+  const signed = await signChallenge(challenge.nonce, signedAtMs, {
+    deviceId,
+    clientId: CLIENT_ID,
+    clientMode: CLIENT_MODE,
+    role: "node",
+    scopes: [],
+    token,
+  });
+  return {
+    minProtocol: PROTOCOL_VERSION,
+    maxProtocol: PROTOCOL_VERSION,
+    client: {
+      id: CLIENT_ID,
+      version: CLIENT_VERSION,
+      platform: CLIENT_PLATFORM,
+      mode: CLIENT_MODE,
+      instanceId,
+      displayName: displayName(settings.nodeDisplayName),
+    },
+    role: "node",
+    scopes: [],
+    caps: [...CAPABILITIES],
+    commands: [...COMMANDS],
+    permissions: buildPermissionsMap(settings),
+    auth: { token },
+    locale: "en-US",
+    userAgent: USER_AGENT,
+    device: {
+      id: deviceId,
+      publicKey: signed.publicKey,
+      signature: signed.signature,
+      signedAt: signed.signedAt,
+      nonce: challenge.nonce,
+    },
+  };
+}

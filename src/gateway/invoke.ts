@@ -1,0 +1,88 @@
+// Serves the gateway's "node.invoke.request" events: decode, run through the registry, answer.
+import { errorText } from "../commands/errorText";
+import { handleInvoke } from "../commands/registry";
+import { useConnectionStore } from "../state/connection";
+import { useLogsStore } from "../state/logs";
+import { createRequest, type EventFrame } from "./protocol";
+import { asObject, nonEmptyText } from "./read";
+import { redactJsonText } from "./redact";
+
+/** Sends one text on the current socket; answers whether it went out. */
+export type Deliver = (text: string) => boolean;
+
+function failureCode(error: unknown): string {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  return nonEmptyText(code) ?? "INTERNAL_ERROR";
+}
+
+function decodeParams(paramsJSON: string | undefined, command: string): unknown {
+  if (!paramsJSON) return {};
+  try {
+    return JSON.parse(paramsJSON);
+  } catch {
+    console.warn(`[GatewayClient] Failed to parse paramsJSON for ${command}`);
+    return {};
+  }
+}
+
+export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Deliver): Promise<void> {
+  const startedAt = Date.now();
+  const payload = asObject(frame.payload);
+  const id = nonEmptyText(payload.id);
+  const nodeId = nonEmptyText(payload.nodeId);
+  const command = nonEmptyText(payload.command);
+  if (!id || !nodeId || !command) {
+    console.error("[GatewayClient] Invalid node.invoke.request: missing id, command, or nodeId");
+    return;
+  }
+  const paramsJSON = typeof payload.paramsJSON === "string" ? payload.paramsJSON : undefined;
+  const params = decodeParams(paramsJSON, command);
+  const { addLog } = useLogsStore.getState();
+  const paramsStart = paramsJSON === undefined ? "none" : redactJsonText(paramsJSON).slice(0, 100);
+  addLog({
+    direction: "IN",
+    type: "command",
+    method: command,
+    details: `invokeId=${id.slice(0, 8)}..., params=${paramsStart}`,
+  });
+
+  let outcome: { ok: true; payloadJSON: string } | { ok: false; code: string; message: string };
+  try {
+    const result = await handleInvoke(command, params);
+    // A result without a JSON form (a cycle, a big integer) is a handler fault and is answered as one.
+    outcome = { ok: true, payloadJSON: JSON.stringify(result) ?? "null" };
+  } catch (error) {
+    outcome = { ok: false, code: failureCode(error), message: errorText(error) };
+  }
+  const durationMs = Date.now() - startedAt;
+  const resultParams = outcome.ok
+    ? { id, nodeId, ok: true, payloadJSON: outcome.payloadJSON }
+    : { id, nodeId, ok: false, error: { code: outcome.code, message: outcome.message } };
+  // Sent on whatever socket is current now, which may belong to a later connection.
+  const delivered = deliver(JSON.stringify(createRequest("node.invoke.result", resultParams)));
+  if (outcome.ok) {
+    useConnectionStore.getState().incrementCommands();
+    addLog({ direction: "OUT", type: "command", method: command, status: "ok", durationMs });
+  } else {
+    addLog({
+      direction: "OUT",
+      type: "error",
+      method: command,
+      status: "error",
+      durationMs,
+      details: `${outcome.code}: ${outcome.message}`,
+    });
+  }
+  if (!delivered) logDropped(command);
+}
+
+// Beside the normal entry, so the log never shows a lost result only as delivered.
+function logDropped(command: string): void {
+  useLogsStore.getState().addLog({
+    direction: "OUT",
+    type: "error",
+    method: command,
+    status: "error",
+    details: "Result not delivered: WebSocket not open",
+  });
+}
