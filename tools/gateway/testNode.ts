@@ -192,6 +192,15 @@ export class TestNode {
   }
 }
 
+/** Polls a condition every 10 ms until it holds; fails after the time limit. */
+export async function waitUntil(condition: () => boolean, timeoutMs = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /** Starts gateways on port 0 in fresh temporary state directories and stops them all at the end. */
 export class GatewayHarness {
   readonly logs: string[] = [];

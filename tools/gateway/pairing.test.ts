@@ -1,0 +1,136 @@
+import { runCommand } from "./commands";
+import { shortId } from "./ids";
+import { GatewayHarness, newIdentity, TEST_TOKEN, type Identity, waitUntil } from "./testNode";
+
+const h = new GatewayHarness();
+afterEach(() => h.cleanup());
+
+async function heldNode(gw: Awaited<ReturnType<GatewayHarness["start"]>>, identity = newIdentity()) {
+  const node = await h.node(gw);
+  const connectId = await node.connect({ identity, token: TEST_TOKEN });
+  const requested = await node.event("node.pair.requested");
+  return { node, connectId, identity, requestId: (requested.payload as { requestId: string }).requestId };
+}
+
+/** Two identities whose device ids share their first character, so that character is an ambiguous prefix. */
+function twoSharingAPrefix(): [Identity, Identity] {
+  const byFirst = new Map<string, Identity>();
+  for (let i = 0; i < 200; i++) {
+    const id = newIdentity();
+    const twin = byFirst.get(id.deviceId[0] ?? "");
+    if (twin) return [twin, id];
+    byFirst.set(id.deviceId[0] ?? "", id);
+  }
+  throw new Error("no two device ids shared a first character in 200 tries");
+}
+
+describe("approving by any of the names an operator may use", () => {
+  const names: [string, (p: { identity: Identity; requestId: string }) => string][] = [
+    ["the request id", (p) => p.requestId],
+    ["the full device id", (p) => p.identity.deviceId],
+    ["the short form of the pairing screen", (p) => shortId(p.identity.deviceId)],
+    ["a unique prefix", (p) => p.identity.deviceId.slice(0, 6)],
+    ["the upper-case device id", (p) => p.identity.deviceId.toUpperCase()],
+  ];
+
+  it.each(names)("approves by %s", async (_name, nameOf) => {
+    const gw = await h.start();
+    const held = await heldNode(gw);
+    const decision = gw.approve(nameOf(held));
+    expect(decision).toMatchObject({ status: "approved", deviceId: held.identity.deviceId, delivered: true });
+    expect((await held.node.response(held.connectId)).ok).toBe(true);
+  });
+
+  it("refuses a prefix that fits two pending devices and names both", async () => {
+    const gw = await h.start();
+    const [a, b] = twoSharingAPrefix();
+    const first = await heldNode(gw, a);
+    await heldNode(gw, b);
+    const prefix = a.deviceId.slice(0, 1);
+    expect(() => gw.approve(prefix)).toThrow(expect.objectContaining({ code: "AMBIGUOUS_ID" }));
+    const out = await runCommand(gw, `nodes approve ${prefix}`, false);
+    expect(out.ok).toBe(false);
+    expect(out.lines.join("\n")).toContain(shortId(a.deviceId));
+    expect(out.lines.join("\n")).toContain(shortId(b.deviceId));
+    expect(gw.listPending()).toHaveLength(2);
+
+    gw.approve(shortId(a.deviceId));
+    expect((await first.node.response(first.connectId)).ok).toBe(true);
+    expect(gw.listPending().map((p) => p.deviceId)).toEqual([b.deviceId]);
+  });
+
+  it.each(["", "ffff-not-an-id", "0123456789ab...01234567"])("reports no match for %j", async (name) => {
+    const gw = await h.start();
+    await heldNode(gw);
+    expect(() => gw.approve(name)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
+    expect(gw.listPending()).toHaveLength(1);
+  });
+});
+
+describe("pairing outcomes", () => {
+  it("rejects: resolved event, then the connect refusal, then the close", async () => {
+    const gw = await h.start();
+    const held = await heldNode(gw);
+    expect(gw.reject(shortId(held.identity.deviceId))).toMatchObject({ status: "rejected", delivered: true });
+    const resolved = await held.node.event("node.pair.resolved");
+    expect(resolved.payload).toMatchObject({ status: "rejected" });
+    expect((resolved.payload as Record<string, unknown>).token).toBeUndefined();
+    expect((await held.node.response(held.connectId)).error).toMatchObject({ code: "PAIRING_REJECTED" });
+    expect(await held.node.closed).toMatchObject({ code: 1008 });
+    expect(gw.listNodes()).toEqual([]);
+  });
+
+  it("expires an unanswered request", async () => {
+    const gw = await h.start({ pairTimeoutMs: 120 });
+    const held = await heldNode(gw);
+    expect((await held.node.event("node.pair.resolved")).payload).toMatchObject({ status: "expired" });
+    expect((await held.node.response(held.connectId)).error).toMatchObject({ code: "PAIRING_EXPIRED" });
+    await held.node.closed;
+    expect(gw.listPending()).toEqual([]);
+    expect(() => gw.approve(held.requestId)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
+  });
+
+  it("approves at once with auto-approve", async () => {
+    const gw = await h.start({ autoApprove: true });
+    const node = await h.node(gw);
+    const res = await node.response(await node.connect({ identity: newIdentity(), token: TEST_TOKEN }));
+    expect(res.ok).toBe(true);
+    expect((await node.event("node.pair.resolved")).payload).toMatchObject({ status: "approved" });
+  });
+
+  it("keeps a request whose device went away; the approved device then connects with the gateway token", async () => {
+    const gw = await h.start();
+    const held = await heldNode(gw);
+    held.node.close();
+    await held.node.closed;
+    await waitUntil(() => gw.listPending()[0]?.waiting === false);
+    expect(gw.approve(held.requestId)).toMatchObject({ status: "approved", delivered: false });
+
+    const back = await h.node(gw);
+    const res = await back.response(await back.connect({ identity: held.identity, token: TEST_TOKEN }));
+    expect(res.ok).toBe(true);
+    expect(back.events("node.pair.requested")).toEqual([]);
+  });
+
+  it("moves a pending request to the newer connection of the same device", async () => {
+    const gw = await h.start();
+    const first = await heldNode(gw);
+    const second = await heldNode(gw, first.identity);
+    expect(second.requestId).toBe(first.requestId);
+    expect((await first.node.response(first.connectId)).error).toMatchObject({ code: "PAIRING_SUPERSEDED" });
+    gw.approve(first.requestId);
+    expect((await second.node.response(second.connectId)).ok).toBe(true);
+    expect(gw.listPending()).toEqual([]);
+  });
+
+  it("answers the node's own pairing request while it waits and once it is paired", async () => {
+    const gw = await h.start();
+    const held = await heldNode(gw);
+    const whileHeld = await held.node.response(held.node.request("node.pair.request", { nodeId: "x" }));
+    expect(whileHeld).toMatchObject({ ok: true, payload: { status: "pending", requestId: held.requestId } });
+    gw.approve(held.requestId);
+    await held.node.response(held.connectId);
+    const paired = await held.node.response(held.node.request("node.pair.request", { nodeId: "x" }));
+    expect(paired).toMatchObject({ ok: true, payload: { status: "paired" } });
+  });
+});
