@@ -1,0 +1,128 @@
+// The headless node's storage: two owner-only JSON files in its state directory, one for the secure
+// entries and one for the settings. Each write goes to a temporary file that is flushed and then renamed
+// over the old one, so a crash leaves either the old or the new file, never a torn one.
+import { randomUUID } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { open, readFile, rename, rm } from "node:fs/promises";
+import path from "node:path";
+
+import type { KeyValueStore, SecureStore } from "../types";
+import { PRIVATE_FILE_MODE } from "./files";
+
+export const SECURE_FILE_NAME = "secure.json";
+export const SETTINGS_FILE_NAME = "settings.json";
+const PRIVATE_DIR_MODE = 0o700;
+
+type Entries = Record<string, string>;
+
+// One queue per file across every store instance of the process: read-modify-write cycles on the same
+// file must not interleave, or one write would drop another's entry.
+const queues = new Map<string, Promise<unknown>>();
+
+function serialised<T>(file: string, operation: () => Promise<T>): Promise<T> {
+  const result = (queues.get(file) ?? Promise.resolve()).then(operation);
+  queues.set(
+    file,
+    result.catch(() => undefined),
+  );
+  return result;
+}
+
+async function readEntries(file: string): Promise<Entries> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return Object.create(null) as Entries;
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Refuse rather than start empty: the next write would destroy what is there.
+    throw new Error(`The state file ${file} is not valid JSON; fix or remove it`);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`The state file ${file} does not hold an object of entries; fix or remove it`);
+  }
+  // No prototype, so a key such as "__proto__" is an entry like any other.
+  const entries: Entries = Object.create(null) as Entries;
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === "string") entries[key] = value;
+  }
+  return entries;
+}
+
+async function writeEntries(file: string, entries: Entries): Promise<void> {
+  const temp = `${file}.${randomUUID()}.tmp`;
+  try {
+    const handle = await open(temp, "wx", PRIVATE_FILE_MODE);
+    try {
+      await handle.writeFile(JSON.stringify(entries, null, 2) + "\n", "utf8");
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+class JsonFileEntries {
+  constructor(private readonly file: string) {}
+
+  get(key: string): Promise<string | null> {
+    return serialised(this.file, async () => {
+      const entries = await readEntries(this.file);
+      return Object.prototype.hasOwnProperty.call(entries, key) ? entries[key]! : null;
+    });
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return serialised(this.file, async () => {
+      const entries = await readEntries(this.file);
+      entries[key] = value;
+      await writeEntries(this.file, entries);
+    });
+  }
+
+  delete(key: string): Promise<void> {
+    return serialised(this.file, async () => {
+      const entries = await readEntries(this.file);
+      if (!Object.prototype.hasOwnProperty.call(entries, key)) return;
+      delete entries[key];
+      await writeEntries(this.file, entries);
+    });
+  }
+}
+
+export interface SimStores {
+  secureStore: SecureStore;
+  keyValue: KeyValueStore;
+}
+
+/**
+ * Stores in `stateDir` (created owner-only when it does not exist; an existing directory keeps its mode).
+ * The secrets file is plain JSON protected by its 0600 mode: the headless node has no keystore.
+ */
+export function createSimStores(stateDir: string): SimStores {
+  const dir = path.resolve(stateDir);
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const secure = new JsonFileEntries(path.join(dir, SECURE_FILE_NAME));
+  const settings = new JsonFileEntries(path.join(dir, SETTINGS_FILE_NAME));
+  return {
+    secureStore: {
+      getItem: (key) => secure.get(key),
+      setItem: (key, value) => secure.set(key, value),
+      deleteItem: (key) => secure.delete(key),
+    },
+    keyValue: {
+      getItem: (key) => settings.get(key),
+      setItem: (key, value) => settings.set(key, value),
+      removeItem: (key) => settings.delete(key),
+    },
+  };
+}
