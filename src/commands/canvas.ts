@@ -49,14 +49,11 @@ function mountedWebView(): WebViewSurface {
 
 /**
  * Page-side expression that yields the value. The value travels as a JSON text inside a string literal
- * and the page parses it, so nothing in it is read as code and keys such as "__proto__" stay data.
- * U+2028 and U+2029 are escaped because older engines end a string literal at them.
+ * and the page parses it, so nothing in it is read as code and keys such as "__proto__" stay data
+ * (an object literal would set the prototype instead).
  */
 function pageValue(value: unknown): string {
-  const literal = JSON.stringify(JSON.stringify(value))
-    .replace(/\u2028/g, "\\u2028")
-    .replace(/\u2029/g, "\\u2029");
-  return `JSON.parse(${literal})`;
+  return `JSON.parse(${JSON.stringify(JSON.stringify(value))})`;
 }
 
 // Every injected script ends by yielding true: some web views report a script whose last value
