@@ -235,6 +235,22 @@ describe("command table", () => {
     expect(registry.hasCommand("voicewake.get ")).toBe(false);
   });
 
+  it("registers every family when a family module is loaded before the registry", () => {
+    const mem = createMemoryPlatform();
+    jest.spyOn(console, "info").mockImplementation(() => undefined);
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      (require("../platform") as typeof import("../platform")).setPlatform(mem.platform);
+      require("./camera");
+      require("./canvas");
+      const registry = require("./registry") as RegistryModule;
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      registry.registerAll();
+      for (const name of COMMANDS) expect(registry.hasCommand(name)).toBe(true);
+    });
+    jest.restoreAllMocks();
+  });
+
   it("registers the 24 commands of every family, and again without growing", () => {
     const { registry } = start();
     const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
