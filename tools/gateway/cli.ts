@@ -18,7 +18,7 @@ Options:
   --console              read operator commands from stdin even when it is not a terminal
   --help                 this text
 
-Commands: type "help" on the console, or run: npm run gateway -- help`;
+Commands (on the gateway's console, or after "npm run gateway --" in a second terminal):`;
 
 export interface ServeArgs {
   mode: "serve";
@@ -76,7 +76,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliArgs {
     throw new UsageError(err instanceof Error ? err.message : String(err));
   }
   const { values, positionals } = parsed;
-  if (values.help) return { mode: "help" };
+  if (values.help || (positionals.length === 1 && positionals[0] === "help")) return { mode: "help" };
   const token = values.token ?? (env[TOKEN_ENV] || undefined);
   const port = wholeNumber(values.port, "port", 0);
   if (port !== undefined && port > 65535) throw new UsageError("--port must be at most 65535");

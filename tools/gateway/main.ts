@@ -1,6 +1,7 @@
 // Entry point of `npm run gateway`: starts a gateway, or hands a command to the one already running.
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
+import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
 import { startGateway } from "./server";
 
@@ -51,7 +52,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
 async function main(): Promise<number | null> {
   const args = parseCli(process.argv.slice(2), process.env);
   if (args.mode === "help") {
-    console.log(USAGE);
+    console.log([USAGE, ...HELP_LINES.map((l) => `  ${l}`)].join("\n"));
     return 0;
   }
   if (args.mode === "client") {

@@ -73,7 +73,7 @@ export class TestNode {
   }
 
   /** Waits for the first received frame that fits, including frames that already arrived. */
-  waitFor<T extends Frame>(fits: (f: Frame) => f is T, what: string, timeoutMs = WAIT_MS): Promise<T>;
+  waitFor<T extends Frame>(fits: (f: Frame) => f is T, what: string, timeoutMs?: number): Promise<T>;
   waitFor(fits: (f: Frame) => boolean, what: string, timeoutMs?: number): Promise<Frame>;
   waitFor(fits: (f: Frame) => boolean, what: string, timeoutMs = WAIT_MS): Promise<Frame> {
     return new Promise((resolve, reject) => {

@@ -1,0 +1,52 @@
+import { parseCli, TOKEN_ENV, UsageError } from "./cli";
+
+describe("parseCli", () => {
+  it("starts a gateway with the token from the flag, falling back to the environment", () => {
+    expect(parseCli(["--token", "t1"], { [TOKEN_ENV]: "t2" })).toMatchObject({ mode: "serve", token: "t1" });
+    expect(parseCli([], { [TOKEN_ENV]: "t2" })).toMatchObject({
+      mode: "serve",
+      token: "t2",
+      stateDir: "gateway-state",
+      autoApprove: false,
+      console: false,
+    });
+  });
+
+  it("reads every serve option", () => {
+    const argv = ["--token=t", "--host", "::1", "--port", "0", "--state", "s", "--tick-ms", "50"];
+    expect(parseCli([...argv, "--pair-timeout-ms", "900", "--auto-approve", "--console"], {})).toEqual({
+      mode: "serve",
+      token: "t",
+      host: "::1",
+      port: 0,
+      stateDir: "s",
+      tickIntervalMs: 50,
+      pairTimeoutMs: 900,
+      autoApprove: true,
+      console: true,
+    });
+  });
+
+  it("turns positional words into a command for the running gateway, which needs no token flag", () => {
+    expect(parseCli(["nodes", "approve", "abc...def", "--state", "s"], {})).toEqual({
+      mode: "client",
+      line: "nodes approve abc...def",
+      token: undefined,
+      host: undefined,
+      port: undefined,
+      stateDir: "s",
+    });
+  });
+
+  it.each([
+    ["no token at all", [], {}, /No gateway token/],
+    ["an empty token in the environment", [], { [TOKEN_ENV]: "" }, /No gateway token/],
+    ["a port that is not a number", ["--token", "t", "--port", "80a"], {}, /--port/],
+    ["a port out of range", ["--token", "t", "--port", "70000"], {}, /--port/],
+    ["a zero tick interval", ["--token", "t", "--tick-ms", "0"], {}, /--tick-ms/],
+    ["an unknown flag", ["--token", "t", "--nope"], {}, /nope/],
+  ])("refuses %s", (_name, argv, env, message) => {
+    expect(() => parseCli(argv, env)).toThrow(UsageError);
+    expect(() => parseCli(argv, env)).toThrow(message);
+  });
+});

@@ -1,0 +1,138 @@
+// The command line as operators use it: a gateway process, and commands from a second process.
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+
+import { shortId } from "./ids";
+import { newIdentity, TEST_TOKEN, TestNode } from "./testNode";
+
+jest.setTimeout(20000);
+
+const ROOT = path.join(__dirname, "..", "..");
+const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
+const MAIN = path.join(__dirname, "main.ts");
+// The child must not see a token that the test runner's shell happens to carry.
+const ENV = { ...process.env, VELTRANE_GATEWAY_TOKEN: "" };
+
+let stateDir: string;
+let server: ChildProcess;
+let serverOut = "";
+let exited: Promise<number | null>;
+let url: string;
+const nodes: TestNode[] = [];
+
+function run(args: string[], env = ENV): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(TSX, [MAIN, ...args], { cwd: ROOT, env, timeout: 15000 }, (err, stdout, stderr) => {
+      const code = err ? (typeof err.code === "number" ? err.code : -1) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+beforeAll(async () => {
+  stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-cli-"));
+  server = spawn(TSX, [MAIN, "--port", "0", "--token", TEST_TOKEN, "--state", stateDir], {
+    cwd: ROOT,
+    env: ENV,
+  });
+  exited = new Promise((resolve) => server.once("exit", (code) => resolve(code)));
+  url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`gateway did not start:\n${serverOut}`)), 15000);
+    server.stdout?.on("data", (chunk: Buffer) => {
+      serverOut += chunk.toString();
+      const match = /listening on (ws:\/\/127\.0\.0\.1:\d+)/.exec(serverOut);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    server.stderr?.on("data", (chunk: Buffer) => (serverOut += chunk.toString()));
+  });
+});
+
+afterAll(async () => {
+  for (const node of nodes) node.close();
+  if (server.pid !== undefined && server.exitCode === null) process.kill(server.pid, "SIGTERM");
+  await exited;
+  fs.rmSync(stateDir, { recursive: true, force: true });
+});
+
+async function heldNode() {
+  const identity = newIdentity();
+  const node = await TestNode.open(url);
+  nodes.push(node);
+  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName: "CLI Phone" });
+  await node.event("node.pair.requested");
+  return { identity, node, connectId };
+}
+
+describe("the second terminal", () => {
+  it("approves a pending device by its short form, finding the gateway through its state directory", async () => {
+    const { identity, node, connectId } = await heldNode();
+    const short = shortId(identity.deviceId);
+    expect(serverOut).toContain(`nodes approve ${short}`);
+
+    const out = await run(["nodes", "approve", short, "--state", stateDir]);
+    expect(out).toMatchObject({ code: 0, stdout: expect.stringContaining(`approved ${short} "CLI Phone"`) });
+    expect((await node.response(connectId)).ok).toBe(true);
+
+    const port = new URL(url).port;
+    const list = await run(["nodes", "list", "--port", port], { ...ENV, VELTRANE_GATEWAY_TOKEN: TEST_TOKEN });
+    expect(list.code).toBe(0);
+    expect(list.stdout).toMatch(new RegExp(`${short.replace(/\./g, "\\.")}\\s+CLI Phone\\s+connected`));
+  });
+
+  it("invokes a command and prints the node's result", async () => {
+    const { identity, node } = await heldNode();
+    await run(["nodes", "approve", identity.deviceId, "--state", stateDir]);
+    node.ws.on("message", (data) => {
+      const frame = JSON.parse(String(data)) as { event?: string; payload?: { id: string; nodeId: string } };
+      if (frame.event !== "node.invoke.request" || !frame.payload) return;
+      const { id, nodeId } = frame.payload;
+      node.request("node.invoke.result", { id, nodeId, ok: true, payloadJSON: '{"status":"notified"}' });
+    });
+    const out = await run([
+      "nodes",
+      "invoke",
+      identity.deviceId.slice(0, 16),
+      "system.notify",
+      '{"title": "Hi"}',
+      "--state",
+      stateDir,
+    ]);
+    expect(out.code).toBe(0);
+    expect(out.stdout).toContain("ok system.notify");
+    expect(out.stdout).toContain('{"status":"notified"}');
+  });
+
+  it.each([
+    ["a wrong token", ["--token", "wrong"], /refused the token/, 2],
+    ["an unknown device", ["--state", "STATE"], /No pending pairing request matches/, 1],
+  ])("reports %s and exits non-zero", async (_name, extra, message, code) => {
+    const args = extra.map((a) => (a === "STATE" ? stateDir : a));
+    const port = new URL(url).port;
+    const out = await run(["nodes", "approve", "feedface", "--port", port, ...args]);
+    expect(out.code).toBe(code);
+    expect(out.stdout + out.stderr).toMatch(message);
+  });
+});
+
+describe("starting", () => {
+  it("refuses to start without a token and says how to give one", async () => {
+    const out = await run(["--port", "0", "--state", path.join(stateDir, "unused")]);
+    expect(out.code).toBe(2);
+    expect(out.stderr).toContain("No gateway token");
+    expect(fs.existsSync(path.join(stateDir, "unused"))).toBe(false);
+  });
+
+  it("writes a run file for the second terminal and removes it when stopped by SIGTERM", async () => {
+    const runFile = path.join(stateDir, "run.json");
+    expect(JSON.parse(fs.readFileSync(runFile, "utf8"))).toMatchObject({ pid: expect.any(Number) });
+    process.kill(server.pid as number, "SIGTERM");
+    expect(await exited).toBe(0);
+    expect(fs.existsSync(runFile)).toBe(false);
+    expect(serverOut).not.toContain(TEST_TOKEN);
+  });
+});
