@@ -53,7 +53,7 @@ function wholeNumber(value: string | undefined, name: string, min: number): numb
   return Number(value);
 }
 
-export function parseCli(argv: string[], env: NodeJS.ProcessEnv): CliArgs {
+export function parseCli(argv: string[], env: Readonly<Record<string, string | undefined>>): CliArgs {
   let parsed;
   try {
     parsed = parseArgs({
