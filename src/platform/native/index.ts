@@ -1,0 +1,39 @@
+// The Android adapter set: React Native's own WebSocket and AppState, and the Expo modules.
+import type { Platform } from "../types";
+import { StandardSocketFactory, globalWebSocket } from "../web/sockets";
+import { NativeAudio } from "./audio";
+import { NativeCameraPermissions, NativeImageTools } from "./camera";
+import { NativeDeviceInfo } from "./device";
+import { NativeFiles } from "./files";
+import { NativeKeepAwake } from "./keepAwake";
+import { NativeLifecycle } from "./lifecycle";
+import { NativeLocation } from "./location";
+import { createNativeRandom } from "./random";
+import { createNativeKeyValueStore, createNativeSecureStore } from "./storage";
+import { NativeUpdates } from "./updates";
+
+export {
+  cameraSurfaceFromRef,
+  INITIAL_CAMERA_VIEW_CONFIG,
+  type CameraViewConfig,
+  type CameraViewControls,
+} from "./cameraSurface";
+
+export function createNativePlatform(): Platform {
+  return {
+    // React Native's global WebSocket follows the browser's interface, so the same adapter serves.
+    sockets: new StandardSocketFactory(globalWebSocket),
+    lifecycle: new NativeLifecycle(),
+    secureStore: createNativeSecureStore(),
+    keyValue: createNativeKeyValueStore(),
+    files: new NativeFiles(),
+    camera: new NativeCameraPermissions(),
+    images: new NativeImageTools(),
+    location: new NativeLocation(),
+    audio: new NativeAudio(),
+    device: new NativeDeviceInfo(),
+    updates: new NativeUpdates(),
+    keepAwake: new NativeKeepAwake(),
+    random: createNativeRandom(),
+  };
+}

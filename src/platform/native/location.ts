@@ -1,0 +1,41 @@
+// The location service through expo-location.
+import * as Location from "expo-location";
+
+import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
+import { toPermissionStatus } from "./permission";
+
+const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
+  low: Location.Accuracy.Low,
+  balanced: Location.Accuracy.Balanced,
+  highest: Location.Accuracy.Highest,
+};
+
+export class NativeLocation implements LocationService {
+  async getForegroundPermission(): Promise<PermissionStatus> {
+    return toPermissionStatus(await Location.getForegroundPermissionsAsync());
+  }
+  async requestForegroundPermission(): Promise<PermissionStatus> {
+    return toPermissionStatus(await Location.requestForegroundPermissionsAsync());
+  }
+  async getBackgroundPermission(): Promise<PermissionStatus> {
+    return toPermissionStatus(await Location.getBackgroundPermissionsAsync());
+  }
+  async requestBackgroundPermission(): Promise<PermissionStatus> {
+    return toPermissionStatus(await Location.requestBackgroundPermissionsAsync());
+  }
+  hasServicesEnabled(): Promise<boolean> {
+    return Location.hasServicesEnabledAsync();
+  }
+  async getCurrentPosition(accuracy: LocationAccuracy): Promise<PositionFix> {
+    const { coords, timestamp } = await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
+    return {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      accuracy: coords.accuracy,
+      altitude: coords.altitude,
+      speed: coords.speed,
+      heading: coords.heading,
+      timestamp,
+    };
+  }
+}
