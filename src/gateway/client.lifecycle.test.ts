@@ -86,6 +86,15 @@ describe("connect", () => {
     expect(status()).toBe("connecting");
   });
 
+  it("masks credentials of the URL in the log and on the console, and opens it unchanged", async () => {
+    node.connection.getState().setGatewayUrl("wss://me:pw@gw.example/?token=abc");
+    await node.client.connect();
+    expect(node.mem.sockets.last().url).toBe("wss://me:pw@gw.example/?token=abc");
+    const shown = "wss://me:[redacted]@gw.example/?token=[redacted]";
+    expect(logsOf(node, "ws.connecting")[0]?.details).toBe(`Opening WebSocket to ${shown}`);
+    expect(printed(out.info)).toContain(`[GatewayClient] Connecting to ${shown}`);
+  });
+
   it("keeps the device token in the state when none is stored", async () => {
     node.connection.getState().setDeviceToken("from-earlier");
     await node.client.connect();

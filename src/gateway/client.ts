@@ -26,7 +26,7 @@ import {
   type ResponseFrame,
 } from "./protocol";
 import { MISSING, asObject, nonEmptyText, numberOrMissing } from "./read";
-import { redactedJson } from "./redact";
+import { redactUrl, redactedJson } from "./redact";
 
 const CONNECT_TIMEOUT_MS = 10000;
 const INITIAL_BACKOFF_MS = 1000;
@@ -127,12 +127,14 @@ export class GatewayClient {
       if (this.isOvertaken(generation)) return;
       if (deviceToken) snapshot.setDeviceToken(deviceToken);
       const url = snapshot.gatewayUrl;
-      console.info(`[GatewayClient] Connecting to ${url}`);
+      // A URL can carry credentials (user part, query); the log is shown on screen and can be copied.
+      const shownUrl = redactUrl(url);
+      console.info(`[GatewayClient] Connecting to ${shownUrl}`);
       addLog({
         direction: "OUT",
         type: "event",
         method: "ws.connecting",
-        details: `Opening WebSocket to ${url}`,
+        details: `Opening WebSocket to ${shownUrl}`,
       });
       this.ws = getPlatform().sockets.open(url);
       this.setupEventListeners();

@@ -1,4 +1,4 @@
-import { REDACTED, redactJsonText, redactSecrets, redactedJson } from "./redact";
+import { REDACTED, redactJsonText, redactSecrets, redactUrl, redactedJson } from "./redact";
 
 describe("redactSecrets", () => {
   it.each([
@@ -86,5 +86,24 @@ describe("redactJsonText", () => {
     ["a harmless member", '{"command":"x" ,', '{"command":"x" ,'],
   ])("masks quoted secrets in %s", (_label, text, expected) => {
     expect(redactJsonText(text)).toBe(expected);
+  });
+});
+
+describe("redactUrl", () => {
+  it.each([
+    ["wss://gw.example", "wss://gw.example"],
+    ["wss://gw.example:18789/path?room=1", "wss://gw.example:18789/path?room=1"],
+    ["wss://gw.example/?token=abc&room=1", `wss://gw.example/?token=${REDACTED}&room=1`],
+    [
+      "ws://127.0.0.1:18789?room=1&access_token=x#frag",
+      `ws://127.0.0.1:18789?room=1&access_token=${REDACTED}#frag`,
+    ],
+    ["wss://gw.example/?Auth%54oken=abc", `wss://gw.example/?Auth%54oken=${REDACTED}`],
+    ["wss://gw.example/?token=", "wss://gw.example/?token="],
+    ["wss://user:pa55@gw.example/x", `wss://user:${REDACTED}@gw.example/x`],
+    ["wss://user@gw.example/x", "wss://user@gw.example/x"],
+    ["not a url ?password=1", `not a url ?password=${REDACTED}`],
+  ])("%s is shown as %s", (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
   });
 });

@@ -63,3 +63,20 @@ export function redactJsonText(text: string): string {
   const maskedText = JSON.stringify(masked);
   return maskedText === JSON.stringify(parsed) ? text : maskedText;
 }
+
+/** A URL for log and console text: the password of its user part and token-like query values masked. */
+export function redactUrl(url: string): string {
+  return url
+    .replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#@:]*):[^/?#@]*@/i, `$1:${REDACTED}@`)
+    .replace(/([?&])([^=&#]+)=([^&#]*)/g, (whole, lead: string, name: string, value: string) =>
+      isSecretName(decodeName(name)) && value !== "" ? `${lead}${name}=${REDACTED}` : whole,
+    );
+}
+
+function decodeName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
