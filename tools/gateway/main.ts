@@ -49,6 +49,12 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
   }
 }
 
+// Output piped into a reader that stops early (`| head`) ends the program quietly instead of crashing it.
+process.stdout.on("error", (err: NodeJS.ErrnoException) => {
+  if (err.code === "EPIPE") process.exit(0);
+  throw err;
+});
+
 async function main(): Promise<number | null> {
   const args = parseCli(process.argv.slice(2), process.env);
   if (args.mode === "help") {

@@ -222,7 +222,8 @@ export class DevGateway extends EventEmitter {
   private readonly timers = new Set<Timer>();
   private requestedPort: number;
   private boundPort = 0;
-  private seq = 0;
+  private connSeq = 0;
+  private idSeq = 0;
   private ticksOn = true;
   private refuseCount = 0;
   private challengeDelayMs = 0;
@@ -411,7 +412,7 @@ export class DevGateway extends EventEmitter {
       return Promise.reject(err);
     }
     const deviceId = (conn.info as ConnectInfo).deviceId;
-    const id = `inv_${++this.seq}_${randomBytes(4).toString("hex")}`;
+    const id = `inv_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
     const payload: Record<string, unknown> = { id, nodeId: deviceId, command };
     if (params !== undefined && params !== null) payload.paramsJSON = JSON.stringify(params);
     return new Promise<InvokeOutcome>((resolve, reject) => {
@@ -456,7 +457,7 @@ export class DevGateway extends EventEmitter {
     } catch (err) {
       return Promise.reject(err);
     }
-    const id = `gw_${++this.seq}_${randomBytes(4).toString("hex")}`;
+    const id = `gw_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
     return new Promise<NodeResponse>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
         if (!this.nodeRequests.delete(id)) return;
@@ -625,7 +626,7 @@ export class DevGateway extends EventEmitter {
 
   private onConnection(ws: WebSocket, req: http.IncomingMessage): void {
     const conn: Conn = {
-      seq: ++this.seq,
+      seq: ++this.connSeq,
       ws,
       remote: `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`,
       nonce: randomBytes(24).toString("base64url"),
