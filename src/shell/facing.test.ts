@@ -1,0 +1,73 @@
+import type { CameraFacing } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+
+interface Loaded {
+  camera: typeof import("../commands/camera");
+  facing: typeof import("./facing");
+}
+
+function load(): Loaded {
+  let loaded: Loaded | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = { camera: require("../commands/camera"), facing: require("./facing") };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (!loaded) throw new Error("modules did not load");
+  return loaded;
+}
+
+/** Tracks whether a promise has settled, without waiting for it. */
+function track(promise: Promise<void>): { done: boolean } {
+  const state = { done: false };
+  void promise.then(() => (state.done = true));
+  return state;
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+describe("facing controller", () => {
+  it("keeps every change pending until the next ready report, then completes them all", async () => {
+    const { facing } = load();
+    const shown: CameraFacing[] = [];
+    const controller = facing.createFacingController((f) => shown.push(f));
+    const first = track(controller.change("back"));
+    const second = track(controller.change("front"));
+    await flush();
+    expect([first.done, second.done]).toEqual([false, false]);
+    expect(shown).toEqual(["back", "front"]);
+
+    controller.ready(null);
+    await flush();
+    expect([first.done, second.done]).toEqual([true, true]);
+  });
+
+  it("waits for a fresh ready report for a change asked after the last one", async () => {
+    const { facing } = load();
+    const controller = facing.createFacingController(() => undefined);
+    controller.ready(null);
+    const later = track(controller.change("back"));
+    await flush();
+    expect(later.done).toBe(false);
+    controller.ready(null);
+    await flush();
+    expect(later.done).toBe(true);
+  });
+
+  it("hands the ready surface to the camera module and tells it the facing asked for", async () => {
+    const { camera, facing } = load();
+    const controller = facing.createFacingController(() => undefined);
+    const surface = createMemoryPlatform().createCameraSurface();
+    controller.ready(surface);
+    expect(camera.getCameraRef()).toBe(surface);
+
+    // The camera module asks for a switch only when the facing differs from the one it was told.
+    void controller.change("back");
+    const callback = jest.fn(() => Promise.resolve());
+    camera.setFacingChangeCallback(callback);
+    await camera.ensureFacing("back");
+    expect(callback).not.toHaveBeenCalled();
+  });
+});

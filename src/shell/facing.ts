@@ -1,0 +1,30 @@
+// The shell's side of a camera facing change: the camera module asks for a facing, the hidden camera
+// surface switches, and every change asked for since the last ready report completes at the next one.
+import { setCameraRef, setCurrentFacing, type FacingChangeCallback } from "../commands/camera";
+import type { CameraFacing, CameraSurface } from "../platform";
+
+export interface FacingController {
+  /** The facing change callback handed to the camera module. */
+  change: FacingChangeCallback;
+  /** The camera surface reported ready: hand it over and complete every pending change, oldest first. */
+  ready(surface: CameraSurface | null): void;
+}
+
+/** `showFacing` makes the hidden camera surface use the facing (the shell's camera facing state). */
+export function createFacingController(showFacing: (facing: CameraFacing) => void): FacingController {
+  let pending: (() => void)[] = [];
+  return {
+    change(facing) {
+      const done = new Promise<void>((resolve) => pending.push(resolve));
+      showFacing(facing);
+      setCurrentFacing(facing);
+      return done;
+    },
+    ready(surface) {
+      if (surface) setCameraRef(surface);
+      const completions = pending;
+      pending = [];
+      for (const complete of completions) complete();
+    },
+  };
+}

@@ -1,0 +1,256 @@
+import { createMemoryPlatform, MemoryWebView, type MemoryPlatform } from "../platform/memory";
+
+jest.mock("../gateway/client", () => ({ gatewayClient: { connect: jest.fn(() => Promise.resolve()) } }));
+
+const DEVICE_TOKEN_KEY = "veltrane_device_token";
+const GATEWAY_TOKEN_KEY = "veltrane_gateway_token";
+const TOKEN_URL_KEY = "veltrane_token_gateway_url";
+const SETTINGS_KEY = "veltrane-settings";
+
+interface App {
+  mem: MemoryPlatform;
+  startup: typeof import("./startup");
+  connection: typeof import("../state/connection");
+  logs: typeof import("../state/logs");
+  camera: typeof import("../commands/camera");
+  canvas: typeof import("../commands/canvas");
+  registry: typeof import("../commands/registry");
+  connect: jest.Mock;
+}
+
+/** Fresh modules on a memory platform whose secure storage holds the given entries. */
+function loadApp(secure: Record<string, string> = {}, settings?: Record<string, unknown>): App {
+  const mem = createMemoryPlatform();
+  for (const [key, value] of Object.entries(secure)) mem.secureStore.entries.set(key, value);
+  if (settings) mem.keyValue.entries.set(SETTINGS_KEY, JSON.stringify(settings));
+  let app: App | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    (require("../platform") as typeof import("../platform")).setPlatform(mem.platform);
+    app = {
+      mem,
+      startup: require("./startup"),
+      connection: require("../state/connection"),
+      logs: require("../state/logs"),
+      camera: require("../commands/camera"),
+      canvas: require("../commands/canvas"),
+      registry: require("../commands/registry"),
+      connect: (require("../gateway/client") as typeof import("../gateway/client")).gatewayClient
+        .connect as jest.Mock,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (!app) throw new Error("modules did not load");
+  return app;
+}
+
+const DEFAULT_URL = "wss://gateway.veltrane.app";
+
+let info: jest.SpyInstance;
+let error: jest.SpyInstance;
+
+beforeEach(() => {
+  info = jest.spyOn(console, "info").mockImplementation(() => undefined);
+  error = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  jest.spyOn(console, "warn").mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function rootLayoutLines(): string[] {
+  return [...info.mock.calls, ...error.mock.calls]
+    .map((call: unknown[]) => String(call[0]))
+    .filter((line) => line.startsWith("[RootLayout]"));
+}
+
+describe("autoConnect", () => {
+  it.each([
+    ["both tokens", { [DEVICE_TOKEN_KEY]: "dev-tok", [GATEWAY_TOKEN_KEY]: "gw-tok" }, "dev-tok", "gw-tok"],
+    ["only a device token", { [DEVICE_TOKEN_KEY]: "dev-tok" }, "dev-tok", ""],
+    ["only a gateway token", { [GATEWAY_TOKEN_KEY]: "gw-tok" }, null, "gw-tok"],
+  ])("connects once with %s saved for the URL in use", async (_name, tokens, deviceToken, gatewayToken) => {
+    const app = loadApp({ ...tokens, [TOKEN_URL_KEY]: DEFAULT_URL });
+    await app.startup.autoConnect({ cancelled: false });
+    expect(app.connect).toHaveBeenCalledTimes(1);
+    expect(rootLayoutLines()).toEqual(["[RootLayout] Auto-connecting to gateway..."]);
+    const state = app.connection.useConnectionStore.getState();
+    expect(state.deviceToken).toBe(deviceToken);
+    expect(state.gatewayToken).toBe(gatewayToken);
+  });
+
+  it("stays disconnected without tokens, and logs no entry", async () => {
+    const app = loadApp({ [TOKEN_URL_KEY]: DEFAULT_URL, [DEVICE_TOKEN_KEY]: "" });
+    await app.startup.autoConnect({ cancelled: false });
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(rootLayoutLines()).toEqual(["[RootLayout] No tokens available, staying disconnected"]);
+    expect(app.logs.useLogsStore.getState().entries).toEqual([]);
+  });
+
+  it("stays disconnected when no gateway URL is set", async () => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    app.connection.useConnectionStore.getState().setGatewayUrl("");
+    await app.startup.autoConnect({ cancelled: false });
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(rootLayoutLines()).toEqual(["[RootLayout] No gateway URL configured, staying disconnected"]);
+  });
+
+  it.each([
+    ["saved for another gateway", { [TOKEN_URL_KEY]: "ws://192.168.1.20:18789" }],
+    ["with no gateway saved beside them", {}],
+  ])("neither offers nor connects with tokens %s", async (_name, urlEntry) => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [GATEWAY_TOKEN_KEY]: "gw-tok", ...urlEntry });
+    await app.startup.autoConnect({ cancelled: false });
+    expect(app.connect).not.toHaveBeenCalled();
+    const state = app.connection.useConnectionStore.getState();
+    expect(state.deviceToken).toBeNull();
+    expect(state.gatewayToken).toBe("");
+    expect(rootLayoutLines()).toEqual([
+      "[RootLayout] Stored tokens belong to another gateway, staying disconnected",
+    ]);
+  });
+
+  it("respects a stored autoReconnect off even when the settings arrive after the tokens", async () => {
+    const app = loadApp(
+      { [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL },
+      { autoReconnect: false },
+    );
+    const hold = app.mem.keyValue.faults.holdNext("get");
+    const run = app.startup.autoConnect({ cancelled: false });
+    // Let the three token reads finish while the settings read is still held.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    hold.release();
+    await run;
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(rootLayoutLines()).toEqual([]);
+    expect(app.connection.useConnectionStore.getState().deviceToken).toBe("dev-tok");
+  });
+
+  it("reports a failing secure-storage read once in the console and once in the log", async () => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    app.mem.secureStore.faults.failNext("get", new Error("keystore locked"));
+    await app.startup.autoConnect({ cancelled: false });
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(error.mock.calls).toEqual([["[RootLayout] Auto-connect failed:", "keystore locked"]]);
+    const entries = app.logs.useLogsStore.getState().entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      direction: "IN",
+      type: "error",
+      method: "auto-connect",
+      status: "error",
+      details: "Auto-connect failed: keystore locked",
+    });
+    expect(app.connection.useConnectionStore.getState().status).toBe("disconnected");
+  });
+
+  it("reports a rejection that is not an error object by its text form", async () => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    app.connect.mockRejectedValueOnce("socket factory missing");
+    await app.startup.autoConnect({ cancelled: false });
+    expect(app.logs.useLogsStore.getState().entries[0]?.details).toBe(
+      "Auto-connect failed: socket factory missing",
+    );
+  });
+
+  it("touches nothing once cancelled during the reads", async () => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    const cancel = { cancelled: false };
+    const run = app.startup.autoConnect(cancel);
+    cancel.cancelled = true;
+    await run;
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(app.connection.useConnectionStore.getState().deviceToken).toBeNull();
+    expect(rootLayoutLines()).toEqual([]);
+  });
+});
+
+describe("startShell", () => {
+  function handles(app: App) {
+    return {
+      setCanvasVisible: jest.fn(),
+      setCanvasUrl: jest.fn(),
+      changeFacing: jest.fn(() => Promise.resolve()),
+      cameraSurface: app.mem.createCameraSurface(),
+      webView: new MemoryWebView(),
+    };
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  }
+
+  it("registers every handler before the first storage read of the automatic connection", async () => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    const registeredAtFirstRead: boolean[] = [];
+    const getItem = app.mem.secureStore.getItem.bind(app.mem.secureStore);
+    jest.spyOn(app.mem.secureStore, "getItem").mockImplementation((key) => {
+      registeredAtFirstRead.push(
+        app.registry.hasCommand("camera.snap") && app.registry.hasCommand("system.run"),
+      );
+      return getItem(key);
+    });
+    app.startup.startShell(handles(app));
+    await settle();
+    expect(registeredAtFirstRead[0]).toBe(true);
+    expect(app.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("registers the handlers once however often the shell starts", () => {
+    const app = loadApp();
+    app.startup.startShell(handles(app))();
+    app.startup.startShell(handles(app));
+    const registrations = info.mock.calls.filter((call: unknown[]) =>
+      String(call[0]).startsWith("[Registry] Registered"),
+    );
+    expect(registrations).toHaveLength(1);
+  });
+
+  it("hands out the surfaces and callbacks, and withdraws them all on teardown", async () => {
+    const app = loadApp();
+    const given = handles(app);
+    const teardown = app.startup.startShell(given);
+    expect(app.camera.getCameraRef()).toBe(given.cameraSurface);
+    expect(app.canvas.getWebViewRef()).toBe(given.webView);
+    await app.registry.handleInvoke("canvas.present", { url: "https://example.org/" });
+    expect(given.setCanvasUrl).toHaveBeenCalledWith("https://example.org/");
+    expect(given.setCanvasVisible).toHaveBeenCalledWith(true);
+    await app.camera.ensureFacing("back");
+    expect(given.changeFacing).toHaveBeenCalledWith("back");
+
+    teardown();
+    expect(app.camera.getCameraRef()).toBeNull();
+    expect(app.canvas.getWebViewRef()).toBeNull();
+    await app.registry.handleInvoke("canvas.present", {});
+    expect(given.setCanvasVisible).toHaveBeenCalledTimes(1);
+    await app.camera.ensureFacing("front");
+    expect(given.changeFacing).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a surface that is not drawn yet unset", () => {
+    const app = loadApp();
+    app.startup.startShell({ ...handles(app), cameraSurface: null, webView: null });
+    expect(app.camera.getCameraRef()).toBeNull();
+    expect(app.canvas.getWebViewRef()).toBeNull();
+  });
+
+  it("cancels the automatic connection on an immediate teardown", async () => {
+    const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    app.startup.startShell(handles(app))();
+    await settle();
+    expect(app.connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("with a new update fetched (%s) says it applies at the next restart (%s)", async (isNew, said) => {
+    const app = loadApp();
+    app.mem.updates.isAvailable = true;
+    app.mem.updates.isNew = isNew;
+    app.startup.startShell(handles(app));
+    await settle();
+    const lines = info.mock.calls.map((call: unknown[]) => call[0]);
+    expect(lines.includes("[OTA] Update downloaded, will apply on next restart")).toBe(said);
+    expect(app.mem.updates.reloads).toBe(0);
+  });
+});
