@@ -136,10 +136,10 @@ export class GatewayClient {
         method: "ws.connecting",
         details: `Opening WebSocket to ${shownUrl}`,
       });
-      this.ws = getPlatform().sockets.open(url);
-      this.setupEventListeners();
+      const socket = getPlatform().sockets.open(url);
+      this.ws = socket;
+      this.setupEventListeners(socket);
       this.setupAppStateListener();
-      this.clearConnectTimer();
       this.connectTimer = setTimeout(() => this.onConnectTimeout(), CONNECT_TIMEOUT_MS);
     } catch (error) {
       // An attempt that a later connect or a disconnect replaced ends quietly.
@@ -242,9 +242,7 @@ export class GatewayClient {
     return this.appState;
   }
 
-  private setupEventListeners(): void {
-    const socket = this.ws;
-    if (!socket) return;
+  private setupEventListeners(socket: PlatformSocket): void {
     socket.setHandlers({
       onOpen: () => this.onOpen(),
       onMessage: (text) => void this.handleMessage(text),
