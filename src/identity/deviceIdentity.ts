@@ -190,6 +190,10 @@ export async function saveGatewayToken(token: string): Promise<void> {
   await getPlatform().secureStore.setItem(IDENTITY_KEYS.gatewayToken, token);
 }
 
+export async function clearGatewayToken(): Promise<void> {
+  await getPlatform().secureStore.deleteItem(IDENTITY_KEYS.gatewayToken);
+}
+
 /** The gateway URL that the stored tokens were issued for or entered against. */
 export function loadTokenGatewayUrl(): Promise<string | null> {
   return loadText(IDENTITY_KEYS.tokenGatewayUrl);
