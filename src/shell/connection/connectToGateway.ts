@@ -1,0 +1,36 @@
+// The connection screen's connect action, after the URL check: makes the stored credentials belong to
+// the gateway about to be opened, puts URL and token into the connection state and starts the client.
+import { gatewayClient } from "../../gateway/client";
+import {
+  clearDeviceToken,
+  clearGatewayToken,
+  loadTokenGatewayUrl,
+  saveGatewayToken,
+  saveTokenGatewayUrl,
+} from "../../identity/deviceIdentity";
+import { useConnectionStore } from "../../state/connection";
+
+/**
+ * Secure storage holds one set of credentials, for the gateway URL recorded beside them. Connecting to
+ * any other URL (or with no URL recorded) first drops the device token, which only its issuer may see,
+ * and a stored gateway token that the user did not enter again; then the new URL is recorded. Every
+ * storage step finishes before the connection state changes, so a token read started in between
+ * (the screen's token loading step, the client's own read) finds only what belongs to the new gateway.
+ * `url` and `token` come trimmed; a storage failure rejects before the client is started.
+ */
+export async function connectToGateway(url: string, token: string): Promise<void> {
+  const sameGateway = (await loadTokenGatewayUrl()) === url;
+  if (!sameGateway) {
+    await clearDeviceToken();
+    if (!token) await clearGatewayToken();
+  }
+  if (token) await saveGatewayToken(token);
+  if (!sameGateway) await saveTokenGatewayUrl(url);
+
+  const connection = useConnectionStore.getState();
+  // In the same turn as the URL change: a token that another path put into memory meanwhile is dropped too.
+  if (!sameGateway) connection.setDeviceToken(null);
+  connection.setGatewayUrl(url);
+  connection.setGatewayToken(token);
+  await gatewayClient.connect();
+}
