@@ -129,6 +129,19 @@ describe("invocations", () => {
     });
   });
 
+  it.each<[string, unknown, number]>([
+    ["params that JSON cannot hold", { n: BigInt(1) }, 1000],
+    ["a time limit too long for a timer", {}, 2 ** 31],
+    ["a zero time limit", {}, 0],
+  ])("refuses %s before sending anything", async (_name, params, timeoutMs) => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    await expect(gw.invoke(identity.deviceId, "system.notify", params, timeoutMs)).rejects.toMatchObject({
+      code: "INVALID_PARAMS",
+    });
+    expect(invokeRequests(node)).toEqual([]);
+  });
+
   it("saves media from a result and reports the file", async () => {
     const stateDir = h.tempDir();
     const gw = await h.start({ stateDir });

@@ -174,10 +174,34 @@ function defaultLog(line: string): void {
   console.log(`${new Date().toISOString()} [gateway] ${line}`);
 }
 
+// Node fires a timer at once when its delay does not fit in 32 bits, so longer delays are refused.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function validDelay(value: number, min: number): boolean {
+  return Number.isFinite(value) && value >= min && value <= MAX_TIMER_MS;
+}
+
 function positive(value: number | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new GatewayError("INVALID_PARAMS", `${name} must be > 0`);
+  if (!validDelay(value, 1))
+    throw new GatewayError("INVALID_PARAMS", `${name} must be between 1 and ${MAX_TIMER_MS}`);
   return value;
+}
+
+function checkTimeout(timeoutMs: number): void {
+  if (!validDelay(timeoutMs, 1)) {
+    throw new GatewayError("INVALID_PARAMS", `timeoutMs must be between 1 and ${MAX_TIMER_MS}`);
+  }
+}
+
+/** The JSON text of operator-given params; values JSON cannot hold are a caller error, not a crash. */
+function paramsText(params: unknown): string | undefined {
+  if (params === undefined || params === null) return undefined;
+  try {
+    return JSON.stringify(params);
+  } catch (err) {
+    throw new GatewayError("INVALID_PARAMS", `params cannot be sent as JSON: ${errorText(err)}`);
+  }
 }
 
 function rawToText(data: RawData): string {
@@ -402,11 +426,11 @@ export class DevGateway extends EventEmitter {
     if (typeof command !== "string" || command.trim() === "") {
       return Promise.reject(new GatewayError("INVALID_PARAMS", "command must be a non-empty text"));
     }
-    if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) {
-      return Promise.reject(new GatewayError("INVALID_PARAMS", "timeoutMs must be > 0"));
-    }
     let conn: Conn;
+    let paramsJSON: string | undefined;
     try {
+      checkTimeout(timeoutMs);
+      paramsJSON = paramsText(params);
       conn = this.findConnected(node);
     } catch (err) {
       return Promise.reject(err);
@@ -414,7 +438,7 @@ export class DevGateway extends EventEmitter {
     const deviceId = (conn.info as ConnectInfo).deviceId;
     const id = `inv_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
     const payload: Record<string, unknown> = { id, nodeId: deviceId, command };
-    if (params !== undefined && params !== null) payload.paramsJSON = JSON.stringify(params);
+    if (paramsJSON !== undefined) payload.paramsJSON = paramsJSON;
     return new Promise<InvokeOutcome>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
         const entry = this.invokes.get(id);
@@ -452,19 +476,31 @@ export class DevGateway extends EventEmitter {
     timeoutMs = DEFAULT_INVOKE_TIMEOUT_MS,
   ): Promise<NodeResponse> {
     let conn: Conn;
+    let text: string;
     try {
+      if (typeof method !== "string" || method.trim() === "") {
+        throw new GatewayError("INVALID_PARAMS", "method must be a non-empty text");
+      }
+      checkTimeout(timeoutMs);
       conn = this.findConnected(node);
     } catch (err) {
       return Promise.reject(err);
     }
     const id = `gw_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
+    try {
+      text = requestText(id, method, params);
+    } catch (err) {
+      return Promise.reject(
+        new GatewayError("INVALID_PARAMS", `params cannot be sent as JSON: ${errorText(err)}`),
+      );
+    }
     return new Promise<NodeResponse>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
         if (!this.nodeRequests.delete(id)) return;
         reject(new GatewayError("TIMEOUT", `${method}: no response within ${timeoutMs} ms`));
       });
       this.nodeRequests.set(id, { conn, method, timer, resolve, reject });
-      this.send(conn, requestText(id, method, params));
+      this.send(conn, text);
       this.log(`request ${id} ${method} -> ${shortId((conn.info as ConnectInfo).deviceId)}`);
     });
   }
@@ -511,7 +547,8 @@ export class DevGateway extends EventEmitter {
   }
 
   setChallengeDelay(ms: number): void {
-    if (!Number.isFinite(ms) || ms < 0) throw new GatewayError("INVALID_PARAMS", "delay must be >= 0 ms");
+    if (!validDelay(ms, 0))
+      throw new GatewayError("INVALID_PARAMS", `delay must be between 0 and ${MAX_TIMER_MS} ms`);
     this.challengeDelayMs = ms;
     this.log(`fault: challenge delay ${ms} ms`);
   }
