@@ -14,7 +14,8 @@ describe("fault switches", () => {
     const { node } = await h.pairedNode(gw);
     await node.event("tick");
     expect((await runCommand(gw, "fault ticks off", true)).lines).toEqual(["ticks off"]);
-    await sleep(30);
+    // Let ticks that were already on the wire arrive before counting.
+    await sleep(60);
     const count = node.events("tick").length;
     await sleep(120);
     expect(node.events("tick").length).toBe(count);
