@@ -94,6 +94,22 @@ describe("SimCameraSurface pictures", () => {
     await switched;
     expect(ready).toHaveBeenCalledWith("back");
   });
+
+  it("completes overlapping switches together at the one ready report that ends them", async () => {
+    jest.useFakeTimers();
+    const camera = surface();
+    const ready = jest.fn();
+    camera.onReady(ready);
+    const done: string[] = [];
+    void camera.setFacing("back").then(() => done.push("back"));
+    await jest.advanceTimersByTimeAsync(30);
+    void camera.setFacing("front").then(() => done.push("front"));
+    await jest.advanceTimersByTimeAsync(49);
+    expect(done).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toEqual(["back", "front"]);
+    expect(ready.mock.calls).toEqual([["front"]]);
+  });
 });
 
 describe("SimCameraSurface clips", () => {
@@ -156,6 +172,23 @@ describe("SimCameraSurface clips", () => {
     camera.stopRecording();
     jest.useRealTimers();
     await expect(first).resolves.toHaveProperty("uri");
+  });
+});
+
+describe("SimCameraSurface set-up", () => {
+  it.each([
+    { width: 0, height: 480 },
+    { width: 640.5, height: 480 },
+    { width: 640, height: Number.NaN },
+    { width: 20000, height: 480 },
+  ])("refuses a frame size of $width x $height", (size) => {
+    expect(() => surface({ sizes: { back: size } })).toThrow("back camera size");
+  });
+
+  it("refuses a facing it does not have", async () => {
+    const camera = surface();
+    await expect(camera.setFacing("side" as CameraFacing)).rejects.toThrow("Unknown facing");
+    expect(camera.facing).toBe("front");
   });
 });
 

@@ -36,6 +36,17 @@ const VIDEO_QUALITY = 60;
 /** A recording never outlasts this, whatever it was asked for. */
 export const MAX_VIDEO_SEC = 300;
 
+const MAX_FRAME_SIDE = 16384;
+
+function checkFrameSize(facing: string, size: FrameSize): void {
+  const ok = (side: number) => Number.isInteger(side) && side >= 1 && side <= MAX_FRAME_SIDE;
+  if (!ok(size.width) || !ok(size.height)) {
+    throw new Error(
+      `The ${facing} camera size must be whole pixels from 1 to ${MAX_FRAME_SIDE} on each side`,
+    );
+  }
+}
+
 /** JPEG quality 1 to 100 from a 0-to-1 value; anything unreadable counts as full quality. */
 export function jpegQuality(value: number): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return 100;
@@ -83,28 +94,29 @@ export class SimCameraSurface implements CameraSurface {
   private readonly sizes: Record<CameraFacing, FrameSize>;
   private readonly readyListeners = new Set<(facing: CameraFacing) => void>();
   private recording: ActiveRecording | null = null;
+  private readyTimer: ReturnType<typeof setTimeout> | null = null;
+  private readyWaiters: (() => void)[] = [];
 
   constructor(private readonly options: SimCameraOptions) {
     this.sizes = { ...DEFAULT_CAMERA_SIZES, ...options.sizes };
+    for (const [facing, size] of Object.entries(this.sizes)) checkFrameSize(facing, size);
   }
 
   get facing(): CameraFacing {
     return this.current;
   }
 
-  get isRecording(): boolean {
-    return this.recording !== null;
-  }
-
-  /** Switches the camera; completes at the ready report that follows, as a real preview does. */
+  /**
+   * Switches the camera; completes at the ready report that follows, as a real preview does. A switch
+   * made while another waits restarts the wait, and both complete at the one report that ends it.
+   */
   setFacing(facing: CameraFacing): Promise<void> {
+    if (facing !== "front" && facing !== "back")
+      return Promise.reject(new Error(`Unknown facing: ${facing}`));
     this.current = facing;
-    return new Promise((resolve) => {
-      setTimeout(() => {
-        for (const listener of [...this.readyListeners]) listener(this.current);
-        resolve();
-      }, CAMERA_READY_DELAY_MS);
-    });
+    if (this.readyTimer !== null) clearTimeout(this.readyTimer);
+    this.readyTimer = setTimeout(() => this.reportReady(), CAMERA_READY_DELAY_MS);
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
 
   /** Hears each ready report; returns the function that removes the listener. */
@@ -164,6 +176,14 @@ export class SimCameraSurface implements CameraSurface {
 
   stopRecording(): void {
     this.recording?.stop();
+  }
+
+  private reportReady(): void {
+    this.readyTimer = null;
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const listener of [...this.readyListeners]) listener(this.current);
+    for (const resolve of waiters) resolve();
   }
 
   private requireCamera(): void {
