@@ -1,0 +1,65 @@
+import { captureUri, WEB_CACHE_DIRECTORY, WebFiles } from "./files";
+
+describe("WebFiles", () => {
+  it("keeps files under the cache directory: write, read, move over, delete", async () => {
+    const files = new WebFiles();
+    expect(files.cacheDirectory).toBe(WEB_CACHE_DIRECTORY);
+    const a = `${files.cacheDirectory}a.tmp`;
+    const b = `${files.cacheDirectory}b.mp3`;
+
+    await files.writeBase64(a, "AQID");
+    await files.writeBase64(b, "BAUG");
+    await files.move(a, b);
+    await expect(files.readAsBase64(b)).resolves.toBe("AQID");
+    await expect(files.readAsBase64(a)).rejects.toThrow(`File not found: ${a}`);
+
+    await files.delete(b);
+    await files.delete(b);
+    await expect(files.readAsBase64(b)).rejects.toThrow("File not found");
+  });
+
+  it("fails to move a missing file and leaves the target alone", async () => {
+    const files = new WebFiles();
+    await files.writeBase64("web-cache/target", "AAAA");
+    await expect(files.move("web-cache/missing", "web-cache/target")).rejects.toThrow("File not found");
+    await expect(files.readAsBase64("web-cache/target")).resolves.toBe("AAAA");
+  });
+
+  it("refuses text that is not base64 and keeps the previous content", async () => {
+    const files = new WebFiles();
+    await files.writeBase64("web-cache/f", "AAAA");
+    await expect(files.writeBase64("web-cache/f", "not base64!")).rejects.toThrow("Invalid base64");
+    await expect(files.readAsBase64("web-cache/f")).resolves.toBe("AAAA");
+  });
+
+  it("lets the oldest files go when the budget is exceeded, counting rewrites and moves once", async () => {
+    const files = new WebFiles(12);
+    await files.writeBase64("web-cache/1", "AAAA");
+    await files.writeBase64("web-cache/2", "BBBB");
+    // Rewriting and moving must not count the same file twice.
+    await files.writeBase64("web-cache/2", "CCCC");
+    await files.move("web-cache/2", "web-cache/3");
+    await files.writeBase64("web-cache/4", "DDDD");
+    await expect(files.readAsBase64("web-cache/1")).resolves.toBe("AAAA");
+
+    await files.writeBase64("web-cache/5", "EEEE");
+    await expect(files.readAsBase64("web-cache/1")).rejects.toThrow("File not found");
+    await expect(files.readAsBase64("web-cache/3")).resolves.toBe("CCCC");
+    await expect(files.readAsBase64("web-cache/5")).resolves.toBe("EEEE");
+  });
+
+  it("keeps the newest file even when it alone is over the budget", async () => {
+    const files = new WebFiles(4);
+    await files.writeBase64("web-cache/small", "AAAA");
+    await files.writeBase64("web-cache/big", "AAAAAAAA");
+    await expect(files.readAsBase64("web-cache/big")).resolves.toBe("AAAAAAAA");
+    await expect(files.readAsBase64("web-cache/small")).rejects.toThrow("File not found");
+  });
+
+  it("names captures apart even within one millisecond", () => {
+    const files = new WebFiles();
+    const names = new Set(Array.from({ length: 5 }, () => captureUri(files, "photo", "jpg")));
+    expect(names.size).toBe(5);
+    for (const name of names) expect(name).toMatch(/^web-cache\/photo_\d+_\d+\.jpg$/);
+  });
+});
