@@ -70,6 +70,6 @@ export class WebDeviceInfo implements DeviceInfo {
     return browserModelName(summarizeUserAgent(userAgent()));
   }
   appVersion(): string | null {
-    return typeof appConfig.expo.version === "string" ? appConfig.expo.version : null;
+    return appConfig.expo.version;
   }
 }

@@ -9,19 +9,16 @@ export const AUDIO_MIME_TYPES = [
   "audio/webm",
 ];
 
-interface MediaRecorderStatics {
-  isTypeSupported?(type: string): boolean;
-}
-
-function recorderClass(): (typeof MediaRecorder & MediaRecorderStatics) | undefined {
+function recorderClass(): typeof MediaRecorder | undefined {
   return (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder;
 }
 
 /** The first type the browser can record; undefined lets the recorder pick its own. */
 export function pickMimeType(candidates: readonly string[]): string | undefined {
-  const isSupported = recorderClass()?.isTypeSupported;
-  if (typeof isSupported !== "function") return undefined;
-  return candidates.find((type) => isSupported.call(recorderClass(), type));
+  const Recorder = recorderClass();
+  // Older engines have the recorder but no way to ask it.
+  if (typeof Recorder?.isTypeSupported !== "function") return undefined;
+  return candidates.find((type) => Recorder.isTypeSupported(type));
 }
 
 /** A file extension that says what the recorder really wrote. */
@@ -31,7 +28,7 @@ export function extensionForMimeType(mimeType: string, kind: "audio" | "video"):
   if (type.includes("webm")) return "webm";
   if (type.includes("ogg")) return "ogg";
   if (type.includes("matroska")) return "mkv";
-  return kind === "audio" ? "audio" : "video";
+  return "bin";
 }
 
 /** One recording of a stream; `stop` and `collect` may be called at any time and more than once. */

@@ -1,0 +1,37 @@
+import { installGlobals } from "./fakes";
+import { AUDIO_MIME_TYPES, extensionForMimeType, pickMimeType, VIDEO_MIME_TYPES } from "./recorder";
+
+describe("pickMimeType", () => {
+  let restore: () => void = () => undefined;
+  afterEach(() => restore());
+
+  it.each([
+    ["a browser that records mp4", VIDEO_MIME_TYPES, ["video/mp4", "video/webm"], "video/mp4"],
+    ["a browser that records webm only", VIDEO_MIME_TYPES, ["video/webm"], "video/webm"],
+    ["ogg audio only", AUDIO_MIME_TYPES, ["audio/ogg;codecs=opus"], "audio/ogg;codecs=opus"],
+    ["nothing asked for", AUDIO_MIME_TYPES, ["audio/x-other"], undefined],
+  ])("chooses for %s", (_name, candidates, supported, expected) => {
+    restore = installGlobals({
+      MediaRecorder: { isTypeSupported: (type: string) => supported.includes(type) },
+    });
+    expect(pickMimeType(candidates)).toBe(expected);
+  });
+
+  it("leaves the choice to the recorder where it cannot be asked", () => {
+    restore = installGlobals({ MediaRecorder: {} });
+    expect(pickMimeType(VIDEO_MIME_TYPES)).toBeUndefined();
+  });
+});
+
+describe("extensionForMimeType", () => {
+  it.each([
+    ["video/mp4;codecs=avc1,mp4a", "video", "mp4"],
+    ["audio/mp4", "audio", "m4a"],
+    ["video/webm;codecs=vp8,opus", "video", "webm"],
+    ["audio/ogg;codecs=opus", "audio", "ogg"],
+    ["video/x-matroska;codecs=avc1", "video", "mkv"],
+    ["", "audio", "bin"],
+  ] as const)("%s (%s) → .%s", (mimeType, kind, extension) => {
+    expect(extensionForMimeType(mimeType, kind)).toBe(extension);
+  });
+});
