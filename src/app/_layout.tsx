@@ -1,5 +1,4 @@
-import { Stack } from "expo-router";
+// Installs the adapter set of this target before anything reaches the platform.
+import "@/platform/install";
 
-export default function RootLayout() {
-  return <Stack />;
-}
+export { RootLayout as default } from "@/shell/RootLayout";

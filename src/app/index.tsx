@@ -1,9 +1,1 @@
-import { Text, View } from "react-native";
-
-export default function Screen() {
-  return (
-    <View>
-      <Text>index</Text>
-    </View>
-  );
-}
+export { Dashboard as default } from "@/shell/dashboard/Dashboard";

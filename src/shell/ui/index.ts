@@ -9,3 +9,4 @@ export { SectionTitle } from "./SectionTitle";
 export { statusColor } from "./status";
 export { StatusBadge, type StatusBadgeProps } from "./StatusBadge";
 export { tint } from "./tint";
+export { useRedrawTimer } from "./useRedrawTimer";

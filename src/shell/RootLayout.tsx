@@ -1,0 +1,78 @@
+// The shell around every screen: the navigation stack, the status bar, keep-awake, the hidden camera
+// surface, the canvas overlay and the start-up work.
+import { Stack } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { setWebViewRef } from "../commands/canvas";
+import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
+import { useSettingsStore } from "../state/settings";
+import { CameraHost } from "./CameraHost";
+import { CanvasOverlay } from "./CanvasOverlay";
+import { createFacingController } from "./facing";
+import { KeepAwakeController } from "./KeepAwakeController";
+import { startShell } from "./startup";
+import { statusBarStyle } from "./statusBar";
+import { useThemeColors } from "./theme";
+
+export function RootLayout() {
+  const colors = useThemeColors();
+  const theme = useSettingsStore((state) => state.theme);
+  const [canvasVisible, setCanvasVisible] = useState(false);
+  const [canvasUrl, setCanvasUrl] = useState("about:blank");
+  const [cameraFacing, setCameraFacing] = useState<CameraFacing>("front");
+  // Made once, so the callbacks handed out are the same objects for the shell's whole life.
+  const [facing] = useState(() => createFacingController(setCameraFacing));
+  const cameraSurface = useRef<CameraSurface | null>(null);
+  const webView = useRef<WebViewSurface | null>(null);
+
+  useEffect(
+    () =>
+      startShell({
+        setCanvasVisible,
+        setCanvasUrl,
+        changeFacing: facing.change,
+        cameraSurface: cameraSurface.current,
+        webView: webView.current,
+      }),
+    [facing],
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.bg }]}>
+      <StatusBar style={statusBarStyle(theme)} />
+      <KeepAwakeController />
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: colors.card },
+          headerTintColor: colors.textPrimary,
+          headerTitleStyle: { fontWeight: "600", color: colors.textPrimary },
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: colors.bg },
+          animation: "slide_from_right",
+        }}
+      >
+        <Stack.Screen name="index" options={{ title: "Veltrane Node", headerShown: false }} />
+        <Stack.Screen name="connection" options={{ title: "Connection" }} />
+        <Stack.Screen name="settings" options={{ title: "Settings" }} />
+        <Stack.Screen
+          name="pairing"
+          options={{
+            title: "Pairing",
+            headerBackVisible: false,
+            headerLeft: () => null,
+            gestureEnabled: false,
+          }}
+        />
+        <Stack.Screen name="logs" options={{ title: "Logs" }} />
+      </Stack>
+      <CameraHost surfaceRef={cameraSurface} facing={cameraFacing} onReady={facing.ready} />
+      <CanvasOverlay surfaceRef={webView} visible={canvasVisible} url={canvasUrl} onLoad={setWebViewRef} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,99 @@
+import {
+  capabilityCount,
+  dashboardStatusLabel,
+  formatRelativeTime,
+  truncateId,
+  type CapabilityInputs,
+} from "./format";
+
+const NOW = 1_750_000_000_000;
+
+describe("formatRelativeTime", () => {
+  it.each([
+    [null, "Never"],
+    [undefined, "Never"],
+    [0, "Never"],
+    [NOW, "Just now"],
+    [NOW - 999, "Just now"],
+    [NOW + 60_000, "Just now"],
+    [NOW - 1000, "1s ago"],
+    [NOW - 59_999, "59s ago"],
+    [NOW - 60_000, "1m ago"],
+    [NOW - 3_599_000, "59m ago"],
+    [NOW - 3_600_000, "1h ago"],
+    [NOW - 50 * 3_600_000, "50h ago"],
+  ])("%p gives %p", (time, text) => {
+    expect(formatRelativeTime(time, NOW)).toBe(text);
+  });
+});
+
+describe("truncateId", () => {
+  const hex64 = "0123456789abcdef".repeat(4);
+  it.each([
+    [null, "N/A"],
+    ["", "N/A"],
+    ["abc", "abc"],
+    ["0123456789abcdef", "0123456789abcdef"],
+    ["0123456789abcdefX", "01234567...9abcdefX"],
+    [hex64, "01234567...89abcdef"],
+  ])("%p gives %p", (id, text) => {
+    expect(truncateId(id)).toBe(text);
+  });
+
+  it("shows a 64-character ID as 19 characters", () => {
+    expect(truncateId(hex64)).toHaveLength(19);
+  });
+});
+
+describe("dashboardStatusLabel", () => {
+  it.each([
+    ["connected", "Connected"],
+    ["connecting", "Connecting..."],
+    ["waiting_approval", "Waiting Approval"],
+    ["disconnected", "Disconnected"],
+    ["something else", "Disconnected"],
+  ])("%s reads %s", (status, label) => {
+    expect(dashboardStatusLabel(status)).toBe(label);
+  });
+});
+
+describe("capabilityCount", () => {
+  const none: CapabilityInputs = {
+    cameraEnabled: false,
+    locationMode: "off",
+    voiceEnabled: false,
+    voicewakeEnabled: false,
+    audioEnabled: false,
+    audioRecordingEnabled: false,
+    canvasEnabled: false,
+    screenEnabled: false,
+    execEnabled: false,
+  };
+
+  it.each([
+    ["nothing on", {}, 0],
+    [
+      "the defaults (camera, playback, canvas)",
+      { cameraEnabled: true, audioEnabled: true, canvasEnabled: true },
+      3,
+    ],
+    ["location while using", { locationMode: "whileUsing" as const }, 1],
+    [
+      "everything on, location always",
+      {
+        cameraEnabled: true,
+        locationMode: "always" as const,
+        voiceEnabled: true,
+        voicewakeEnabled: true,
+        audioEnabled: true,
+        audioRecordingEnabled: true,
+        canvasEnabled: true,
+        screenEnabled: true,
+        execEnabled: true,
+      },
+      9,
+    ],
+  ])("counts %s", (_name, change: Partial<CapabilityInputs>, count) => {
+    expect(capabilityCount({ ...none, ...change })).toBe(count);
+  });
+});

@@ -1,0 +1,61 @@
+// The dashboard's own texts: status labels, relative times, shortened IDs and the capability count.
+import type { ConnectionStatus } from "../../state/connection";
+import type { SettingsData } from "../../state/settings";
+
+export function dashboardStatusLabel(status: ConnectionStatus | string): string {
+  switch (status) {
+    case "connected":
+      return "Connected";
+    case "connecting":
+      return "Connecting...";
+    case "waiting_approval":
+      return "Waiting Approval";
+    default:
+      return "Disconnected";
+  }
+}
+
+/** How long ago the time was, in whole seconds, minutes or hours; a time ahead of the clock is "Just now". */
+export function formatRelativeTime(time: number | null | undefined, now: number = Date.now()): string {
+  if (!time) return "Never";
+  const seconds = Math.floor((now - time) / 1000);
+  if (seconds < 1) return "Just now";
+  if (seconds < 60) return `${seconds}s ago`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}m ago`;
+  return `${Math.floor(seconds / 3600)}h ago`;
+}
+
+/** Long IDs as their first 8 characters, "...", and their last 8. */
+export function truncateId(id: string | null | undefined): string {
+  if (!id) return "N/A";
+  if (id.length <= 16) return id;
+  return `${id.slice(0, 8)}...${id.slice(-8)}`;
+}
+
+export type CapabilityInputs = Pick<
+  SettingsData,
+  | "cameraEnabled"
+  | "locationMode"
+  | "voiceEnabled"
+  | "voicewakeEnabled"
+  | "audioEnabled"
+  | "audioRecordingEnabled"
+  | "canvasEnabled"
+  | "screenEnabled"
+  | "execEnabled"
+>;
+
+/** How many of the nine capabilities the user has switched on. */
+export function capabilityCount(settings: CapabilityInputs): number {
+  return [
+    settings.cameraEnabled,
+    settings.locationMode !== "off",
+    settings.voiceEnabled,
+    settings.voicewakeEnabled,
+    settings.audioEnabled,
+    settings.audioRecordingEnabled,
+    settings.canvasEnabled,
+    settings.screenEnabled,
+    settings.execEnabled,
+  ].filter(Boolean).length;
+}
