@@ -1,9 +1,1 @@
-import { Text, View } from "react-native";
-
-export default function Screen() {
-  return (
-    <View>
-      <Text>connection</Text>
-    </View>
-  );
-}
+export { ConnectionScreen as default } from "../shell/connection/ConnectionScreen";

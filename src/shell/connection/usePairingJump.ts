@@ -1,0 +1,30 @@
+import { useNavigation, useRouter } from "expo-router";
+import { useEffect, useEffectEvent } from "react";
+
+import type { ConnectionStatus } from "../../state/connection";
+
+interface StackState {
+  routes?: readonly { name?: unknown }[];
+}
+
+/** Whether a screen of the route is anywhere on the stack. */
+export function stackHasRoute(state: StackState | undefined, name: string): boolean {
+  return Array.isArray(state?.routes) && state.routes.some((route) => route?.name === name);
+}
+
+/**
+ * Opens the pairing screen when the status is "waiting_approval" at first draw or becomes it later
+ * (also while another screen lies above this one), unless a pairing screen is already on the stack.
+ */
+export function usePairingJump(status: ConnectionStatus): void {
+  const router = useRouter();
+  const navigation = useNavigation();
+  const openPairing = useEffectEvent(() => {
+    if (stackHasRoute(navigation.getState() as StackState | undefined, "pairing")) return;
+    router.push("/pairing");
+  });
+  // Runs on status changes only, not when the router or navigation objects happen to change.
+  useEffect(() => {
+    if (status === "waiting_approval") openPairing();
+  }, [status]);
+}

@@ -1,0 +1,30 @@
+import { useEffect } from "react";
+
+import { loadGatewayToken } from "../../identity/deviceIdentity";
+import { useConnectionStore } from "../../state/connection";
+import type { EditableText } from "./useEditableText";
+
+/**
+ * When the screen is first drawn and whenever the connection state's gateway token changes: if that
+ * token was empty, the stored token goes into the field and the connection state. The write happens
+ * only if the field still holds the text it had when the read began, so a slow read never overwrites a
+ * token that the user has typed meanwhile. A failing read changes nothing.
+ */
+export function useTokenLoading(field: EditableText): void {
+  const gatewayToken = useConnectionStore((state) => state.gatewayToken);
+  const { latest, setText } = field;
+  useEffect(() => {
+    let current = true;
+    const fieldAtStart = latest.current;
+    loadGatewayToken()
+      .then((stored) => {
+        if (!current || !stored || gatewayToken !== "" || latest.current !== fieldAtStart) return;
+        setText(stored);
+        useConnectionStore.getState().setGatewayToken(stored);
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+  }, [gatewayToken, latest, setText]);
+}
