@@ -1,9 +1,1 @@
-import { Text, View } from "react-native";
-
-export default function Screen() {
-  return (
-    <View>
-      <Text>pairing</Text>
-    </View>
-  );
-}
+export { PairingScreen as default } from "@/shell/pairing/PairingScreen";
