@@ -1,9 +1,1 @@
-import { Text, View } from "react-native";
-
-export default function Screen() {
-  return (
-    <View>
-      <Text>logs</Text>
-    </View>
-  );
-}
+export { LogsScreen as default } from "../shell/logs/LogsScreen";
