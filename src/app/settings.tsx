@@ -1,9 +1,1 @@
-import { Text, View } from "react-native";
-
-export default function Screen() {
-  return (
-    <View>
-      <Text>settings</Text>
-    </View>
-  );
-}
+export { SettingsScreen as default } from "../shell/settings/SettingsScreen";

@@ -10,7 +10,7 @@ import { TextField } from "../ui/TextField";
 import { connectToGateway } from "./connectToGateway";
 import { formatConnectedDuration, isActiveStatus, shortDeviceId, statusLabel } from "./format";
 import { checkGatewayUrl } from "./gatewayUrl";
-import { useEditableText } from "./useEditableText";
+import { useEditableText } from "../ui/useEditableText";
 import { usePairingJump } from "./usePairingJump";
 import { useClock } from "./useClock";
 import { useTokenLoading } from "./useTokenLoading";

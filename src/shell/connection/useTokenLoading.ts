@@ -2,7 +2,7 @@ import { useEffect } from "react";
 
 import { loadGatewayToken } from "../../identity/deviceIdentity";
 import { useConnectionStore } from "../../state/connection";
-import type { EditableText } from "./useEditableText";
+import type { EditableText } from "../ui/useEditableText";
 
 /**
  * When the screen is first drawn and whenever the connection state's gateway token changes: if that

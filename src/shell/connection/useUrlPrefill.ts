@@ -4,7 +4,7 @@ import { DEFAULT_GATEWAY_URL } from "../../config";
 import { loadTokenGatewayUrl } from "../../identity/deviceIdentity";
 import { useConnectionStore } from "../../state/connection";
 import { checkGatewayUrl } from "./gatewayUrl";
-import type { EditableText } from "./useEditableText";
+import type { EditableText } from "../ui/useEditableText";
 
 /**
  * The URL starts from the build-time default at every start, while the stored tokens may belong to
