@@ -4,11 +4,12 @@ import { StyleSheet, Text, View } from "react-native";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import { gatewayClient } from "../../gateway/client";
 import { useConnectionStore } from "../../state/connection";
+import { shortDeviceId } from "../deviceText";
 import { useThemeColors } from "../theme";
 import { Button, Card, ErrorBox, InfoRow, Screen, StatusBadge, statusColor } from "../ui";
 import { TextField } from "../ui/TextField";
 import { connectToGateway } from "./connectToGateway";
-import { formatConnectedDuration, isActiveStatus, shortDeviceId, statusLabel } from "./format";
+import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
 import { checkGatewayUrl } from "./gatewayUrl";
 import { useEditableText } from "../ui/useEditableText";
 import { usePairingJump } from "./usePairingJump";
@@ -65,7 +66,7 @@ export function ConnectionScreen() {
 
   const color = statusColor(status, colors);
   const duration = connected && connectedAt ? formatConnectedDuration(connectedAt, now) : "";
-  const shortId = shortDeviceId(deviceId);
+  const shortId = deviceId ? shortDeviceId(deviceId) : null;
   const labelStyle = [styles.fieldLabel, { color: colors.textSecondary }];
 
   return (

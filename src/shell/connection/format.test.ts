@@ -1,4 +1,4 @@
-import { formatConnectedDuration, isActiveStatus, shortDeviceId, statusLabel } from "./format";
+import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
 
 describe("statusLabel", () => {
   it.each([
@@ -48,16 +48,5 @@ describe("formatConnectedDuration", () => {
   it("a clock set back below the connection time shows 0 seconds, never a negative duration", () => {
     expect(formatConnectedDuration(now + 5_000, now)).toBe("0s");
     expect(formatConnectedDuration(now + 7_200_000, now)).toBe("0s");
-  });
-});
-
-describe("shortDeviceId", () => {
-  it("keeps the first 12 and the last 8 characters", () => {
-    const id = "0123456789abcdef".repeat(4);
-    expect(shortDeviceId(id)).toBe("0123456789ab...89abcdef");
-  });
-
-  it.each([null, undefined, ""])("no device ID (%p) gives null", (id) => {
-    expect(shortDeviceId(id)).toBeNull();
   });
 });

@@ -30,9 +30,3 @@ export function formatConnectedDuration(connectedAt: number | null | undefined, 
   if (seconds < 3600) return `${Math.floor(seconds / 60)}m ${seconds % 60}s`;
   return `${Math.floor(seconds / 3600)}h ${Math.floor((seconds % 3600) / 60)}m`;
 }
-
-/** The first 12 and the last 8 characters of the device ID; null when there is none. */
-export function shortDeviceId(deviceId: string | null | undefined): string | null {
-  if (!deviceId) return null;
-  return `${deviceId.slice(0, 12)}...${deviceId.slice(-8)}`;
-}

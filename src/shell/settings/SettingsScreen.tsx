@@ -3,6 +3,7 @@ import { StyleSheet, Text } from "react-native";
 
 import { getPlatform } from "../../platform";
 import { useSettingsStore, type LocationMode, type ThemeMode } from "../../state/settings";
+import { fallbackNodeName } from "../deviceText";
 import { FIXED_COLORS, useThemeColors } from "../theme";
 import { Card, Screen } from "../ui";
 import { TextField } from "../ui/TextField";
@@ -23,15 +24,10 @@ const LOCATION_MODES: readonly Segment<LocationMode>[] = [
   { label: "Always", value: "always" },
 ];
 
-function namePlaceholder(): string {
-  const device = getPlatform().device;
-  return device.deviceName() || device.modelName() || "Android Node";
-}
-
 export function SettingsScreen() {
   const colors = useThemeColors();
   const settings = useSettingsStore();
-  const [placeholder] = useState(namePlaceholder);
+  const [placeholder] = useState(() => fallbackNodeName(getPlatform().device));
   const wakeWords = useWakeWordField();
 
   return (
