@@ -108,6 +108,19 @@ const FIELD_CHECKS: { [K in Field]: Check<SettingsData[K]> } = {
 
 const FIELDS = Object.keys(FIELD_CHECKS) as Field[];
 
+/** Whether the name is one of the persisted fields. */
+export function isSettingsField(name: string): name is keyof SettingsData {
+  return Object.prototype.hasOwnProperty.call(FIELD_CHECKS, name);
+}
+
+/** Whether the value is one the field may hold, by the same rule that reads the stored record. */
+export function isValidSetting<K extends keyof SettingsData>(
+  field: K,
+  value: unknown,
+): value is SettingsData[K] {
+  return FIELD_CHECKS[field](value);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

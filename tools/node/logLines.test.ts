@@ -1,0 +1,94 @@
+import type { LogEntry } from "../../src/state/logs";
+
+type LogLines = typeof import("./logLines");
+type Logs = typeof import("../../src/state/logs");
+
+function fresh(): { lines: LogLines; logs: Logs } {
+  let loaded: { lines: LogLines; logs: Logs } | undefined;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = { lines: require("./logLines") as LogLines, logs: require("../../src/state/logs") as Logs };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  if (!loaded) throw new Error("modules did not load");
+  return loaded;
+}
+
+// 12:34:56.007 local time, whatever the machine's zone.
+const AT = new Date(2026, 0, 2, 12, 34, 56, 7).getTime();
+
+function entry(fields: Partial<LogEntry>): LogEntry {
+  return { id: "log_1", timestamp: AT, direction: "IN", type: "event", method: "tick", ...fields };
+}
+
+describe("formatLogLine", () => {
+  const { formatLogLine } = fresh().lines;
+
+  it.each([
+    [entry({}), "12:34:56.007 <- event   tick"],
+    [
+      entry({ direction: "OUT", type: "command", method: "camera.snap", status: "ok", durationMs: 812 }),
+      "12:34:56.007 -> command camera.snap OK 812ms",
+    ],
+    [
+      entry({ type: "error", method: "ws.error", status: "error", details: "Error: refused, readyState: 3" }),
+      "12:34:56.007 <- error   ws.error ERR Error: refused, readyState: 3",
+    ],
+    [entry({ durationMs: 0, details: "" }), "12:34:56.007 <- event   tick 0ms"],
+  ])("%#", (logEntry, line) => {
+    expect(formatLogLine(logEntry)).toBe(line);
+  });
+});
+
+describe("followLog", () => {
+  it("prints what is there, then each new entry once, oldest first, across a cleared log", () => {
+    const { lines, logs } = fresh();
+    const { addLog, clearLogs } = logs.useLogsStore.getState();
+    addLog({ direction: "OUT", type: "event", method: "first" });
+    addLog({ direction: "OUT", type: "event", method: "second" });
+    const printed: string[] = [];
+    const stop = lines.followLog(
+      (line) => printed.push(line),
+      () => [],
+    );
+    addLog({ direction: "IN", type: "event", method: "third" });
+    clearLogs();
+    addLog({ direction: "IN", type: "event", method: "fourth" });
+    stop();
+    addLog({ direction: "IN", type: "event", method: "after-stop" });
+
+    expect(printed.map((line) => line.split(/ +/)[3])).toEqual(["first", "second", "third", "fourth"]);
+  });
+
+  it("keeps up when the log is full and old entries drop off", () => {
+    const { lines, logs } = fresh();
+    const { addLog } = logs.useLogsStore.getState();
+    const printed: string[] = [];
+    lines.followLog(
+      (line) => printed.push(line),
+      () => [],
+    );
+    for (let i = 0; i < logs.MAX_LOG_ENTRIES + 20; i++)
+      addLog({ direction: "IN", type: "event", method: `m${i}` });
+    expect(printed).toHaveLength(logs.MAX_LOG_ENTRIES + 20);
+    expect(printed.at(-1)).toContain(`m${logs.MAX_LOG_ENTRIES + 19}`);
+  });
+
+  it("masks the known secrets wherever they stand and keeps each entry on one line", () => {
+    const { lines, logs } = fresh();
+    const printed: string[] = [];
+    let secrets = ["gw-secret"];
+    lines.followLog(
+      (line) => printed.push(line),
+      () => secrets,
+    );
+    const { addLog } = logs.useLogsStore.getState();
+    addLog({ direction: "IN", type: "event", method: "x", details: "token gw-secret\nsecond line" });
+    secrets = ["gw-secret", "device-secret"];
+    addLog({ direction: "IN", type: "event", method: "device-secret", details: "again device-secret" });
+
+    expect(printed).toHaveLength(2);
+    expect(printed[0]).toMatch(/token •••• second line$/);
+    expect(printed.join("\n")).not.toMatch(/gw-secret|device-secret/);
+  });
+});

@@ -1,0 +1,106 @@
+// Entry point of `npm run node`: the node's core with simulated devices, printing its activity log.
+import { errorText } from "../../src/commands/errorText";
+import { gatewayClient } from "../../src/gateway/client";
+import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";
+import { shortDeviceId } from "../../src/shell/deviceText";
+import { useConnectionStore } from "../../src/state/connection";
+import { maskSecrets } from "../../src/shell/logs/format";
+import { parseNodeArgs, UsageError, USAGE, type NodeArgs } from "./args";
+import { routeConsole } from "./consoleOutput";
+import { followLog, formatTime } from "./logLines";
+import { createSecretList, startNode, type RunningNode } from "./node";
+
+// Long enough for the close handshake with the gateway; a handler still waiting (a long recording) is cut off.
+const STOP_GRACE_MS = 3000;
+const EXIT_USAGE = 2;
+
+function out(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function err(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+function run(args: NodeArgs, sim: SimPlatform): void {
+  const secrets = createSecretList([args.token]);
+  routeConsole(err, secrets.values, { verbose: args.verbose });
+  followLog(out, secrets.values);
+  useConnectionStore.subscribe(
+    (state) => state.status,
+    (status) => {
+      const { error } = useConnectionStore.getState();
+      const detail = status === "disconnected" && error ? ` (${error})` : "";
+      out(maskSecrets(`${formatTime(Date.now())} status ${status}${detail}`, secrets.values()));
+    },
+  );
+
+  // Without it the process would end by itself once nothing is pending, e.g. with reconnecting off.
+  const keepAlive = setInterval(() => undefined, 60 * 60 * 1000);
+  let node: RunningNode | null = null;
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    out(`${formatTime(Date.now())} ${signal}: stopping`);
+    gatewayClient.disconnect();
+    node?.stop();
+    clearInterval(keepAlive);
+    process.exitCode = 0;
+    // Node's timer, not the DOM's that the shared type setup also declares: unref lets a clean stop end sooner.
+    const forced = setTimeout(() => process.exit(0), STOP_GRACE_MS) as unknown as NodeJS.Timeout;
+    forced.unref();
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+
+  startNode({
+    sim,
+    gatewayUrl: args.gatewayUrl,
+    token: args.token,
+    settings: args.settings,
+    secrets,
+    onIdentity: (deviceId) => {
+      const short = shortDeviceId(deviceId);
+      out(`Device ID: ${deviceId}`);
+      out(`Short ID: ${short}`);
+      out(`Approve on the gateway with: nodes approve ${short}`);
+    },
+  }).then(
+    (started) => {
+      node = started;
+      if (stopping) started.stop();
+    },
+    (error: unknown) => {
+      err(maskSecrets(`[node] could not start: ${errorText(error)}`, secrets.values()));
+      process.exit(1);
+    },
+  );
+}
+
+function main(): void {
+  let args;
+  try {
+    args = parseNodeArgs(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    err(`${error.message}\n\n${USAGE}`);
+    process.exitCode = EXIT_USAGE;
+    return;
+  }
+  if (args.mode === "help") {
+    out(USAGE);
+    return;
+  }
+  let sim: SimPlatform;
+  try {
+    sim = createSimPlatform(args.sim);
+  } catch (error) {
+    err(`${errorText(error)}\n\n${USAGE}`);
+    process.exitCode = EXIT_USAGE;
+    return;
+  }
+  run(args, sim);
+}
+
+main();
