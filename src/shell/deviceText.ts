@@ -1,5 +1,15 @@
 // How the screens name this node and show its device ID.
-import type { DeviceInfo } from "../platform";
+import { useSyncExternalStore } from "react";
+
+import { getPlatform, type DeviceInfo } from "../platform";
+
+const NO_DEVICE_NAME = "Android Node";
+const noChanges = () => () => undefined;
+const PRERENDERED_DEVICE: DeviceInfo = {
+  deviceName: () => null,
+  modelName: () => null,
+  appVersion: () => getPlatform().device.appVersion(),
+};
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === "string" && value.length > 0 ? value : null;
@@ -7,7 +17,20 @@ function nonEmpty(value: unknown): string | null {
 
 /** The name used when the user has set none: the device name, else the model name, else "Android Node". */
 export function fallbackNodeName(device: DeviceInfo): string {
-  return nonEmpty(device.deviceName()) ?? nonEmpty(device.modelName()) ?? "Android Node";
+  return nonEmpty(device.deviceName()) ?? nonEmpty(device.modelName()) ?? NO_DEVICE_NAME;
+}
+
+/**
+ * The device as a screen shows it. The web export renders its pages ahead of time, where no device is
+ * known; the draw that takes over such a page must match it, so it sees a device that reports no names,
+ * and the next draw sees the real one. A mismatch would make the browser throw the page's markup away.
+ */
+export function useShownDevice(): DeviceInfo {
+  return useSyncExternalStore(
+    noChanges,
+    () => getPlatform().device,
+    () => PRERENDERED_DEVICE,
+  );
 }
 
 /** The node's display name: the user's own when set, else the fallback name. */

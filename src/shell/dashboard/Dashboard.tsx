@@ -5,10 +5,9 @@ import { useMemo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { getPlatform } from "../../platform";
 import { useConnectionStore } from "../../state/connection";
 import { useSettingsStore } from "../../state/settings";
-import { nodeName } from "../deviceText";
+import { nodeName, useShownDevice } from "../deviceText";
 import { useThemeColors } from "../theme";
 import { Card, ErrorBox, InfoRow, MONO_FONT, Screen, StatusBadge, statusColor, useRedrawTimer } from "../ui";
 import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";
@@ -34,7 +33,7 @@ export function Dashboard() {
   // The relative times are worked out from the clock at each draw.
   useRedrawTimer(1000);
 
-  const device = getPlatform().device;
+  const device = useShownDevice();
   const version = device.appVersion() || "?.?.?";
   const { nodeDisplayName } = settings;
   const name = useMemo(() => nodeName(nodeDisplayName, device), [nodeDisplayName, device]);

@@ -1,9 +1,7 @@
-import { useState } from "react";
 import { StyleSheet, Text } from "react-native";
 
-import { getPlatform } from "../../platform";
 import { useSettingsStore, type LocationMode, type ThemeMode } from "../../state/settings";
-import { fallbackNodeName } from "../deviceText";
+import { fallbackNodeName, useShownDevice } from "../deviceText";
 import { FIXED_COLORS, useThemeColors } from "../theme";
 import { Card, Screen } from "../ui";
 import { TextField } from "../ui/TextField";
@@ -27,7 +25,7 @@ const LOCATION_MODES: readonly Segment<LocationMode>[] = [
 export function SettingsScreen() {
   const colors = useThemeColors();
   const settings = useSettingsStore();
-  const [placeholder] = useState(() => fallbackNodeName(getPlatform().device));
+  const placeholder = fallbackNodeName(useShownDevice());
   const wakeWords = useWakeWordField();
 
   return (
@@ -69,6 +67,7 @@ export function SettingsScreen() {
           selected={settings.locationMode}
           onSelect={settings.setLocationMode}
           testIDPrefix="settings-location"
+          style={styles.picker}
         />
         <ToggleRow
           testID="settings-switch-location-precise"
@@ -194,6 +193,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   below: { marginTop: 4 },
+  picker: { marginTop: 4, marginBottom: 8 },
   dimmed: { opacity: 0.5 },
   warning: {
     marginTop: 10,
