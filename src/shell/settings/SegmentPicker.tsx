@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { FIXED_COLORS, useThemeColors } from "../theme";
 
@@ -13,6 +13,7 @@ export interface SegmentPickerProps<T extends string> {
   onSelect(value: T): void;
   /** Each segment gets the testID `{prefix}-{value}`. */
   testIDPrefix?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A row of equal segments on one `inputBg` strip; the selected one is filled with `accent`. */
@@ -21,10 +22,11 @@ export function SegmentPicker<T extends string>({
   selected,
   onSelect,
   testIDPrefix,
+  style,
 }: SegmentPickerProps<T>) {
   const colors = useThemeColors();
   return (
-    <View style={[styles.strip, { backgroundColor: colors.inputBg, borderColor: colors.border }]}>
+    <View style={[styles.strip, { backgroundColor: colors.inputBg, borderColor: colors.border }, style]}>
       {segments.map(({ label, value }) => {
         const isSelected = value === selected;
         return (

@@ -13,6 +13,9 @@ export interface ToggleRowProps {
   testID?: string;
 }
 
+// The web Switch draws its "on" thumb from its own prop rather than thumbColor; native ignores it.
+const WEB_THUMB_ON = { activeThumbColor: FIXED_COLORS.thumbOn } as object;
+
 /** A setting row with an on/off switch at its right end. */
 export function ToggleRow({ label, description, value, onToggle, disabled = false, testID }: ToggleRowProps) {
   const colors = useThemeColors();
@@ -27,6 +30,7 @@ export function ToggleRow({ label, description, value, onToggle, disabled = fals
         trackColor={{ false: colors.border, true: colors.accent }}
         thumbColor={value ? FIXED_COLORS.thumbOn : FIXED_COLORS.thumbOff}
         ios_backgroundColor={colors.border}
+        {...WEB_THUMB_ON}
       />
     </SettingRow>
   );
