@@ -8,12 +8,12 @@ import { shortDeviceId } from "../deviceText";
 import { useThemeColors } from "../theme";
 import { Button, Card, ErrorBox, InfoRow, Screen, StatusBadge, statusColor } from "../ui";
 import { TextField } from "../ui/TextField";
+import { useEditableText } from "../ui/useEditableText";
 import { connectToGateway } from "./connectToGateway";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
 import { checkGatewayUrl } from "./gatewayUrl";
-import { useEditableText } from "../ui/useEditableText";
-import { usePairingJump } from "./usePairingJump";
 import { useClock } from "./useClock";
+import { usePairingJump } from "./usePairingJump";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
 

@@ -8,7 +8,7 @@ interface StackState {
 }
 
 /** Whether a screen of the route is anywhere on the stack. */
-export function stackHasRoute(state: StackState | undefined, name: string): boolean {
+function stackHasRoute(state: StackState | undefined, name: string): boolean {
   return Array.isArray(state?.routes) && state.routes.some((route) => route?.name === name);
 }
 
