@@ -6,6 +6,7 @@ import { shortDeviceId } from "../../src/shell/deviceText";
 import { useConnectionStore } from "../../src/state/connection";
 import { maskSecrets } from "../../src/shell/logs/format";
 import { parseNodeArgs, UsageError, USAGE, type NodeArgs } from "./args";
+import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";
 import { followLog, formatTime } from "./logLines";
 import { createSecretList, startNode, type RunningNode } from "./node";
@@ -26,12 +27,15 @@ function run(args: NodeArgs, sim: SimPlatform): void {
   const secrets = createSecretList([args.token]);
   routeConsole(err, secrets.values, { verbose: args.verbose });
   followLog(out, secrets.values);
+  // The node's own lines: timed, on one line each, masked like the log.
+  const say = (text: string): void =>
+    out(maskSecrets(`${formatTime(Date.now())} ${text}`.replace(/\r?\n/g, " "), secrets.values()));
+  sim.canvas.subscribe((event) => say(formatCanvasEvent(event)));
   useConnectionStore.subscribe(
     (state) => state.status,
     (status) => {
       const { error } = useConnectionStore.getState();
-      const detail = status === "disconnected" && error ? ` (${error})` : "";
-      out(maskSecrets(`${formatTime(Date.now())} status ${status}${detail}`, secrets.values()));
+      say(`status ${status}${status === "disconnected" && error ? ` (${error})` : ""}`);
     },
   );
 
@@ -42,7 +46,7 @@ function run(args: NodeArgs, sim: SimPlatform): void {
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) process.exit(1);
     stopping = true;
-    out(`${formatTime(Date.now())} ${signal}: stopping`);
+    say(`${signal}: stopping`);
     gatewayClient.disconnect();
     node?.stop();
     clearInterval(keepAlive);

@@ -1,0 +1,253 @@
+// The node's core (simulated devices) against the development gateway over real loopback sockets.
+import { IDENTITY_KEYS } from "../src/identity/deviceIdentity";
+import { startGateway, type DevGateway, type GatewayOptions } from "../tools/gateway";
+import {
+  removeTempDirs,
+  startCore,
+  tempDir,
+  TEST_TOKEN,
+  waitFor,
+  type Core,
+  type CoreOptions,
+} from "./helpers";
+
+jest.setTimeout(20000);
+
+const TICK_MS = 200;
+
+let gateways: DevGateway[] = [];
+let cores: Core[] = [];
+
+interface Gateway {
+  gw: DevGateway;
+  lines: string[];
+  stateDir: string;
+}
+
+async function gateway(options: Partial<GatewayOptions> = {}): Promise<Gateway> {
+  const lines: string[] = [];
+  const stateDir = options.stateDir ?? tempDir("gw");
+  const gw = await startGateway({
+    token: TEST_TOKEN,
+    stateDir,
+    port: 0,
+    tickIntervalMs: TICK_MS,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  gateways.push(gw);
+  return { gw, lines, stateDir };
+}
+
+async function core(gw: DevGateway, options: Partial<CoreOptions> = {}): Promise<Core> {
+  const started = await startCore({ gatewayUrl: gw.url, stateDir: tempDir("node"), ...options });
+  cores.push(started);
+  return started;
+}
+
+/** Waits for the node's pairing request and approves it as the operator does, by the short form. */
+async function approve(gw: DevGateway): Promise<string> {
+  await waitFor(() => gw.listPending().length === 1, 5000, "a pairing request");
+  const pending = gw.listPending()[0]!;
+  gw.approve(pending.shortId);
+  return pending.deviceId;
+}
+
+async function paired(gw: DevGateway, options: Partial<CoreOptions> = {}): Promise<Core> {
+  const node = await core(gw, options);
+  await approve(gw);
+  await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+  return node;
+}
+
+const reconnectDelays = (node: Core): number[] =>
+  node.entries("reconnect").map((entry) => Number(/Scheduled in (\d+)ms/.exec(entry.details ?? "")?.[1]));
+
+afterEach(async () => {
+  for (const node of cores) node.stop();
+  cores = [];
+  await Promise.all(gateways.map((gw) => gw.close()));
+  gateways = [];
+});
+
+afterAll(removeTempDirs);
+
+describe("pairing", () => {
+  it("holds the first connect until the operator approves, then stores the issued device token", async () => {
+    const { gw } = await gateway();
+    const node = await core(gw, { sim: { deviceName: "Bench phone" } });
+
+    await waitFor(() => node.entries("node.pair.requested").length === 1, 5000, "the pairing event");
+    expect(node.connection.getState().status).toBe("connecting");
+    const deviceId = await approve(gw);
+
+    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+    expect(node.node.deviceId).toBe(deviceId);
+    const stored = await node.secureStore.getItem(IDENTITY_KEYS.deviceToken);
+    expect(stored).toBeTruthy();
+    expect(node.connection.getState().deviceToken).toBe(stored);
+    expect(node.entries("node.pair.resolved")[0]).toMatchObject({
+      status: "ok",
+      details: "Pairing approved (token received)",
+    });
+    expect(gw.listNodes()).toEqual([
+      expect.objectContaining({ deviceId, displayName: "Bench phone", status: "connected", paired: true }),
+    ]);
+    // The token reached neither the log nor the console.
+    const text = JSON.stringify(node.entries()) + node.consoleLines.join("\n");
+    expect(text).not.toContain(stored);
+    expect(text).not.toContain(TEST_TOKEN);
+  });
+
+  it("connects again with the issued device token, without a second pairing", async () => {
+    const { gw, lines } = await gateway();
+    const stateDir = tempDir("node");
+    const first = await paired(gw, { stateDir });
+    const token = first.connection.getState().deviceToken;
+    first.stop();
+
+    // A fresh start of the app on the same device.
+    const second = await core(gw, { stateDir });
+    await waitFor(() => second.connection.getState().status === "connected", 5000, "connected again");
+    expect(second.entries("node.pair.requested")).toEqual([]);
+    expect(gw.listPending()).toEqual([]);
+    expect(second.connection.getState().deviceToken).toBe(token);
+    expect(lines.filter((line) => line.includes("issued device token"))).toHaveLength(1);
+  });
+
+  it("ends a rejected pairing as disconnected, stores no token, and asks again on the next attempt", async () => {
+    const { gw } = await gateway();
+    const node = await core(gw);
+    await waitFor(() => gw.listPending().length === 1, 5000, "a pairing request");
+    const first = gw.listPending()[0]!.requestId;
+    gw.reject(first);
+
+    await waitFor(() => node.entries("node.pair.resolved").length === 1, 5000, "the decision");
+    expect(node.entries("node.pair.resolved")[0]).toMatchObject({
+      status: "error",
+      details: "Pairing rejected",
+    });
+    await waitFor(() => node.entries("connect").some((e) => e.status === "error"), 5000, "the refusal");
+    expect(node.statuses).toContain("disconnected");
+    expect(node.connection.getState().error).toBe(
+      "PAIRING_REJECTED: Pairing request was rejected by the operator",
+    );
+    await expect(node.secureStore.getItem(IDENTITY_KEYS.deviceToken)).resolves.toBeNull();
+
+    // The gateway closes the refused socket; the reconnect brings a new request, not a connection.
+    await waitFor(
+      () => gw.listPending().length === 1 && gw.listPending()[0]!.requestId !== first,
+      5000,
+      "a new pairing request",
+    );
+    expect(node.connection.getState().status).not.toBe("connected");
+  });
+});
+
+describe("connection faults", () => {
+  it("reconnects after a gateway restart with growing delays, then resets the delay once open", async () => {
+    const first = await gateway();
+    const node = await paired(first.gw);
+    const port = first.gw.port;
+    await first.gw.close();
+
+    // The first attempt after the close is refused, so the second waits twice as long.
+    await waitFor(() => reconnectDelays(node).length >= 2, 5000, "two scheduled reconnects");
+    expect(reconnectDelays(node).slice(0, 2)).toEqual([1000, 2000]);
+    expect(node.connection.getState().status).not.toBe("connected");
+
+    const restarted = await gateway({ stateDir: first.stateDir, port });
+    await waitFor(() => node.connection.getState().status === "connected", 8000, "connected after restart");
+    expect(restarted.gw.listPending()).toEqual([]);
+
+    // The open set the delay back: a dropped socket is retried after 1000 ms again.
+    const before = reconnectDelays(node).length;
+    restarted.gw.dropConnections();
+    await waitFor(() => reconnectDelays(node).length > before, 5000, "a reconnect after the drop");
+    expect(reconnectDelays(node)[before]).toBe(1000);
+    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected after the drop");
+  });
+
+  it("finds a connection stale when the ticks stop, and recovers once they resume", async () => {
+    const { gw, lines } = await gateway();
+    const node = await paired(gw);
+    await waitFor(() => node.connection.getState().lastHeartbeat !== null, 3000, "a first tick");
+
+    gw.setTicks(false);
+    await waitFor(() => node.entries("stale-connection").length === 1, 5000, "the stale detector");
+    const [stale] = node.entries("stale-connection");
+    expect(Number(/No tick received in (\d+)ms/.exec(stale?.details ?? "")?.[1])).toBeGreaterThan(
+      2 * TICK_MS,
+    );
+    gw.setTicks(true);
+
+    await waitFor(
+      () => lines.filter((line) => / accepted "/.test(line)).length === 2,
+      5000,
+      "a second accept",
+    );
+    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected again");
+    const tickAfter = node.connection.getState().lastHeartbeat ?? 0;
+    await waitFor(
+      () => (node.connection.getState().lastHeartbeat ?? 0) > tickAfter,
+      3000,
+      "ticks on the new connection",
+    );
+    expect(node.statuses.slice(-2)).toEqual(["connecting", "connected"]);
+  });
+
+  it("retries a connect that the gateway refuses and then pairs", async () => {
+    const { gw } = await gateway();
+    gw.refuseNextConnection();
+    const node = await core(gw);
+
+    await waitFor(() => node.entries("ws.error").length > 0, 5000, "the refused socket's error");
+    expect(node.entries("ws.error")[0]?.details).toMatch(/503/);
+    expect(reconnectDelays(node)[0]).toBe(1000);
+    await approve(gw);
+    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+  });
+});
+
+describe("requests and invokes", () => {
+  it("refuses a gateway request with METHOD_NOT_FOUND and logs both sides", async () => {
+    const { gw } = await gateway();
+    const node = await paired(gw);
+
+    const response = await gw.requestNode(node.node.deviceId, "node.describe", { depth: 1 });
+    expect(response).toEqual({
+      ok: false,
+      error: expect.objectContaining({ code: "METHOD_NOT_FOUND", message: "Unknown method: node.describe" }),
+    });
+    expect(node.entries("node.describe").map((e) => [e.direction, e.type, e.status])).toEqual([
+      ["IN", "command", undefined],
+      ["OUT", "error", "error"],
+    ]);
+    expect(node.connection.getState().status).toBe("connected");
+  });
+
+  it("answers 200 invokes in flight at once, each exactly once and with its own result", async () => {
+    const { gw, lines } = await gateway();
+    const node = await paired(gw, { settings: ["execEnabled=true"] });
+    const count = 200;
+
+    const outcomes = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        gw.invoke(node.node.deviceId, "system.notify", { title: `n${i}`, body: "load" }),
+      ),
+    );
+    outcomes.forEach((outcome, i) => {
+      expect(outcome).toMatchObject({ ok: true, payload: { message: `Notification received: n${i}` } });
+    });
+    // A second result for the same id would be reported by the gateway as unknown.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lines.filter((line) => line.includes("unknown invoke"))).toEqual([]);
+    expect(lines.filter((line) => / system\.notify <- .*: ok /.test(line))).toHaveLength(count);
+    expect(node.connection.getState().commandsExecuted).toBe(count);
+    // All 200 were sent before the first result came back.
+    const firstResult = lines.findIndex((line) => line.includes(" system.notify <- "));
+    expect(lines.slice(0, firstResult).filter((line) => line.includes(" system.notify -> "))).toHaveLength(
+      count,
+    );
+  });
+});

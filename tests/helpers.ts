@@ -1,0 +1,243 @@
+// Shared pieces of the cross-module tests: bounded waits, temporary state directories, the node's core
+// loaded fresh with the simulated devices, the headless node as a child process, and the gateway's HTTP API.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { SimOptions } from "../src/platform/sim";
+import type { LogEntry } from "../src/state/logs";
+
+export const TEST_TOKEN = "integration-gateway-token-5d1c";
+export const ROOT = path.join(__dirname, "..");
+const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
+const NODE_MAIN = path.join(ROOT, "tools", "node", "main.ts");
+const POLL_MS = 10;
+
+/** Resolves once the predicate holds; fails after `timeoutMs` naming what it waited for. */
+export async function waitFor(
+  predicate: () => boolean,
+  timeoutMs: number,
+  what = "the condition",
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!predicate()) {
+    if (Date.now() >= deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+const made: string[] = [];
+
+/** A fresh directory under the system's temporary folder; `removeTempDirs` deletes every one made. */
+export function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+  made.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+// ---- the node's core in this process ----
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+type NodeModule = typeof import("../tools/node/node");
+type FlagsModule = typeof import("../tools/node/settingsFlags");
+type ConsoleModule = typeof import("../tools/node/consoleOutput");
+
+/** One run of the node's core: its own module state, as a fresh start of the app has. */
+export interface Core {
+  node: Awaited<ReturnType<NodeModule["startNode"]>>;
+  sim: ReturnType<typeof import("../src/platform/sim").createSimPlatform>;
+  client: typeof import("../src/gateway/client").gatewayClient;
+  connection: typeof import("../src/state/connection").useConnectionStore;
+  logs: typeof import("../src/state/logs").useLogsStore;
+  secureStore: import("../src/platform").SecureStore;
+  /** Every status the connection went through, in order, from the start. */
+  statuses: string[];
+  /** The core's console lines (warnings and errors), kept out of the test output. */
+  consoleLines: string[];
+  /** Log entries oldest first, optionally only those of one method. */
+  entries(method?: string): LogEntry[];
+  stop(): void;
+}
+
+export interface CoreOptions {
+  gatewayUrl: string;
+  stateDir: string;
+  token?: string;
+  /** `--set` texts, such as "execEnabled=true". */
+  settings?: string[];
+  sim?: Omit<SimOptions, "stateDir">;
+}
+
+export async function startCore(options: CoreOptions): Promise<Core> {
+  let modules:
+    | {
+        node: NodeModule;
+        flags: FlagsModule;
+        console: ConsoleModule;
+        sim: typeof import("../src/platform/sim");
+        client: typeof import("../src/gateway/client");
+        connection: typeof import("../src/state/connection");
+        logs: typeof import("../src/state/logs");
+      }
+    | undefined;
+  jest.isolateModules(() => {
+    modules = {
+      node: require("../tools/node/node") as NodeModule,
+      flags: require("../tools/node/settingsFlags") as FlagsModule,
+      console: require("../tools/node/consoleOutput") as ConsoleModule,
+      sim: require("../src/platform/sim") as typeof import("../src/platform/sim"),
+      client: require("../src/gateway/client") as typeof import("../src/gateway/client"),
+      connection: require("../src/state/connection") as typeof import("../src/state/connection"),
+      logs: require("../src/state/logs") as typeof import("../src/state/logs"),
+    };
+  });
+  if (!modules) throw new Error("the core did not load");
+  const m = modules;
+  const consoleLines: string[] = [];
+  const token = options.token ?? TEST_TOKEN;
+  const secrets = m.node.createSecretList([token]);
+  const restoreConsole = m.console.routeConsole((line) => consoleLines.push(line), secrets.values, {
+    verbose: false,
+  });
+  const statuses: string[] = [];
+  const stopStatuses = m.connection.useConnectionStore.subscribe(
+    (state) => state.status,
+    (status) => statuses.push(status),
+  );
+  const sim = m.sim.createSimPlatform({ stateDir: options.stateDir, ...options.sim });
+  let node: Core["node"];
+  try {
+    node = await m.node.startNode({
+      sim,
+      gatewayUrl: options.gatewayUrl,
+      token,
+      settings: (options.settings ?? []).map(m.flags.parseSetting),
+      secrets,
+    });
+  } catch (error) {
+    restoreConsole();
+    stopStatuses();
+    throw error;
+  }
+  return {
+    node,
+    sim,
+    client: m.client.gatewayClient,
+    connection: m.connection.useConnectionStore,
+    logs: m.logs.useLogsStore,
+    secureStore: sim.platform.secureStore,
+    statuses,
+    consoleLines,
+    entries(method) {
+      const all = [...m.logs.useLogsStore.getState().entries].reverse();
+      return method === undefined ? all : all.filter((entry) => entry.method === method);
+    },
+    stop() {
+      node.stop();
+      stopStatuses();
+      restoreConsole();
+    },
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// ---- the headless node as a child process ----
+
+export interface NodeProcess {
+  child: ChildProcess;
+  /** Everything written to stdout so far, as lines. */
+  lines: string[];
+  stderr(): string;
+  /** The exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+  /** Resolves with the first line that matches, waiting at most `timeoutMs`. */
+  waitForLine(pattern: RegExp, timeoutMs: number): Promise<string>;
+}
+
+const children = new Set<ChildProcess>();
+
+/** Starts `tools/node/main.ts` with the arguments, through tsx, so a signal sent to its PID reaches the node. */
+export function spawnNode(args: string[]): NodeProcess {
+  const child = spawn(TSX, [NODE_MAIN, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: "" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.add(child);
+  const lines: string[] = [];
+  let partial = "";
+  let errText = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    const parts = (partial + chunk.toString("utf8")).split("\n");
+    partial = parts.pop() ?? "";
+    lines.push(...parts);
+  });
+  child.stderr?.on("data", (chunk: Buffer) => (errText += chunk.toString("utf8")));
+  const exited = new Promise<number | string>((resolve) => {
+    child.once("exit", (code, signal) => {
+      children.delete(child);
+      if (partial !== "") lines.push(partial);
+      resolve(code ?? signal ?? -1);
+    });
+  });
+  return {
+    child,
+    lines,
+    stderr: () => errText,
+    exited,
+    async waitForLine(pattern, timeoutMs) {
+      let found: string | undefined;
+      await waitFor(
+        () => (found = lines.find((line) => pattern.test(line))) !== undefined,
+        timeoutMs,
+        `a line matching ${pattern} from the node (stderr: ${errText.slice(-500)})`,
+      );
+      return found as string;
+    },
+  };
+}
+
+/** Ends every node process still running, by its PID. */
+export async function killNodes(): Promise<void> {
+  const running = [...children];
+  await Promise.all(
+    running.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+            resolve();
+            return;
+          }
+          child.once("exit", () => resolve());
+          process.kill(child.pid, "SIGKILL");
+        }),
+    ),
+  );
+}
+
+// ---- the gateway's HTTP API ----
+
+export interface HttpAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** POSTs a JSON body to the gateway's loopback HTTP API with the gateway token as the bearer. */
+export async function postJson(
+  port: number,
+  route: string,
+  body: unknown,
+  token = TEST_TOKEN,
+): Promise<HttpAnswer> {
+  const response = await fetch(`http://127.0.0.1:${port}${route}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
