@@ -1,6 +1,6 @@
 // Two projects: the core and tools run under plain Node; components under the React Native preset.
 const transformIgnorePatterns = [
-  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|zustand))",
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|zustand|standard-navigation))",
 ];
 
 module.exports = {
@@ -14,6 +14,7 @@ module.exports = {
         "<rootDir>/src/**/*.test.ts",
         "<rootDir>/tools/**/*.test.ts",
         "<rootDir>/tests/**/*.test.ts",
+        "<rootDir>/e2e/**/*.test.ts",
       ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
     },
