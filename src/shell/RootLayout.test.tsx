@@ -1,0 +1,169 @@
+import { router } from "expo-router";
+import { act, renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { ensureFacing, getCameraRef } from "../commands/camera";
+import { getWebViewRef } from "../commands/canvas";
+import { handleInvoke, hasCommand } from "../commands/registry";
+import { setPlatform } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+import { useSettingsStore } from "../state/settings";
+import { RootLayout } from "./RootLayout";
+import { DARK_COLORS, LIGHT_COLORS } from "./theme";
+
+// Stand-ins for the two native views: they keep their props where the test can see them.
+jest.mock("expo-camera", () => {
+  const { forwardRef: mockForwardRef, useImperativeHandle: mockUseHandle } =
+    jest.requireActual<typeof import("react")>("react");
+  const { View: MockView } = jest.requireActual<typeof import("react-native")>("react-native");
+  return {
+    CameraView: mockForwardRef(function MockCameraView(props: Record<string, unknown>, ref) {
+      mockUseHandle(ref, () => ({
+        takePictureAsync: jest.fn(),
+        recordAsync: jest.fn(),
+        stopRecording: jest.fn(),
+      }));
+      return <MockView testID="camera-view" {...props} />;
+    }),
+  };
+});
+jest.mock("react-native-webview", () => {
+  const { forwardRef: mockForwardRef, useImperativeHandle: mockUseHandle } =
+    jest.requireActual<typeof import("react")>("react");
+  const { View: MockView } = jest.requireActual<typeof import("react-native")>("react-native");
+  return {
+    WebView: mockForwardRef(function MockWebView(props: Record<string, unknown>, ref) {
+      mockUseHandle(ref, () => ({ injectJavaScript: mockInjected }));
+      return <MockView testID="web-view" {...props} />;
+    }),
+  };
+});
+const mockInjected = jest.fn();
+
+function Placeholder({ name }: { name: string }) {
+  return <Text>{name}</Text>;
+}
+
+const initialSettings = useSettingsStore.getState();
+
+beforeEach(() => {
+  setPlatform(createMemoryPlatform().platform);
+  useSettingsStore.setState(initialSettings, true);
+  jest.spyOn(console, "info").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function renderShell() {
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: () => <Placeholder name="home" />,
+      connection: () => <Placeholder name="connection" />,
+      settings: () => <Placeholder name="settings" />,
+      pairing: () => <Placeholder name="pairing" />,
+      logs: () => <Placeholder name="logs" />,
+    },
+    { initialUrl: "/" },
+  );
+}
+
+const hidden = { includeHiddenElements: true };
+const overlay = () => screen.getByTestId("canvas-overlay", hidden);
+const page = () => screen.getByTestId("web-view", hidden);
+
+describe("RootLayout", () => {
+  it("registers the commands and hands over both surfaces at start, and withdraws them at teardown", () => {
+    const view = renderShell();
+    expect(screen.getByText("home")).toBeOnTheScreen();
+    expect(hasCommand("camera.snap")).toBe(true);
+    expect(getCameraRef()).not.toBeNull();
+    expect(getWebViewRef()).not.toBeNull();
+    view.unmount();
+    expect(getCameraRef()).toBeNull();
+    expect(getWebViewRef()).toBeNull();
+  });
+
+  it("shows, points and hides the canvas without reloading it", async () => {
+    renderShell();
+    expect(overlay()).toHaveStyle({ display: "none" });
+    expect(overlay().props.pointerEvents).toBe("none");
+    await act(() => handleInvoke("canvas.present", { url: "https://example.org/page" }));
+    expect(overlay()).not.toHaveStyle({ display: "none" });
+    expect(overlay()).toHaveStyle({ zIndex: 100 });
+    expect(page().props.source).toEqual({ uri: "https://example.org/page" });
+    const shown = page();
+    await act(() => handleInvoke("canvas.hide", {}));
+    expect(overlay()).toHaveStyle({ display: "none" });
+    expect(page()).toBe(shown);
+    await act(() => handleInvoke("canvas.present", {}));
+    expect(page().props.source).toEqual({ uri: "https://example.org/page" });
+  });
+
+  it("switches the hidden camera and completes the change at its next ready report", async () => {
+    renderShell();
+    const camera = () => screen.getByTestId("camera-view", hidden);
+    expect(camera().props.facing).toBe("front");
+    let switched = false;
+    const change = ensureFacing("back").then(() => (switched = true));
+    await act(async () => undefined);
+    expect(camera().props.facing).toBe("back");
+    expect(switched).toBe(false);
+    await act(async () => camera().props.onCameraReady());
+    // The camera module lets the new camera settle briefly before it reports the switch done
+    // (the router's test renderer runs on fake timers).
+    await act(async () => jest.advanceTimersByTime(300));
+    await change;
+    expect(switched).toBe(true);
+  });
+
+  function hostProps(type: string): Record<string, unknown>[] {
+    return screen.UNSAFE_root.findAll((node) => node.type === type).map((node) => node.props);
+  }
+
+  function openEveryScreen(): void {
+    for (const path of ["/connection", "/settings", "/logs", "/pairing"]) {
+      act(() => router.push(path));
+      act(() => jest.runOnlyPendingTimers());
+    }
+  }
+
+  it("declares the routes with their titles, headers, back buttons and gestures", () => {
+    renderShell();
+    openEveryScreen();
+    const headers = hostProps("RNSScreenStackHeaderConfig");
+    expect(headers.map(({ title, hidden, hideBackButton }) => ({ title, hidden, hideBackButton }))).toEqual([
+      { title: "Veltrane Node", hidden: true, hideBackButton: false },
+      { title: "Connection", hidden: false, hideBackButton: false },
+      { title: "Settings", hidden: false, hideBackButton: false },
+      { title: "Logs", hidden: false, hideBackButton: false },
+      { title: "Pairing", hidden: false, hideBackButton: true },
+    ]);
+    for (const header of headers) {
+      expect(header).toMatchObject({
+        backgroundColor: DARK_COLORS.card,
+        color: DARK_COLORS.textPrimary,
+        titleColor: DARK_COLORS.textPrimary,
+        titleFontWeight: "600",
+      });
+    }
+    const screens = hostProps("RNSScreen");
+    expect(screens.map((props) => props.gestureEnabled !== false)).toEqual([true, true, true, true, false]);
+    expect(screens.every((props) => props.stackAnimation === "slide_from_right")).toBe(true);
+  });
+
+  it("recolours the navigation header when the theme changes", () => {
+    renderShell();
+    act(() => router.push("/connection"));
+    act(() => jest.runOnlyPendingTimers());
+    act(() => useSettingsStore.getState().setTheme("light"));
+    const connection = hostProps("RNSScreenStackHeaderConfig").find((props) => props.title === "Connection");
+    expect(connection).toMatchObject({
+      backgroundColor: LIGHT_COLORS.card,
+      titleColor: LIGHT_COLORS.textPrimary,
+    });
+  });
+});
