@@ -13,7 +13,7 @@ export interface Comparison {
 }
 
 /** Our cost over the floor's, repetition by repetition (above 1: slower than the floor). */
-export function costRatios(c: Comparison): number[] {
+function costRatios(c: Comparison): number[] {
   const n = Math.min(c.ours.length, c.floor.length);
   const ratios: number[] = [];
   for (let i = 0; i < n; i++) {
