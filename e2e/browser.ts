@@ -1,0 +1,74 @@
+// Finds the system's Chromium and starts it for the suite. The browser comes from the system's packages;
+// the suite never downloads one.
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
+
+/** A phone-sized window; scale 1 keeps the screenshots small. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH` when set, else the first Chromium on PATH; null when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const chosen = env.CHROMIUM_PATH;
+  if (chosen) return isExecutable(chosen) ? chosen : null;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (dir === "") continue;
+    for (const name of CHROMIUM_NAMES) {
+      const file = path.join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  return null;
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      // Camera and microphone: answer permission prompts with yes and feed a generated test pattern.
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      // Keep the browser to the loopback servers of the run: no background traffic, no name look-ups.
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+      "--disable-dev-shm-usage",
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  colorScheme?: "dark" | "light";
+}
+
+/** A fresh browser profile sized like a phone: its own storage, so its own device identity. */
+export function newPhone(
+  browser: Browser,
+  origin: string,
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: origin,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    colorScheme: options.colorScheme ?? "dark",
+    permissions: ["camera", "microphone"],
+    locale: "en-GB",
+    timezoneId: "UTC",
+  });
+}

@@ -1,0 +1,80 @@
+// The pairing screen opened by its route: what it shows with and without a held connect, the approval
+// by the command it shows, its return once connected, and "Cancel".
+import type { Phone } from "../phone";
+import { CONNECTION_ID, connectionId, waitForHeldConnect } from "../steps";
+import type { Flow, FlowContext } from "../suite";
+import { waitFor } from "../wait";
+
+const APPROVE_COMMAND = "docker exec veltrane nodes approve";
+
+/** A new phone presses "Connect" and the gateway holds it; answers the full device ID. */
+async function holdConnect(t: FlowContext, phone: Phone): Promise<string> {
+  await phone.open("dashboard");
+  await phone.goTo("connection");
+  await phone.connect(t.gateway.url, t.gateway.token);
+  const shown = await phone.expectText("connection-device-id", CONNECTION_ID);
+  return (await waitForHeldConnect(t.gateway, shown)).deviceId;
+}
+
+async function expectNoBackLink(phone: Phone): Promise<void> {
+  if (
+    (await phone.page
+      .getByRole("link", { name: /, back$/ })
+      .filter({ visible: true })
+      .count()) > 0
+  ) {
+    throw new Error("the pairing screen has a back button");
+  }
+}
+
+export const pairingScreenFlow: Flow = {
+  name: "pairing screen: short ID, approval command, approval, Cancel",
+  async run(t) {
+    t.step("typed into the address bar: a fresh app that knows no device ID yet");
+    const fresh = await t.phone();
+    await fresh.open("pairing");
+    await fresh.page.getByText("Pairing", { exact: true }).filter({ visible: true }).first().waitFor();
+    await expectNoBackLink(fresh);
+    await fresh.expectText("pairing-status", "Disconnected");
+    await fresh.expectText("pairing-short-id", "Unknown");
+    await fresh.expectText("pairing-command", `${APPROVE_COMMAND}\nUnknown`);
+    await fresh.expectAbsent("pairing-full-id");
+    await fresh.page.getByText("The pairing request expires after 5 minutes.").waitFor();
+    await fresh.button("Cancel").click();
+    await fresh.waitForScreen("dashboard");
+    if (fresh.path() !== "/") throw new Error(`"Cancel" led to ${fresh.path()}`);
+
+    t.step("while the gateway holds the connect: the screen names the device and how to approve it");
+    const phone = await t.phone();
+    const deviceId = await holdConnect(t, phone);
+    await phone.followLink("pairing");
+    await phone.expectText("pairing-status", "Waiting for approval...");
+    await phone.page.getByText("The gateway is waiting for operator approval.").waitFor();
+    await phone.expectText("pairing-short-id", connectionId(deviceId));
+    await phone.expectText("pairing-full-id", deviceId);
+    const command = await phone.expectText(
+      "pairing-command",
+      `${APPROVE_COMMAND}\n${connectionId(deviceId)}`,
+    );
+
+    t.step("the operator approves with the ID from the command; the screen shows it and leaves");
+    await t.gateway.approve(command.split("\n")[1] ?? "");
+    await phone.expectText("pairing-status", "Approved!");
+    await phone.waitForScreen("dashboard");
+    if (phone.path() !== "/") throw new Error(`the pairing screen returned to ${phone.path()}`);
+    await phone.expectText("dashboard-status", "Connected");
+
+    t.step("Cancel while waiting stops the attempt");
+    const other = await t.phone();
+    const otherId = await holdConnect(t, other);
+    await other.followLink("pairing");
+    await other.expectText("pairing-status", "Waiting for approval...");
+    await other.button("Cancel").click();
+    await other.waitForScreen("dashboard");
+    await other.expectText("dashboard-status", "Disconnected");
+    await waitFor("the gateway to see the held connect go away", async () => {
+      const { pending } = await t.gateway.nodes();
+      return pending.find((p) => p.deviceId === otherId)?.waiting === false;
+    });
+  },
+};

@@ -1,0 +1,55 @@
+// Steps that several flows share.
+import type { PendingInfo } from "../tools/gateway";
+import type { TestGateway } from "./gateway";
+import type { Phone } from "./phone";
+import type { FlowContext } from "./suite";
+import { waitFor } from "./wait";
+
+/** The connection screen's form of a device ID: first 12, "...", last 8. */
+export const CONNECTION_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;
+/** The dashboard's form: first 8, "...", last 8. */
+export const DASHBOARD_ID = /^[0-9a-f]{8}\.\.\.[0-9a-f]{8}$/;
+
+export function dashboardId(deviceId: string): string {
+  return `${deviceId.slice(0, 8)}...${deviceId.slice(-8)}`;
+}
+
+export function connectionId(deviceId: string): string {
+  return `${deviceId.slice(0, 12)}...${deviceId.slice(-8)}`;
+}
+
+/** The gateway's pending request of the device the app names `shownId`, once its connect is held. */
+export function waitForHeldConnect(gateway: TestGateway, shownId: string): Promise<PendingInfo> {
+  const [head = "", tail = ""] = shownId.split("...");
+  return waitFor(`the gateway to hold the connect of ${shownId} for approval`, async () => {
+    const { pending } = await gateway.nodes();
+    return pending.find((p) => p.waiting && p.deviceId.startsWith(head) && p.deviceId.endsWith(tail));
+  });
+}
+
+export async function waitForConnectedNode(gateway: TestGateway, deviceId: string): Promise<void> {
+  await waitFor(`the gateway to list ${deviceId.slice(0, 12)} as connected`, async () => {
+    const { nodes } = await gateway.nodes();
+    return nodes.some((n) => n.deviceId === deviceId && n.connected);
+  });
+}
+
+/**
+ * A new phone connects from the connection screen, the operator approves it with the ID that the
+ * screen shows, and the phone ends on the dashboard, connected. Answers the full device ID.
+ */
+export async function pairPhone(t: FlowContext, phone: Phone): Promise<string> {
+  t.step("pair: connect from the connection screen");
+  await phone.open("dashboard");
+  await phone.goTo("connection");
+  await phone.connect(t.gateway.url, t.gateway.token);
+  const shown = await phone.expectText("connection-device-id", CONNECTION_ID);
+  const pending = await waitForHeldConnect(t.gateway, shown);
+  t.step("pair: approve at the gateway");
+  await t.gateway.approve(shown);
+  await phone.expectText("connection-status", "Connected");
+  await waitForConnectedNode(t.gateway, pending.deviceId);
+  await phone.back("dashboard");
+  await phone.expectText("dashboard-status", "Connected");
+  return pending.deviceId;
+}

@@ -1,0 +1,72 @@
+// The static web export the suite serves: an existing one named by E2E_WEB_DIR, or a fresh build.
+import { spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+
+export const PROJECT_ROOT = path.resolve(__dirname, "..");
+/** A build that takes longer than this is stuck (a warm build takes seconds, a cold one about a minute). */
+const EXPORT_TIMEOUT_MS = 4 * 60 * 1000;
+const OUTPUT_TAIL_CHARS = 4000;
+
+export interface WebExport {
+  dir: string;
+  /** Whether this run built it (and so removes it at the end). */
+  built: boolean;
+  durationMs: number;
+  remove(): void;
+}
+
+function checkExport(dir: string): void {
+  if (!fs.existsSync(path.join(dir, "index.html"))) {
+    throw new Error(`${dir} holds no index.html; is it a web export?`);
+  }
+}
+
+function runExport(outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, EXPO_NO_TELEMETRY: "1" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let output = "";
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString("utf8")).slice(-OUTPUT_TAIL_CHARS);
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    const timer = setTimeout(() => {
+      if (child.pid !== undefined) child.kill("SIGTERM");
+    }, EXPORT_TIMEOUT_MS);
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${output}`));
+    });
+  });
+}
+
+export async function prepareWebExport(env: NodeJS.ProcessEnv = process.env): Promise<WebExport> {
+  const started = Date.now();
+  const given = env.E2E_WEB_DIR;
+  if (given) {
+    const dir = path.resolve(given);
+    checkExport(dir);
+    return { dir, built: false, durationMs: 0, remove: () => undefined };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-web-"));
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    await runExport(dir);
+    checkExport(dir);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { dir, built: true, durationMs: Date.now() - started, remove };
+}
