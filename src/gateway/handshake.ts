@@ -1,6 +1,6 @@
 // The node's answer to the gateway's challenge: the signed "connect" params.
 import { getDeviceId, signChallenge } from "../identity/deviceIdentity";
-import { getPlatform } from "../platform";
+import { getPlatform, type DeviceInfo } from "../platform";
 import { useConnectionStore } from "../state/connection";
 import { loadSettings, useSettingsStore } from "../state/settings";
 import { CAPABILITIES, COMMANDS, buildPermissionsMap } from "./manifest";
@@ -21,14 +21,14 @@ export interface Challenge {
   ts: number | undefined;
 }
 
-function displayName(nodeDisplayName: unknown): string {
-  const device = getPlatform().device;
-  return (
-    nonEmptyText(nodeDisplayName) ??
-    nonEmptyText(device.deviceName()) ??
-    nonEmptyText(device.modelName()) ??
-    "Android Node"
-  );
+/** The name used when the user has set none: the device name, else the model name, else "Android Node". */
+export function fallbackNodeName(device: DeviceInfo): string {
+  return nonEmptyText(device.deviceName()) ?? nonEmptyText(device.modelName()) ?? "Android Node";
+}
+
+/** The node's display name: the user's own when set, else the fallback name. */
+export function nodeName(nodeDisplayName: unknown, device: DeviceInfo): string {
+  return nonEmptyText(nodeDisplayName) ?? fallbackNodeName(device);
 }
 
 /**
@@ -64,7 +64,7 @@ export async function buildConnectParams(
       platform: CLIENT_PLATFORM,
       mode: CLIENT_MODE,
       instanceId,
-      displayName: displayName(settings.nodeDisplayName),
+      displayName: nodeName(settings.nodeDisplayName, getPlatform().device),
     },
     role: "node",
     scopes: [],

@@ -3,22 +3,12 @@ import { useSyncExternalStore } from "react";
 
 import { getPlatform, type DeviceInfo } from "../platform";
 
-const NO_DEVICE_NAME = "Android Node";
 const noChanges = () => () => undefined;
 const PRERENDERED_DEVICE: DeviceInfo = {
   deviceName: () => null,
   modelName: () => null,
   appVersion: () => getPlatform().device.appVersion(),
 };
-
-function nonEmpty(value: unknown): string | null {
-  return typeof value === "string" && value.length > 0 ? value : null;
-}
-
-/** The name used when the user has set none: the device name, else the model name, else "Android Node". */
-export function fallbackNodeName(device: DeviceInfo): string {
-  return nonEmpty(device.deviceName()) ?? nonEmpty(device.modelName()) ?? NO_DEVICE_NAME;
-}
 
 /**
  * The device as a screen shows it. The web export renders its pages ahead of time, where no device is
@@ -31,11 +21,6 @@ export function useShownDevice(): DeviceInfo {
     () => getPlatform().device,
     () => PRERENDERED_DEVICE,
   );
-}
-
-/** The node's display name: the user's own when set, else the fallback name. */
-export function nodeName(nodeDisplayName: string, device: DeviceInfo): string {
-  return nonEmpty(nodeDisplayName) ?? fallbackNodeName(device);
 }
 
 /** The first 12 characters of the ID, "...", and its last 8. */

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useConnectionStore } from "../../state/connection";
 import { useSettingsStore } from "../../state/settings";
-import { nodeName, useShownDevice } from "../deviceText";
+import { nodeName } from "../../gateway/handshake";
+import { useShownDevice } from "../deviceText";
 import { useThemeColors } from "../theme";
 import { Card, ErrorBox, InfoRow, MONO_FONT, Screen, StatusBadge, statusColor, useRedrawTimer } from "../ui";
 import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";

@@ -1,7 +1,8 @@
 import { StyleSheet, Text } from "react-native";
 
 import { useSettingsStore, type LocationMode, type ThemeMode } from "../../state/settings";
-import { fallbackNodeName, useShownDevice } from "../deviceText";
+import { fallbackNodeName } from "../../gateway/handshake";
+import { useShownDevice } from "../deviceText";
 import { FIXED_COLORS, useThemeColors } from "../theme";
 import { Card, Screen } from "../ui";
 import { TextField } from "../ui/TextField";
