@@ -6,6 +6,9 @@ import { chromium, type Browser, type BrowserContext } from "playwright-core";
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
 
+/** The environment variables read here. */
+export type Env = Record<string, string | undefined>;
+
 /** A phone-sized window; scale 1 keeps the screenshots small. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -19,7 +22,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** `CHROMIUM_PATH` when set, else the first Chromium on PATH; null when there is none. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+export function findChromium(env: Env = process.env): string | null {
   const chosen = env.CHROMIUM_PATH;
   if (chosen) return isExecutable(chosen) ? chosen : null;
   for (const dir of (env.PATH ?? "").split(path.delimiter)) {
@@ -32,10 +35,37 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
+/** Set to anything but "", "0" or "false", as CI services do. */
+export function inCi(env: Env): boolean {
+  const value = (env.CI ?? "").trim().toLowerCase();
+  return value !== "" && value !== "0" && value !== "false";
+}
+
+export type BrowserChoice =
+  | { kind: "run"; executablePath: string }
+  | { kind: "skip"; message: string }
+  | { kind: "fail"; message: string };
+
+/** Whether the suite can run; without a browser it is skipped, except under CI. */
+export function chooseBrowser(env: Env = process.env): BrowserChoice {
+  const executablePath = findChromium(env);
+  if (executablePath) return { kind: "run", executablePath };
+  const missing = env.CHROMIUM_PATH
+    ? `CHROMIUM_PATH (${env.CHROMIUM_PATH}) is not an executable file`
+    : "no Chromium on PATH";
+  return inCi(env)
+    ? { kind: "fail", message: `${missing}; under CI a missing browser fails the run` }
+    : { kind: "skip", message: `skipped, ${missing} (install it with: apt-get install -y chromium)` };
+}
+
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
+    // The runner closes the browser itself on a signal, after the flows' clean-up.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       // Camera and microphone: answer permission prompts with yes and feed a generated test pattern.
       "--use-fake-ui-for-media-stream",

@@ -3,7 +3,7 @@
 //   npm run test:e2e [-- <part of a flow name> ...]
 // E2E_WEB_DIR=<dir> uses an existing web export; CHROMIUM_PATH=<file> picks the browser. Without a
 // Chromium the suite is skipped, except under CI, where that is a failure.
-import { findChromium, launchChromium } from "./browser";
+import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
 import { startTestGateway } from "./gateway";
 import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, SCREENSHOTS_DIR } from "./paths";
@@ -15,24 +15,40 @@ function print(line: string): void {
   console.log(line);
 }
 
-function inCi(env: NodeJS.ProcessEnv): boolean {
-  const value = (env.CI ?? "").toLowerCase();
-  return value !== "" && value !== "0" && value !== "false";
-}
-
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
 
-async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
-  const chromiumPath = findChromium(env);
-  if (!chromiumPath) {
-    if (inCi(env)) {
-      print("e2e: no Chromium found on PATH (or CHROMIUM_PATH); under CI this fails the run");
-      return 1;
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What the run has started, stopped in the reverse order, once. */
+class Resources {
+  private readonly stops: (() => Promise<void> | void)[] = [];
+  readonly abort = new AbortController();
+
+  add(stop: () => Promise<void> | void): void {
+    this.stops.push(stop);
+  }
+
+  async stopAll(): Promise<void> {
+    this.abort.abort();
+    for (let stop = this.stops.pop(); stop; stop = this.stops.pop()) {
+      try {
+        await stop();
+      } catch (error) {
+        print(`e2e: clean-up failed: ${errorText(error)}`);
+      }
     }
-    print("e2e: skipped, no Chromium found on PATH (install it with: apt-get install -y chromium)");
-    return 0;
+  }
+}
+
+async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const choice = chooseBrowser(env);
+  if (choice.kind !== "run") {
+    print(`e2e: ${choice.message}`);
+    return choice.kind === "skip" ? 0 : 1;
   }
   const flows = argv.length === 0 ? FLOWS : FLOWS.filter((f) => argv.some((part) => f.name.includes(part)));
   if (flows.length === 0) {
@@ -41,11 +57,18 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
   }
 
   const started = Date.now();
-  const cleanups: (() => Promise<void> | void)[] = [];
-  let results: FlowResult[] = [];
+  const resources = new Resources();
+  // Stopped from outside (Ctrl-C, a CI time-out): close what was started before leaving.
+  const onSignal = (signal: NodeJS.Signals) => {
+    print(`e2e: ${signal}, stopping`);
+    void resources.stopAll().finally(() => process.exit(signal === "SIGINT" ? 130 : 143));
+  };
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
+  let results: FlowResult[] | null = null;
   try {
-    const web = await prepareWebExport(env);
-    cleanups.push(() => web.remove());
+    const web = await prepareWebExport(env, resources.abort.signal);
+    resources.add(() => web.remove());
     print(
       web.built
         ? `e2e: web export built in ${seconds(web.durationMs)}`
@@ -53,12 +76,12 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
     );
 
     const server = await startStaticServer({ root: web.dir, mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR } });
-    cleanups.push(() => server.close());
+    resources.add(() => server.close());
     const gateway = await startTestGateway();
-    cleanups.push(() => gateway.close());
-    const browser = await launchChromium(chromiumPath);
-    cleanups.push(() => browser.close());
-    print(`e2e: app at ${server.url}, gateway at ${gateway.url}, ${browser.version()}`);
+    resources.add(() => gateway.close());
+    const browser = await launchChromium(choice.executablePath);
+    resources.add(() => browser.close());
+    print(`e2e: app at ${server.url}, gateway at ${gateway.url}, Chromium ${browser.version()}`);
 
     results = await runFlows(flows, {
       browser,
@@ -69,21 +92,15 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
       print,
     });
   } catch (error) {
-    print(
-      `e2e: could not run the flows: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
-    return 1;
+    print(`e2e: could not run the flows: ${errorText(error)}`);
   } finally {
-    for (const cleanup of cleanups.reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        print(`e2e: clean-up failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    await resources.stopAll();
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
   }
-  const passed = results.filter((r) => r.ok).length;
-  const failed = results.length - passed;
+  // Flows that could not run count as failed.
+  const passed = results?.filter((r) => r.ok).length ?? 0;
+  const failed = flows.length - passed;
   print(`e2e: ${passed} passed, ${failed} failed (${seconds(Date.now() - started)})`);
   return failed === 0 ? 0 : 1;
 }
@@ -93,7 +110,7 @@ main(process.argv.slice(2), process.env).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    print(`e2e: ${error instanceof Error ? error.message : String(error)}`);
+    print(`e2e: ${errorText(error)}`);
     process.exitCode = 1;
   },
 );

@@ -23,12 +23,14 @@ function checkExport(dir: string): void {
   }
 }
 
-function runExport(outDir: string): Promise<void> {
+function runExport(outDir: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, EXPO_NO_TELEMETRY: "1" },
       stdio: ["ignore", "pipe", "pipe"],
+      // Aborting (the suite is being stopped) ends the build too.
+      signal,
     });
     let output = "";
     const keep = (chunk: Buffer) => {
@@ -51,7 +53,10 @@ function runExport(outDir: string): Promise<void> {
   });
 }
 
-export async function prepareWebExport(env: NodeJS.ProcessEnv = process.env): Promise<WebExport> {
+export async function prepareWebExport(
+  env: NodeJS.ProcessEnv = process.env,
+  signal?: AbortSignal,
+): Promise<WebExport> {
   const started = Date.now();
   const given = env.E2E_WEB_DIR;
   if (given) {
@@ -62,7 +67,7 @@ export async function prepareWebExport(env: NodeJS.ProcessEnv = process.env): Pr
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-web-"));
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
-    await runExport(dir);
+    await runExport(dir, signal);
     checkExport(dir);
   } catch (error) {
     remove();
