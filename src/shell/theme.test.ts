@@ -1,4 +1,4 @@
-import { DARK_COLORS, LIGHT_COLORS, selectPalette } from "./theme";
+import { blockTint, DARK_COLORS, LIGHT_COLORS, selectPalette } from "./theme";
 
 jest.mock("react-native", () => ({ useColorScheme: () => null }));
 
@@ -22,5 +22,31 @@ describe("selectPalette", () => {
       expect(Object.keys(palette)).toHaveLength(10);
       for (const value of Object.values(palette)) expect(value).toMatch(/^#[0-9a-f]{6}$/);
     }
+  });
+});
+
+describe("blockTint", () => {
+  const channel = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = ([r, g, b]: number[]) =>
+    0.2126 * channel((r ?? 0) / 255) + 0.7152 * channel((g ?? 0) / 255) + 0.0722 * channel((b ?? 0) / 255);
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  /** The colour of the tint laid over a card. */
+  const over = (tint: string, card: string) => {
+    const [, alpha = "0"] = /,\s*([\d.]+)\)$/.exec(tint) ?? [];
+    return rgb(card).map((c) => c * (1 - Number(alpha)));
+  };
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  };
+
+  // 4:1 is near what small text needs (4.5:1); the light accent reaches only 4.6:1 on the bare card.
+  it.each([
+    ["dark", DARK_COLORS],
+    ["light", LIGHT_COLORS],
+  ] as const)("keeps the accent and secondary texts on it readable in the %s palette", (_name, colors) => {
+    const box = over(blockTint(colors), colors.card);
+    expect(contrast(rgb(colors.accent), box)).toBeGreaterThanOrEqual(4);
+    expect(contrast(rgb(colors.textSecondary), box)).toBeGreaterThanOrEqual(4);
   });
 });

@@ -48,8 +48,15 @@ export const FIXED_COLORS = {
   thumbOff: "#cccccc",
   errorTint: "rgba(239, 83, 80, 0.12)",
   warningTint: "rgba(255, 167, 38, 0.12)",
-  blockTint: "rgba(0, 0, 0, 0.2)",
 } as const;
+
+/**
+ * The dark translucent box behind code and log details. Over the light palette it stays faint: at the
+ * dark palette's strength the accent and secondary texts on it would lose most of their contrast.
+ */
+export function blockTint(colors: ThemeColors): string {
+  return colors === LIGHT_COLORS ? "rgba(0, 0, 0, 0.05)" : "rgba(0, 0, 0, 0.2)";
+}
 
 /** "system" follows the device, and only an explicit light scheme counts as light. */
 export function selectPalette(theme: ThemeMode, deviceScheme: string | null | undefined): ThemeColors {

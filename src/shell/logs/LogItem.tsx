@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LogEntry } from "../../state/logs";
 import type { ThemeColors } from "../theme";
-import { FIXED_COLORS } from "../theme";
+import { blockTint, FIXED_COLORS } from "../theme";
 import { MONO_FONT } from "../ui";
 import {
   directionArrow,
@@ -67,7 +67,7 @@ export const LogItem = memo(function LogItem({ entry, colors, secrets }: LogItem
         <Text
           testID={`log-details-${entry.id}`}
           selectable
-          style={[styles.details, { color: colors.textSecondary, backgroundColor: FIXED_COLORS.blockTint }]}
+          style={[styles.details, { color: colors.textSecondary, backgroundColor: blockTint(colors) }]}
         >
           {maskSecrets(details, secrets)}
         </Text>

@@ -6,7 +6,7 @@ import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from "react-
 
 import { gatewayClient } from "../../gateway/client";
 import { useConnectionStore } from "../../state/connection";
-import { FIXED_COLORS, useThemeColors } from "../theme";
+import { blockTint, useThemeColors } from "../theme";
 import { Card, ErrorBox, MONO_FONT, Screen, tint } from "../ui";
 import { APPROVE_COMMAND, pairingShortId, pairingView } from "./pairingView";
 import { ringOpacity, usePulse } from "./usePulse";
@@ -89,7 +89,7 @@ export function PairingScreen() {
         <Text
           testID="pairing-command"
           selectable
-          style={[styles.command, { color: colors.accent, backgroundColor: FIXED_COLORS.blockTint }]}
+          style={[styles.command, { color: colors.accent, backgroundColor: blockTint(colors) }]}
         >
           {`${APPROVE_COMMAND}\n${shortId}`}
         </Text>
