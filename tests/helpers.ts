@@ -10,7 +10,6 @@ import type { LogEntry } from "../src/state/logs";
 
 export const TEST_TOKEN = "integration-gateway-token-5d1c";
 export const ROOT = path.join(__dirname, "..");
-const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 const NODE_MAIN = path.join(ROOT, "tools", "node", "main.ts");
 const POLL_MS = 10;
 
@@ -161,9 +160,12 @@ export interface NodeProcess {
 
 const children = new Set<ChildProcess>();
 
-/** Starts `tools/node/main.ts` with the arguments, through tsx, so a signal sent to its PID reaches the node. */
+/**
+ * Starts `tools/node/main.ts` with the arguments in one Node process that loads tsx itself, so the PID is the
+ * node's own: a signal sent to it reaches the node, and killing it leaves no orphan behind a wrapper.
+ */
 export function spawnNode(args: string[]): NodeProcess {
-  const child = spawn(TSX, [NODE_MAIN, ...args], {
+  const child = spawn(process.execPath, ["--import", "tsx", NODE_MAIN, ...args], {
     cwd: ROOT,
     env: { ...process.env, VELTRANE_GATEWAY_TOKEN: "" },
     stdio: ["ignore", "pipe", "pipe"],
@@ -202,19 +204,25 @@ export function spawnNode(args: string[]): NodeProcess {
   };
 }
 
-/** Ends every node process still running, by its PID. */
+const STOP_WAIT_MS = 5000;
+
+/** Ends every node process still running, by its PID: SIGTERM first, SIGKILL if it has not gone in time. */
 export async function killNodes(): Promise<void> {
-  const running = [...children];
   await Promise.all(
-    running.map(
+    [...children].map(
       (child) =>
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
             resolve();
             return;
           }
-          child.once("exit", () => resolve());
-          process.kill(child.pid, "SIGKILL");
+          const pid = child.pid;
+          const timer = setTimeout(() => process.kill(pid, "SIGKILL"), STOP_WAIT_MS);
+          child.once("exit", () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          process.kill(pid, "SIGTERM");
         }),
     ),
   );
