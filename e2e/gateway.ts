@@ -25,7 +25,6 @@ export interface TestGateway {
   readonly url: string;
   /** The gateway token of this run, made fresh for each run. */
   readonly token: string;
-  readonly gateway: DevGateway;
   /** How many lines the gateway has logged so far. */
   logLineCount(): number;
   /** The lines logged since the count was `start` (the most recent ones only), for a failure report. */
@@ -77,7 +76,6 @@ export async function startTestGateway(): Promise<TestGateway> {
   return {
     url: gateway.url,
     token,
-    gateway,
     logLineCount: () => logged,
     logSince: (start) => lines.slice(Math.max(0, lines.length - (logged - start))),
     nodes: () => call("GET", "/nodes"),

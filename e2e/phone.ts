@@ -6,13 +6,16 @@ import { DEFAULT_WAIT_MS, waitFor } from "./wait";
 export type ScreenName = "dashboard" | "connection" | "pairing" | "logs" | "settings";
 
 /** The testID of each screen's root, and the route that opens it. */
-export const SCREENS: Record<ScreenName, { testID: string; route: string; navLabel?: string }> = {
+export const SCREENS: Record<ScreenName, { testID: string; route: string }> = {
   dashboard: { testID: "dashboard", route: "/" },
-  connection: { testID: "connection-screen", route: "/connection", navLabel: "Connection" },
+  connection: { testID: "connection-screen", route: "/connection" },
   pairing: { testID: "pairing", route: "/pairing" },
-  logs: { testID: "logs-screen", route: "/logs", navLabel: "Logs" },
-  settings: { testID: "settings-screen", route: "/settings", navLabel: "Settings" },
+  logs: { testID: "logs-screen", route: "/logs" },
+  settings: { testID: "settings-screen", route: "/settings" },
 };
+
+/** The dashboard's navigation buttons. */
+const NAV_LABELS = { connection: "Connection", settings: "Settings", logs: "Logs" } as const;
 
 export class Phone {
   /** Uncaught errors of the page; a flow fails when any occurred. */
@@ -85,9 +88,9 @@ export class Phone {
   }
 
   /** From the dashboard, by its navigation buttons. */
-  async goTo(screen: Exclude<ScreenName, "dashboard" | "pairing">): Promise<void> {
+  async goTo(screen: keyof typeof NAV_LABELS): Promise<void> {
     await this.byTestId(SCREENS.dashboard.testID).waitFor({ state: "visible" });
-    await this.button(SCREENS[screen].navLabel as string).click();
+    await this.button(NAV_LABELS[screen]).click();
     await this.waitForScreen(screen);
   }
 
@@ -98,10 +101,6 @@ export class Phone {
       .filter({ visible: true })
       .click();
     await this.waitForScreen(to);
-  }
-
-  async text(testID: string): Promise<string> {
-    return (await this.byTestId(testID).first().textContent({ timeout: DEFAULT_WAIT_MS })) ?? "";
   }
 
   /** Waits until the element shows the text (whole text for a string, a match for a pattern). */

@@ -54,7 +54,7 @@ function isFile(file: string): boolean {
  * The file a URL path names inside `root`, or null. Tries the path itself, then "<path>.html", then
  * "<path>/index.html". A path that would leave `root` (after decoding) names nothing.
  */
-export function resolveFile(root: string, urlPath: string): string | null {
+function resolveFile(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -93,7 +93,7 @@ function locate(options: StaticServerOptions, pathname: string): { root: string;
   return { root: options.root, rest: pathname };
 }
 
-export function createStaticHandler(options: StaticServerOptions): http.RequestListener {
+function createStaticHandler(options: StaticServerOptions): http.RequestListener {
   return (req, res) => {
     const head = req.method === "HEAD";
     if (req.method !== "GET" && !head) {

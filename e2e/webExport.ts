@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-export const PROJECT_ROOT = path.resolve(__dirname, "..");
+const PROJECT_ROOT = path.resolve(__dirname, "..");
 /** A build that takes longer than this is stuck (a warm build takes seconds, a cold one about a minute). */
 const EXPORT_TIMEOUT_MS = 4 * 60 * 1000;
 const OUTPUT_TAIL_CHARS = 4000;
