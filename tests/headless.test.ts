@@ -137,6 +137,34 @@ describe("start-up output", () => {
   });
 });
 
+describe("settings from the command line", () => {
+  it.each([
+    [
+      "plain",
+      { "camera.capture": true, "location.enabled": false, "exec.run": false, "canvas.enabled": true },
+    ],
+    [
+      "switched",
+      { "camera.capture": false, "location.enabled": true, "exec.run": true, "canvas.enabled": false },
+    ],
+  ])("are in force before the %s node connects: its connect declared them", (name, permissions) => {
+    const info = gw.listNodes().find((n) => n.deviceId === nodes[name]!.deviceId);
+    expect(info?.permissions).toMatchObject(permissions);
+  });
+
+  it("are saved in the state directory, as the settings screen saves them", () => {
+    const stored = JSON.parse(
+      fs.readFileSync(path.join(nodes.switched!.stateDir, "settings.json"), "utf8"),
+    ) as {
+      "veltrane-settings": string;
+    };
+    expect(JSON.parse(stored["veltrane-settings"])).toMatchObject({
+      execEnabled: true,
+      cameraEnabled: false,
+    });
+  });
+});
+
 describe("camera", () => {
   it.each([
     ["front", 160, 120],
