@@ -14,7 +14,21 @@ export function mediaOf(payload: unknown): { format: string; data: Buffer } | nu
   const fmt = format.toLowerCase();
   if (!FORMAT.test(fmt)) return null;
   const data = Buffer.from(base64, "base64");
-  return data.length > 0 ? { format: fmt, data } : null;
+  return data.length > 0 ? { format: containerOf(data) ?? fmt, data } : null;
+}
+
+/**
+ * The file type the bytes really are, when recognised. A node's `format` is a label: a recording labelled
+ * "m4a" may hold WAV data, and a browser's "mp4" clip may be WebM; the saved name follows the content.
+ */
+export function containerOf(data: Buffer): string | null {
+  const ascii = (start: number, end: number) => data.subarray(start, end).toString("latin1");
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return "jpg";
+  if (ascii(0, 4) === "RIFF" && ascii(8, 12) === "WAVE") return "wav";
+  if (ascii(4, 8) === "ftyp") return ascii(8, 11) === "M4A" ? "m4a" : "mp4";
+  if (data.length >= 4 && data.readUInt32BE(0) === 0x1a45dfa3) return "webm";
+  if (ascii(0, 4) === "OggS") return "ogg";
+  return null;
 }
 
 function safeStem(command: string): string {
