@@ -2,12 +2,11 @@
 import { getPlatform, type LocationAccuracy, type PositionFix } from "../platform";
 import { useSettingsStore } from "../state/settings";
 import { errorText } from "./errorText";
+import { timerDelay } from "../timerDelay";
 import { readNumber, readText, type Params } from "./params";
 import { HandlerError, registerCommand } from "./registry";
 
 const DEFAULT_TIMEOUT_MS = 10000;
-// Timers treat longer delays as 1 ms, so a huge time limit would fail at once instead of waiting.
-const MAX_TIMER_DELAY_MS = 2147483647;
 const GPS_BELOW_METERS = 20;
 const PRECISE_BELOW_METERS = 50;
 const WIFI_BELOW_METERS = 100;
@@ -51,7 +50,7 @@ function fixWithin(accuracy: LocationAccuracy, timeoutMs: number): Promise<Posit
     const request = new Promise<PositionFix>((done) =>
       done(getPlatform().location.getCurrentPosition(accuracy)),
     );
-    const timer = setTimeout(() => reject(timeoutError()), Math.min(timeoutMs, MAX_TIMER_DELAY_MS));
+    const timer = setTimeout(() => reject(timeoutError()), timerDelay(timeoutMs));
     request.then(
       (fix) => {
         clearTimeout(timer);

@@ -12,6 +12,7 @@ import {
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore, type NewLogEntry } from "../state/logs";
 import { useSettingsStore } from "../state/settings";
+import { timerDelay } from "../timerDelay";
 import { adoptDeviceToken } from "./deviceToken";
 import { buildConnectParams } from "./handshake";
 import { handleNodeInvokeRequest } from "./invoke";
@@ -32,8 +33,6 @@ const CONNECT_TIMEOUT_MS = 10000;
 const INITIAL_BACKOFF_MS = 1000;
 const MAX_BACKOFF_MS = 30000;
 const DEFAULT_TICK_INTERVAL_MS = 15000;
-// Longer delays overflow the platform timers, which then fire at once.
-const MAX_TIMER_DELAY_MS = 2147483647;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
 const CONNECT_TIMEOUT_SENTENCE =
   "WebSocket connect timeout after 10000ms (stuck in CONNECTING state). Server reachable via HTTPS but WebSocket upgrade may be failing.";
@@ -73,7 +72,7 @@ function randomSuffix(): string {
 function tickIntervalOf(policy: GatewayPolicy | null): number {
   const value = policy?.tickIntervalMs;
   if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return DEFAULT_TICK_INTERVAL_MS;
-  return Math.min(value, MAX_TIMER_DELAY_MS);
+  return timerDelay(value);
 }
 
 /** A received payload as log details: secrets masked, then cut to 200 characters; none without one. */
