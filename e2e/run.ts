@@ -101,7 +101,9 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
   // Flows that could not run count as failed.
   const passed = results?.filter((r) => r.ok).length ?? 0;
   const failed = flows.length - passed;
-  print(`e2e: ${passed} passed, ${failed} failed (${seconds(Date.now() - started)})`);
+  print(`e2e: finished in ${seconds(Date.now() - started)}`);
+  // The closing line alone, in the form test reports are read by.
+  print(`e2e: ${passed} passed, ${failed} failed`);
   return failed === 0 ? 0 : 1;
 }
 
