@@ -315,6 +315,49 @@ describe("hello-ok", () => {
     },
   );
 
+  describe("a device token the gateway refuses", () => {
+    async function offeredAfterRefusal(gatewayToken: string): Promise<string[]> {
+      node.mem.secureStore.entries.set(TOKEN_KEY, "old-device");
+      state().setGatewayToken(gatewayToken);
+      const offered: string[] = [];
+      const first = await openSocket(node);
+      await sendChallenge(first);
+      offered.push(paramsOf(lastConnectRequest(first)).auth.token);
+      await answerConnect(first, {
+        ok: false,
+        error: { code: "AUTH_FAILED", message: "unknown device token" },
+      });
+      first.serverClose(1008, "rejected");
+      await jest.advanceTimersByTimeAsync(1000);
+      const second = node.mem.sockets.last();
+      expect(second).not.toBe(first);
+      second.serverOpen();
+      await sendChallenge(second);
+      offered.push(paramsOf(lastConnectRequest(second)).auth.token);
+      await answerConnect(second, {
+        ok: true,
+        payload: { protocol: 3, auth: { deviceToken: "new-device" } },
+      });
+      node.client.disconnect();
+      const third = await openSocket(node);
+      await sendChallenge(third);
+      offered.push(paramsOf(lastConnectRequest(third)).auth.token);
+      return offered;
+    }
+
+    it("gives way to the gateway token at the next connect; a newly issued token is offered again", async () => {
+      expect(await offeredAfterRefusal("gw-token")).toEqual(["old-device", "gw-token", "new-device"]);
+      expect(printed(out.warn)).toContain(
+        "[GatewayClient] The device token was refused; the next connect offers the gateway token",
+      );
+      expect(node.mem.secureStore.entries.get(TOKEN_KEY)).toBe("new-device");
+    });
+
+    it("is still offered when there is no gateway token to fall back on", async () => {
+      expect(await offeredAfterRefusal("")).toEqual(["old-device", "old-device", "new-device"]);
+    });
+  });
+
   it("an accepted hello-ok with a token stores it before the status becomes connected", async () => {
     const socket = await openSocket(node);
     await sendChallenge(socket);

@@ -93,6 +93,10 @@ export class GatewayClient {
   private policy: GatewayPolicy | null = null;
   private intentionalDisconnect = false;
   private connectRequestId: string | null = null;
+  /** The token offered in the connect request in flight. */
+  private connectRequestToken = "";
+  /** A device token this gateway refused at connect; it is not offered while a gateway token exists. */
+  private refusedDeviceToken: string | null = null;
   private readonly pendingResponses = new Map<string, PendingResponse>();
   // Read from the platform on first need rather than at creation: this module may be imported
   // before the target installs its adapters.
@@ -478,7 +482,11 @@ export class GatewayClient {
     });
     try {
       const ts = typeof payload.ts === "number" ? payload.ts : undefined;
-      const params = await buildConnectParams({ nonce, ts }, this.instanceId);
+      const { params, token } = await buildConnectParams(
+        { nonce, ts },
+        this.instanceId,
+        this.refusedDeviceToken,
+      );
       if (this.connectionGeneration !== startGeneration) {
         console.warn(
           `[GatewayClient] Stale challenge handler detected (gen ${startGeneration} vs current ${this.connectionGeneration}), discarding signed nonce`,
@@ -487,6 +495,7 @@ export class GatewayClient {
       }
       const request = createRequest("connect", params);
       this.connectRequestId = request.id;
+      this.connectRequestToken = token;
       this.send(JSON.stringify(request));
       addLog({
         direction: "OUT",
@@ -524,7 +533,7 @@ export class GatewayClient {
     }
     if (frame.id === this.connectRequestId) {
       this.connectRequestId = null;
-      void this.handleHelloOk(frame).catch((error: unknown) => {
+      void this.handleHelloOk(frame, this.connectRequestToken).catch((error: unknown) => {
         console.error(`[GatewayClient] Failed to handle hello-ok: ${errorText(error)}`);
       });
       return;
@@ -538,13 +547,21 @@ export class GatewayClient {
     });
   }
 
-  private async handleHelloOk(frame: ResponseFrame): Promise<void> {
+  private async handleHelloOk(frame: ResponseFrame, offeredToken: string): Promise<void> {
     const state = connection();
     if (!frame.ok) {
       const error = asObject(frame.error);
       const code = nonEmptyText(error.code) ?? "UNKNOWN";
       const message = nonEmptyText(error.message) ?? "Connect rejected";
       console.error(`[GatewayClient] Connect rejected: ${code} - ${message}`);
+      if (offeredToken !== "" && offeredToken === state.deviceToken && offeredToken !== state.gatewayToken) {
+        this.refusedDeviceToken = offeredToken;
+        if (nonEmptyText(state.gatewayToken)) {
+          console.warn(
+            "[GatewayClient] The device token was refused; the next connect offers the gateway token",
+          );
+        }
+      }
       state.setError(`${code}: ${message}`);
       state.setStatus("disconnected");
       addLog({

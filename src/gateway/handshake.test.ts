@@ -1,5 +1,5 @@
 import { createMemoryPlatform } from "../platform/memory";
-import { nodeName } from "./handshake";
+import { chooseToken, nodeName } from "./handshake";
 
 describe("nodeName", () => {
   it.each([
@@ -13,5 +13,19 @@ describe("nodeName", () => {
     device.name = deviceName;
     device.model = modelName;
     expect(nodeName(displayName, device)).toBe(expected);
+  });
+});
+
+describe("chooseToken", () => {
+  it.each([
+    ["the device token first", "device", "gateway", null, "device"],
+    ["the gateway token without a device token", null, "gateway", null, "gateway"],
+    ["the gateway token for an empty device token", "", "gateway", null, "gateway"],
+    ["nothing when neither is there", null, "", null, ""],
+    ["the gateway token instead of a refused device token", "device", "gateway", "device", "gateway"],
+    ["a refused device token when there is no gateway token", "device", "", "device", "device"],
+    ["a device token other than the refused one", "new-device", "gateway", "device", "new-device"],
+  ])("offers %s", (_case, deviceToken, gatewayToken, refused, expected) => {
+    expect(chooseToken(deviceToken, gatewayToken, refused)).toBe(expected);
   });
 });

@@ -32,19 +32,36 @@ export function nodeName(nodeDisplayName: unknown, device: DeviceInfo): string {
 }
 
 /**
+ * The device token when there is one, else the gateway token. A device token that the gateway has
+ * refused (it forgot the device, say) gives way to the gateway token, so the node can pair again instead
+ * of being refused on every reconnect; without a gateway token it is still offered.
+ */
+export function chooseToken(
+  deviceToken: string | null,
+  gatewayToken: string,
+  refusedDeviceToken: string | null,
+): string {
+  const device = nonEmptyText(deviceToken);
+  const gateway = nonEmptyText(gatewayToken);
+  if (device !== undefined && device === refusedDeviceToken && gateway !== undefined) return gateway;
+  return device ?? gateway ?? "";
+}
+
+/**
  * Signs the challenge and builds the connect params from the identity, the connection state and the
  * settings as they are after the waits.
  */
 export async function buildConnectParams(
   challenge: Challenge,
   instanceId: string,
-): Promise<Record<string, unknown>> {
+  refusedDeviceToken: string | null,
+): Promise<{ params: Record<string, unknown>; token: string }> {
   const deviceId = await getDeviceId();
   // The permission map must reflect the user's stored switches, not the defaults of a cold start.
   await loadSettings();
   const state = useConnectionStore.getState();
   const settings = useSettingsStore.getState();
-  const token = nonEmptyText(state.deviceToken) ?? nonEmptyText(state.gatewayToken) ?? "";
+  const token = chooseToken(state.deviceToken, state.gatewayToken, refusedDeviceToken);
   // Without the gateway's own time, the phone's clock is the best signing time there is.
   const signedAtMs = challenge.ts ?? Date.now();
   const signed = await signChallenge(challenge.nonce, signedAtMs, {
@@ -55,7 +72,7 @@ export async function buildConnectParams(
     scopes: [],
     token,
   });
-  return {
+  const params = {
     minProtocol: PROTOCOL_VERSION,
     maxProtocol: PROTOCOL_VERSION,
     client: {
@@ -82,4 +99,5 @@ export async function buildConnectParams(
       nonce: challenge.nonce,
     },
   };
+  return { params, token };
 }
