@@ -359,6 +359,31 @@ describe("changes before the stored record has been read", () => {
   });
 });
 
+describe("storage failures whose value cannot be turned into text", () => {
+  // A storage library may reject with anything; String() throws on an object without a prototype.
+  const odd = (): Error => Object.create(null) as Error;
+
+  it("a failed read still resolves and sets loaded", async () => {
+    mem.keyValue.faults.failNext("get", odd());
+    const app = start(mem);
+    await expect(app.loadSettings()).resolves.toBeUndefined();
+    expect(app.store.getState().loaded).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Settings\] Could not read/));
+  });
+
+  it("a failed save does not stop later saves", async () => {
+    const app = start(mem);
+    await app.loadSettings();
+    mem.keyValue.faults.failNext("set", odd());
+    app.store.getState().setTheme("light");
+    await settle();
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^\[Settings\] Could not save/));
+    app.store.getState().setTheme("system");
+    await settle();
+    expect(storedRecord(mem).theme).toBe("system");
+  });
+});
+
 describe("saving", () => {
   it("a failed save logs an error, keeps the value in memory, and the next change saves everything", async () => {
     const app = start(mem);

@@ -2,6 +2,7 @@
 import { create } from "zustand";
 import { subscribeWithSelector } from "zustand/middleware";
 
+import { errorText } from "../commands/errorText";
 import { getPlatform } from "../platform";
 import { SETTINGS_STORAGE_KEY } from "./storageKeys";
 
@@ -119,10 +120,6 @@ export function isValidSetting<K extends keyof SettingsData>(
   value: unknown,
 ): value is SettingsData[K] {
   return FIELD_CHECKS[field](value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function takeField<K extends Field>(
