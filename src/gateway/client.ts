@@ -26,7 +26,7 @@ import {
   type RequestFrame,
   type ResponseFrame,
 } from "./protocol";
-import { MISSING, asObject, nonEmptyText, numberOrMissing } from "./read";
+import { MISSING, asObject, isRecord, nonEmptyText, numberOrMissing } from "./read";
 import { redactUrl, redactedJson } from "./redact";
 
 const CONNECT_TIMEOUT_MS = 10000;
@@ -584,9 +584,7 @@ export class GatewayClient {
       status: "ok",
       details: `protocol=${numberOrMissing(payload.protocol)}, tickIntervalMs=${tickIntervalMs}`,
     });
-    if (typeof policy === "object" && policy !== null && !Array.isArray(policy)) {
-      this.policy = policy as GatewayPolicy;
-    }
+    if (isRecord(policy)) this.policy = policy;
     const deviceToken = nonEmptyText(asObject(payload.auth).deviceToken);
     if (deviceToken) await adoptDeviceToken(deviceToken, "hello-ok");
     // The connection may have ended while the token was stored: the token is kept, the status not revived.

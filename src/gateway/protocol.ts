@@ -1,4 +1,5 @@
 // Wire frames exchanged with the gateway: one JSON text per WebSocket text message.
+import { isRecord } from "./read";
 
 export const PROTOCOL_VERSION = 3;
 export const CLIENT_ID = "veltrane-android";
@@ -50,10 +51,6 @@ export function generateId(): string {
   return `android_${idCounter}_${Date.now()}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Accepts a received text as a frame, or answers null; never throws. */
 export function parseFrame(text: unknown): Frame | null {
   if (typeof text !== "string") return null;
@@ -63,7 +60,7 @@ export function parseFrame(text: unknown): Frame | null {
   } catch {
     return null;
   }
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   switch (value.type) {
     case "req":
       return typeof value.id === "string" && typeof value.method === "string"

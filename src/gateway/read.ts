@@ -3,11 +3,14 @@
 /** Shown in log details where the gateway left a value out. */
 export const MISSING = "?";
 
+/** Whether the value is a plain JSON object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
 /** The value when it is a plain JSON object, else an empty object. */
 export function asObject(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isRecord(value) ? value : {};
 }
 
 /** The value when it is a non-empty text, else undefined. */
