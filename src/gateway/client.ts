@@ -11,7 +11,7 @@ import {
 } from "../platform";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore, type NewLogEntry } from "../state/logs";
-import { useSettingsStore } from "../state/settings";
+import { isValidSetting, useSettingsStore } from "../state/settings";
 import { timerDelay } from "../timerDelay";
 import { adoptDeviceToken } from "./deviceToken";
 import { buildConnectParams } from "./handshake";
@@ -615,10 +615,9 @@ export class GatewayClient {
 
   private handleVoicewakeChanged(frame: EventFrame): void {
     const { triggers } = asObject(frame.payload);
-    const words =
-      Array.isArray(triggers) && triggers.every((word) => typeof word === "string") ? triggers : null;
+    const words = isValidSetting("wakeWords", triggers) ? triggers : null;
     if (words) {
-      useSettingsStore.getState().setWakeWords(words as string[]);
+      useSettingsStore.getState().setWakeWords(words);
     } else if (triggers !== undefined) {
       console.warn("[GatewayClient] Ignoring voicewake.changed: triggers is not a list of texts");
     }
