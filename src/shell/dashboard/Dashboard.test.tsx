@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { DEFAULT_GATEWAY_URL } from "../../config";
+import { REDACTED } from "../../gateway/redact";
 import { setPlatform } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { useConnectionStore, type ConnectionStatus } from "../../state/connection";
@@ -95,6 +96,23 @@ describe("Dashboard", () => {
     expect(text("dashboard-error")).toHaveTextContent("Connection lost");
     act(() => useConnectionStore.getState().setError(null));
     expect(screen.queryByTestId("dashboard-error")).toBeNull();
+  });
+
+  it.each([
+    [
+      "a password in the user part",
+      "wss://node:pa55word@gw.example/ws",
+      `wss://node:${REDACTED}@gw.example/ws`,
+    ],
+    [
+      "a token in the query",
+      "wss://gw.example/?room=2&token=s3cret",
+      `wss://gw.example/?room=2&token=${REDACTED}`,
+    ],
+  ])("masks %s of the gateway URL", (_case, url, shown) => {
+    useConnectionStore.setState({ gatewayUrl: url });
+    render(<Dashboard />);
+    expect(text("dashboard-gateway")).toHaveTextContent(shown);
   });
 
   it("shortens a long device ID and follows the store's counters", () => {

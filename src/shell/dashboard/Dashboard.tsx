@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useConnectionStore } from "../../state/connection";
 import { useSettingsStore } from "../../state/settings";
 import { nodeName } from "../../gateway/handshake";
+import { redactUrl } from "../../gateway/redact";
 import { useShownDevice } from "../deviceText";
 import { useThemeColors } from "../theme";
 import { Card, ErrorBox, InfoRow, MONO_FONT, Screen, StatusBadge, statusColor, useRedrawTimer } from "../ui";
@@ -67,7 +68,8 @@ export function Dashboard() {
 
       <Card title="Device Info">
         <InfoRow label="Node Name" value={name} valueTestID="dashboard-node-name" />
-        <InfoRow label="Gateway" value={gatewayUrl} valueTestID="dashboard-gateway" />
+        {/* A URL can carry credentials (user part, query): shown masked, as in the log. */}
+        <InfoRow label="Gateway" value={redactUrl(gatewayUrl)} valueTestID="dashboard-gateway" />
         <InfoRow label="Device ID" value={truncateId(deviceId)} mono valueTestID="dashboard-device-id" />
         <InfoRow
           label="Capabilities"
