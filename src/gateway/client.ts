@@ -321,15 +321,21 @@ export class GatewayClient {
     this.scheduleReconnect();
   }
 
-  /** Detaches from the current socket, closes it without code or reason, and lets it go. */
-  private releaseSocket(): void {
+  /**
+   * Detaches from the current socket, closes it while it is CONNECTING or OPEN (with the code and reason
+   * when given), and lets it go. Detached first, so its own close event never reaches the client.
+   */
+  private releaseSocket(closeWith?: { code: number; reason: string }): void {
     const socket = this.ws;
     if (!socket) return;
     socket.setHandlers(null);
-    try {
-      socket.close();
-    } catch {
-      // A socket that cannot be closed is let go all the same.
+    if (isLive(socket)) {
+      try {
+        if (closeWith) socket.close(closeWith.code, closeWith.reason);
+        else socket.close();
+      } catch {
+        // A socket that cannot be closed is let go all the same.
+      }
     }
     this.ws = null;
   }
@@ -344,18 +350,7 @@ export class GatewayClient {
       pending.reject(new Error(`Request ${pending.method} failed: connection closed`));
     }
     this.pendingResponses.clear();
-    const socket = this.ws;
-    if (socket) {
-      socket.setHandlers(null);
-      if (isLive(socket)) {
-        try {
-          socket.close(1000, "Client disconnect");
-        } catch {
-          // Already going away; nothing more to do.
-        }
-      }
-      this.ws = null;
-    }
+    this.releaseSocket({ code: 1000, reason: "Client disconnect" });
     this.appStateSubscription?.();
     this.appStateSubscription = null;
   }
