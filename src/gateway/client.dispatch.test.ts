@@ -200,6 +200,15 @@ describe("sendRequest", () => {
     await expect(settled).resolves.toBe("Request voicewake.set timed out after 30000ms");
   });
 
+  it("a time-out too long for a timer waits for the answer instead of failing at once", async () => {
+    const pending = node.client.sendRequest("voicewake.set", {}, 2 ** 31);
+    await jest.advanceTimersByTimeAsync(60000);
+    const [request] = socket.sentFrames();
+    const response = { type: "res", id: request?.id, ok: true, payload: { triggers: [] } };
+    await deliver(socket, response);
+    await expect(pending).resolves.toEqual(response);
+  });
+
   it("a request made while the socket is not open is dropped and fails at its time-out", async () => {
     socket.serverClose(1006, "");
     node.settings.getState().toggleAutoReconnect();

@@ -196,7 +196,7 @@ export class GatewayClient {
       const timer = setTimeout(() => {
         this.pendingResponses.delete(request.id);
         reject(new Error(`Request ${method} timed out after ${timeoutMs}ms`));
-      }, timeoutMs);
+      }, timerDelay(timeoutMs));
       this.pendingResponses.set(request.id, { method, resolve, reject, timer });
       this.send(JSON.stringify(request));
     });
