@@ -36,7 +36,9 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
         ref={iframe}
         src={url}
         title="Canvas"
-        allow="autoplay; fullscreen; camera; microphone; geolocation"
+        // Media may start without a gesture; no device feature is delegated, since the page is the gateway's
+        // choice and would otherwise use the app's own camera, microphone or position grants.
+        allow="autoplay; fullscreen"
         onLoad={handleLoad}
         style={{ border: 0, width: "100%", height: "100%", background: "transparent" }}
       />
