@@ -5,13 +5,17 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { shortId } from "./ids";
-import { newIdentity, TEST_TOKEN, TestNode } from "./testNode";
+import { newIdentity, TEST_TOKEN, TestNode, waitUntil } from "./testNode";
 
 jest.setTimeout(20000);
 
 const ROOT = path.join(__dirname, "..", "..");
-const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 const MAIN = path.join(__dirname, "main.ts");
+// One Node process that loads tsx itself: no wrapper in between, so a signal sent to the PID reaches the
+// gateway, and a busy machine starts one process per command instead of two.
+const NODE_ARGS = ["--import", "tsx", MAIN];
+// The gateway's output comes over its own pipe, so a line can arrive after the frames sent just after it.
+const OUTPUT_WAIT_MS = 10000;
 // The child must not see a token that the test runner's shell happens to carry.
 const ENV = { ...process.env, VELTRANE_GATEWAY_TOKEN: "" };
 
@@ -24,19 +28,28 @@ const nodes: TestNode[] = [];
 
 function run(args: string[], env = ENV): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(TSX, [MAIN, ...args], { cwd: ROOT, env, timeout: 15000 }, (err, stdout, stderr) => {
-      const code = err ? (typeof err.code === "number" ? err.code : -1) : 0;
-      resolve({ code, stdout, stderr });
-    });
+    execFile(
+      process.execPath,
+      [...NODE_ARGS, ...args],
+      { cwd: ROOT, env, timeout: 15000 },
+      (err, stdout, stderr) => {
+        const code = err ? (typeof err.code === "number" ? err.code : -1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
   });
 }
 
 beforeAll(async () => {
   stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-cli-"));
-  server = spawn(TSX, [MAIN, "--port", "0", "--token", TEST_TOKEN, "--state", stateDir], {
-    cwd: ROOT,
-    env: ENV,
-  });
+  server = spawn(
+    process.execPath,
+    [...NODE_ARGS, "--port", "0", "--token", TEST_TOKEN, "--state", stateDir],
+    {
+      cwd: ROOT,
+      env: ENV,
+    },
+  );
   exited = new Promise((resolve) => server.once("exit", (code) => resolve(code)));
   url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`gateway did not start:\n${serverOut}`)), 15000);
@@ -59,6 +72,12 @@ afterAll(async () => {
   fs.rmSync(stateDir, { recursive: true, force: true });
 });
 
+/** The gateway's output once it holds `text`, or as it is when the wait runs out. */
+async function serverOutputWith(text: string): Promise<string> {
+  await waitUntil(() => serverOut.includes(text), OUTPUT_WAIT_MS).catch(() => undefined);
+  return serverOut;
+}
+
 async function heldNode() {
   const identity = newIdentity();
   const node = await TestNode.open(url);
@@ -72,7 +91,7 @@ describe("the second terminal", () => {
   it("approves a pending device by its short form, finding the gateway through its state directory", async () => {
     const { identity, node, connectId } = await heldNode();
     const short = shortId(identity.deviceId);
-    expect(serverOut).toContain(`nodes approve ${short}`);
+    expect(await serverOutputWith(`nodes approve ${short}`)).toContain(`nodes approve ${short}`);
 
     const out = await run(["nodes", "approve", short, "--state", stateDir]);
     expect(out).toMatchObject({ code: 0, stdout: expect.stringContaining(`approved ${short} "CLI Phone"`) });
