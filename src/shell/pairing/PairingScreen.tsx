@@ -2,12 +2,12 @@
 // attempt and leaves. The hardware back button is blocked like the back swipe, so "Cancel" is the way out.
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect } from "react";
-import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from "react-native";
+import { Animated, BackHandler, StyleSheet, Text, View } from "react-native";
 
 import { gatewayClient } from "../../gateway/client";
 import { useConnectionStore } from "../../state/connection";
 import { blockTint, useThemeColors } from "../theme";
-import { Card, ErrorBox, MONO_FONT, Screen, tint } from "../ui";
+import { Button, Card, ErrorBox, MONO_FONT, Screen } from "../ui";
 import { APPROVE_COMMAND, pairingShortId, pairingView } from "./pairingView";
 import { ringOpacity, usePulse } from "./usePulse";
 
@@ -98,19 +98,14 @@ export function PairingScreen() {
         </Text>
       </Card>
 
-      <Pressable
+      <Button
         testID="pairing-cancel"
-        accessibilityRole="button"
-        accessibilityLabel="Cancel"
+        label="Cancel"
+        variant="error"
+        appearance="outline"
+        style={styles.cancel}
         onPress={handleCancel}
-        style={({ pressed }) => [
-          styles.cancel,
-          { borderColor: colors.error },
-          pressed && { backgroundColor: tint(colors.error), opacity: 0.7 },
-        ]}
-      >
-        <Text style={[styles.cancelLabel, { color: colors.error }]}>Cancel</Text>
-      </Pressable>
+      />
     </Screen>
   );
 }
@@ -136,13 +131,5 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   note: { fontSize: 12, fontStyle: "italic", marginTop: 12 },
-  cancel: {
-    minHeight: 50,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    alignItems: "center",
-    justifyContent: "center",
-    marginTop: 4,
-  },
-  cancelLabel: { fontSize: 16, fontWeight: "600" },
+  cancel: { marginTop: 4 },
 });

@@ -8,5 +8,4 @@ export { Screen, type ScreenProps } from "./Screen";
 export { SectionTitle } from "./SectionTitle";
 export { statusColor } from "./status";
 export { StatusBadge, type StatusBadgeProps } from "./StatusBadge";
-export { tint } from "./tint";
 export { useRedrawTimer } from "./useRedrawTimer";
