@@ -57,27 +57,35 @@ describe("SimAudio recordings", () => {
     return fs.readFileSync(recording.uri()!);
   }
 
+  // The capped case synthesises 300 s of tone; Math runs several times slower in Jest's sandbox than in
+  // the node itself, so on a busy machine it needs more than the default 5 s.
+  const RECORDING_TEST_TIMEOUT_MS = 30000;
+
   it.each([
     { ms: 2500, dataBytes: 80000 },
     { ms: 0, dataBytes: 0 },
     { ms: 400_000, dataBytes: 300 * 32000 },
-  ])("writes a 16 kHz mono 16-bit WAV as long as it ran ($ms ms), capped", async ({ ms, dataBytes }) => {
-    const bytes = await recordFor(ms);
-    expect(readWavHeader(bytes)).toEqual({
-      riff: "RIFF",
-      riffSize: 36 + dataBytes,
-      wave: "WAVE",
-      fmt: "fmt ",
-      format: 1,
-      channels: 1,
-      sampleRate: 16000,
-      byteRate: 32000,
-      bitsPerSample: 16,
-      data: "data",
-      dataSize: dataBytes,
-    });
-    expect(bytes.length).toBe(44 + dataBytes);
-  });
+  ])(
+    "writes a 16 kHz mono 16-bit WAV as long as it ran ($ms ms), capped",
+    async ({ ms, dataBytes }) => {
+      const bytes = await recordFor(ms);
+      expect(readWavHeader(bytes)).toEqual({
+        riff: "RIFF",
+        riffSize: 36 + dataBytes,
+        wave: "WAVE",
+        fmt: "fmt ",
+        format: 1,
+        channels: 1,
+        sampleRate: 16000,
+        byteRate: 32000,
+        bitsPerSample: 16,
+        data: "data",
+        dataSize: dataBytes,
+      });
+      expect(bytes.length).toBe(44 + dataBytes);
+    },
+    RECORDING_TEST_TIMEOUT_MS,
+  );
 
   it("records a quiet tone, not silence and not a loud one", async () => {
     const bytes = await recordFor(100);
