@@ -11,7 +11,7 @@ import { nodeName } from "../../gateway/handshake";
 import { redactUrl } from "../../gateway/redact";
 import { useShownDevice } from "../deviceText";
 import { useThemeColors } from "../theme";
-import { Card, ErrorBox, InfoRow, MONO_FONT, Screen, StatusBadge, statusColor, useRedrawTimer } from "../ui";
+import { Card, ErrorBox, InfoRow, MONO_FONT, Screen, StatusBadge, statusColor, useClock } from "../ui";
 import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";
 
 const NAV_ITEMS = [
@@ -32,8 +32,8 @@ export function Dashboard() {
   const connectedAt = useConnectionStore((s) => s.connectedAt);
   const error = useConnectionStore((s) => s.error);
   const settings = useSettingsStore();
-  // The relative times are worked out from the clock at each draw.
-  useRedrawTimer(1000);
+  // Advances once a second while the screen is open, so the relative times move on.
+  const now = useClock();
 
   const device = useShownDevice();
   const version = device.appVersion() || "?.?.?";
@@ -56,7 +56,7 @@ export function Dashboard() {
         <StatusBadge testID="dashboard-status" label={dashboardStatusLabel(status)} color={color} />
         {status === "connected" && connectedAt ? (
           <Text testID="dashboard-since" style={[styles.since, { color: colors.textSecondary }]}>
-            Since {formatRelativeTime(connectedAt)}
+            Since {formatRelativeTime(connectedAt, now)}
           </Text>
         ) : null}
         {error ? (
@@ -94,7 +94,7 @@ export function Dashboard() {
               numberOfLines={1}
               style={[styles.statValue, { color: colors.textPrimary }]}
             >
-              {formatRelativeTime(lastHeartbeat)}
+              {formatRelativeTime(lastHeartbeat, now)}
             </Text>
             <Text style={[styles.statLabel, { color: colors.textSecondary }]}>Last Heartbeat</Text>
           </View>

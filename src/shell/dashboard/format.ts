@@ -16,7 +16,7 @@ export function dashboardStatusLabel(status: ConnectionStatus | string): string 
 }
 
 /** How long ago the time was, in whole seconds, minutes or hours; a time ahead of the clock is "Just now". */
-export function formatRelativeTime(time: number | null | undefined, now: number = Date.now()): string {
+export function formatRelativeTime(time: number | null | undefined, now: number): string {
   if (!time) return "Never";
   const seconds = Math.floor((now - time) / 1000);
   if (seconds < 1) return "Just now";

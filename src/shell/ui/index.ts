@@ -8,4 +8,4 @@ export { Screen, type ScreenProps } from "./Screen";
 export { SectionTitle } from "./SectionTitle";
 export { statusColor } from "./status";
 export { StatusBadge, type StatusBadgeProps } from "./StatusBadge";
-export { useRedrawTimer } from "./useRedrawTimer";
+export { useClock } from "./useClock";
