@@ -3,6 +3,7 @@
 //   npm run test:e2e [-- <part of a flow name> ...]
 // E2E_WEB_DIR=<dir> uses an existing web export; CHROMIUM_PATH=<file> picks the browser. Without a
 // Chromium the suite is skipped, except under CI, where that is a failure.
+import { errorText } from "../src/commands/errorText";
 import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
 import { startTestGateway } from "./gateway";
@@ -17,10 +18,6 @@ function print(line: string): void {
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** What the run has started, stopped in the reverse order, once. */

@@ -4,6 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser } from "playwright-core";
 
+import { errorText } from "../src/commands/errorText";
 import { newPhone, type PhoneOptions } from "./browser";
 import type { TestGateway } from "./gateway";
 import { Phone } from "./phone";
@@ -98,7 +99,7 @@ async function runFlow(flow: Flow, options: SuiteOptions): Promise<FlowResult> {
   } else {
     const shots = await saveFailureShots(phones, options.resultsDir, flow.name);
     options.print(`  FAIL  ${flow.name} (${(durationMs / 1000).toFixed(1)} s)`);
-    options.print(`        ${failure instanceof Error ? failure.message : String(failure)}`);
+    options.print(`        ${errorText(failure)}`);
     if (steps.length > 0) options.print(`        last step: ${steps[steps.length - 1]}`);
     for (const line of phones.flatMap((phone) => phone.consoleLines).slice(-10)) {
       options.print(`        page ${line}`);

@@ -1,5 +1,7 @@
 import { parseArgs } from "node:util";
 
+import { errorText } from "../../src/commands/errorText";
+
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
 export const DEFAULT_STATE_DIR = "gateway-state";
 
@@ -73,7 +75,7 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
       },
     });
   } catch (err) {
-    throw new UsageError(err instanceof Error ? err.message : String(err));
+    throw new UsageError(errorText(err));
   }
   const { values, positionals } = parsed;
   if (values.help || (positionals.length === 1 && positionals[0] === "help")) return { mode: "help" };

@@ -1,3 +1,4 @@
+import { errorText } from "../../src/commands/errorText";
 import { GatewayError } from "./errors";
 import { describePayload } from "./media";
 import type { DevGateway, InvokeOutcome } from "./server";
@@ -36,10 +37,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false; me
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (err) {
-    return {
-      ok: false,
-      message: `params must be JSON (${err instanceof Error ? err.message : String(err)})`,
-    };
+    return { ok: false, message: `params must be JSON (${errorText(err)})` };
   }
 }
 

@@ -1,5 +1,6 @@
 import * as readline from "node:readline";
 
+import { errorText } from "../../src/commands/errorText";
 import { runCommand } from "./commands";
 import type { DevGateway } from "./server";
 
@@ -25,7 +26,7 @@ export function startConsole(
           for (const out of result.lines) print(out);
           if (result.quit) onQuit();
         },
-        (err: unknown) => print(`error: ${err instanceof Error ? err.message : String(err)}`),
+        (err: unknown) => print(`error: ${errorText(err)}`),
       );
       return WAITS_FOR_NODE.test(line) ? undefined : done;
     });

@@ -1,4 +1,5 @@
 // Entry point of `npm run gateway`: starts a gateway, or hands a command to the one already running.
+import { errorText } from "../../src/commands/errorText";
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
 import { HELP_LINES } from "./commands";
@@ -30,7 +31,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     gw.close().then(
       () => process.exit(code),
       (err: unknown) => {
-        console.error(`[gateway] error while stopping: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(`[gateway] error while stopping: ${errorText(err)}`);
         process.exit(1);
       },
     );
@@ -75,7 +76,7 @@ main().then(
     if (code !== null) process.exitCode = code;
   },
   (err: unknown) => {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = errorText(err);
     console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
     process.exitCode = 2;
   },

@@ -6,6 +6,7 @@ import * as path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
+import { errorText } from "../../src/commands/errorText";
 import { type ConnectInfo, readConnectParams } from "./connectParams";
 import { checkDeviceProof, maskSecret, secretsEqual, sha256Hex, tokenMatchesDigest } from "./deviceAuth";
 import { GatewayError } from "./errors";
@@ -207,10 +208,6 @@ function paramsText(params: unknown): string | undefined {
 function rawToText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
   return Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.from(data).toString("utf8");
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function nodeErrorOf(value: unknown): NodeError {

@@ -2,6 +2,7 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 
+import { errorText } from "../../src/commands/errorText";
 import { isSimPermissionName, parsePosition, type FrameSize, type SimOptions } from "../../src/platform/sim";
 import { checkGatewayUrl } from "../../src/shell/connection/gatewayUrl";
 import { parseSetting, SETTINGS_FIELD_NAMES, SettingError, type SettingAssignment } from "./settingsFlags";
@@ -88,7 +89,7 @@ export function parseNodeArgs(argv: string[], env: Readonly<Record<string, strin
       },
     });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(errorText(error));
   }
   const { values } = parsed;
   if (values.help) return { mode: "help" };
@@ -119,7 +120,7 @@ export function parseNodeArgs(argv: string[], env: Readonly<Record<string, strin
     try {
       sim.location = parsePosition(values.location);
     } catch (error) {
-      throw new UsageError(`--location: ${error instanceof Error ? error.message : String(error)}`);
+      throw new UsageError(`--location: ${errorText(error)}`);
     }
   }
   if (values.name !== undefined) sim.deviceName = values.name;
