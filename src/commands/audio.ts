@@ -1,6 +1,7 @@
 // "audio.play" and "audio.record", sharing one audio session setup per process.
 import { fileToBase64 } from "../identity/encoding";
 import { getPlatform, type AudioRecording, type AudioSessionMode, type Sound } from "../platform";
+import { wait } from "../platform/waits";
 import { errorText } from "./errorText";
 import { readNumber, readText, type Params } from "./params";
 import { requestAudioPermission } from "./permissions";
@@ -109,10 +110,6 @@ export async function handleAudioPlay(params: Params): Promise<PlayAnswer> {
   }
   releaseWhenFinished(sound);
   return { status: "playing" };
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function recordedUri(recording: AudioRecording): string | null {

@@ -1,8 +1,8 @@
 // "location.get": one position fix, gated by the user's location mode and bounded by a time limit.
 import { getPlatform, type LocationAccuracy, type PositionFix } from "../platform";
+import { withinTime } from "../platform/waits";
 import { useSettingsStore } from "../state/settings";
 import { errorText } from "./errorText";
-import { timerDelay } from "../timerDelay";
 import { readNumber, readText, type Params } from "./params";
 import { HandlerError, registerCommand } from "./registry";
 
@@ -45,23 +45,7 @@ function isForeground(): boolean {
 
 /** The fix, or the time-out when the timer ends first; a fix that comes later is dropped. */
 function fixWithin(accuracy: LocationAccuracy, timeoutMs: number): Promise<PositionFix> {
-  return new Promise((resolve, reject) => {
-    // Built this way so that a request that throws at once is handled like one that fails later.
-    const request = new Promise<PositionFix>((done) =>
-      done(getPlatform().location.getCurrentPosition(accuracy)),
-    );
-    const timer = setTimeout(() => reject(timeoutError()), timerDelay(timeoutMs));
-    request.then(
-      (fix) => {
-        clearTimeout(timer);
-        resolve(fix);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withinTime(() => getPlatform().location.getCurrentPosition(accuracy), timeoutMs, timeoutError);
 }
 
 // Device values are read defensively: anything but a finite number counts as absent.

@@ -1,5 +1,6 @@
 // Hooks that make a memory adapter's next call fail, wait, or hang until released,
 // so tests can reproduce slow or broken devices without real hardware.
+import { wait } from "../waits";
 
 export interface Hold {
   release(): void;
@@ -48,7 +49,7 @@ export class Faults {
     const delay = shift(this.delays, op);
     const failure = shift(this.failures, op);
     if (hold) await hold.promise;
-    if (delay !== undefined) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (delay !== undefined) await wait(delay);
     if (failure) throw failure;
     return fn();
   }

@@ -4,6 +4,7 @@
 import type { CameraView } from "expo-camera";
 
 import type { CameraSurface, CapturedPicture, RecordedVideo } from "../types";
+import { withinTime } from "../waits";
 
 /** The CameraView props that the surface needs to change between captures. */
 export interface CameraViewConfig {
@@ -25,22 +26,6 @@ export const INITIAL_CAMERA_VIEW_CONFIG: CameraViewConfig = { mode: "picture", m
 /** How long a prop change may take before the capture fails instead of waiting on. */
 export const CONFIGURE_TIMEOUT_MS = 10000;
 
-function within<T>(operation: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /**
  * The recorder's limit in whole seconds: rounded up, so that the caller's own stop comes first, and at
  * least 1, because the recorder reads 0 as "no limit". A value that is not a number gets the shortest.
@@ -59,7 +44,11 @@ export function cameraSurfaceFromRef(
   async function ensure(config: CameraViewConfig): Promise<void> {
     if (config.mode === current.mode && config.mute === current.mute) return;
     const message = `Camera did not become ready for ${config.mode} within ${CONFIGURE_TIMEOUT_MS}ms`;
-    await within(controls.configure(config), CONFIGURE_TIMEOUT_MS, message);
+    await withinTime(
+      () => controls.configure(config),
+      CONFIGURE_TIMEOUT_MS,
+      () => new Error(message),
+    );
     current = config;
   }
 

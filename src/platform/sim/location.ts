@@ -1,4 +1,5 @@
 import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
+import { wait } from "../waits";
 import type { SimPermission, SimPermissionSet } from "./permissions";
 
 export interface SimPosition {
@@ -87,7 +88,7 @@ export class SimLocation implements LocationService {
   async getCurrentPosition(_accuracy: LocationAccuracy): Promise<PositionFix> {
     if (!this.foreground.granted) throw new Error("Location permission not granted");
     if (!this.servicesEnabled) throw new Error("Location services are disabled");
-    if (this.fixDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.fixDelayMs));
+    if (this.fixDelayMs > 0) await wait(this.fixDelayMs);
     return {
       latitude: this.position.latitude,
       longitude: this.position.longitude,
