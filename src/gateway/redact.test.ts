@@ -49,6 +49,21 @@ describe("redactSecrets", () => {
     expect(input).toEqual({ auth: { token: "t1" } });
   });
 
+  it("shares what holds no secret with the input, and gives a value without any back as itself", () => {
+    const clean = { a: [1, { b: "x" }], c: { d: null } };
+    expect(redactSecrets(clean)).toBe(clean);
+    const mixed = { clean, auth: { token: "t1" } };
+    const masked = redactSecrets(mixed) as typeof mixed;
+    expect(masked).not.toBe(mixed);
+    expect(masked.clean).toBe(clean);
+    expect(masked.auth).toEqual({ token: REDACTED });
+  });
+
+  it("keeps a member named __proto__ as a plain member", () => {
+    const parsed: unknown = JSON.parse('{"__proto__":{"seen":1},"token":"t1"}');
+    expect(JSON.stringify(redactSecrets(parsed))).toBe(`{"__proto__":{"seen":1},"token":"${REDACTED}"}`);
+  });
+
   it("keeps empty credentials visible, since they reveal nothing", () => {
     expect(redactSecrets({ token: "", password: null })).toEqual({ token: "", password: null });
   });

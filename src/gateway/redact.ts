@@ -27,15 +27,23 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === "";
 }
 
-/** A copy of the value in which every non-empty member with a token-like name, at any depth, is masked. */
+/**
+ * The value with every non-empty member with a token-like name, at any depth, masked. The input is never
+ * changed: the parts that hold no secret are shared with it, so a value without any comes back as itself
+ * and a large payload is not copied only to be logged.
+ */
 export function redactSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redactSecrets);
-  if (typeof value !== "object" || value === null) return value;
-  const copy: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(value)) {
-    copy[name] = isSecretName(name) && !isEmpty(member) ? REDACTED : redactSecrets(member);
+  if (Array.isArray(value)) {
+    const items = value.map(redactSecrets);
+    return items.some((item, i) => item !== value[i]) ? items : value;
   }
-  return copy;
+  if (typeof value !== "object" || value === null) return value;
+  const entries = Object.entries(value);
+  const masked = entries.map(([name, member]) =>
+    isSecretName(name) && !isEmpty(member) ? REDACTED : redactSecrets(member),
+  );
+  if (masked.every((member, i) => member === entries[i]?.[1])) return value;
+  return Object.fromEntries(entries.map(([name], i) => [name, masked[i]]));
 }
 
 /** The JSON text of a received value with its secrets masked; undefined for undefined. */
@@ -60,8 +68,7 @@ export function redactJsonText(text: string): string {
     );
   }
   const masked = redactSecrets(parsed);
-  const maskedText = JSON.stringify(masked);
-  return maskedText === JSON.stringify(parsed) ? text : maskedText;
+  return masked === parsed ? text : JSON.stringify(masked);
 }
 
 /** A URL for log and console text: the password of its user part and token-like query values masked. */
