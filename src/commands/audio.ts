@@ -2,6 +2,7 @@
 import { fileToBase64 } from "../identity/encoding";
 import { getPlatform, type AudioRecording, type AudioSessionMode, type Sound } from "../platform";
 import { wait } from "../platform/waits";
+import { discardFile, quietly } from "./cleanup";
 import { errorText } from "./errorText";
 import { readNumber, readText, type Params } from "./params";
 import { requestAudioPermission } from "./permissions";
@@ -43,20 +44,6 @@ export async function ensureAudioSession(): Promise<void> {
   sessionConfigured = true;
 }
 
-// Runs a clean-up step whose failure, thrown or rejected, must not change the command's outcome.
-async function quietly(step: () => Promise<void>): Promise<void> {
-  try {
-    await step();
-  } catch {
-    // Nothing to do: the command has already succeeded or failed on its own terms.
-  }
-}
-
-/** Starts the deletion without waiting for it. */
-function deleteQuietly(uri: string): void {
-  void quietly(() => getPlatform().files.delete(uri));
-}
-
 /**
  * Writes the cache file for the format and gives its URI. The data goes to a fresh file first and is then
  * moved over the cache file, so a sound still loading the previous file never reads a half-written one.
@@ -70,7 +57,7 @@ async function writePlayCache(base64: string, format: string): Promise<string> {
     await files.writeBase64(temp, base64);
     await files.move(temp, target);
   } catch (error) {
-    deleteQuietly(temp);
+    discardFile(temp);
     throw error;
   }
   return target;
@@ -152,8 +139,7 @@ export async function handleAudioRecord(params: Params): Promise<RecordAnswer> {
       : new HandlerError("AUDIO_RECORD_FAILED", `Failed to record audio: ${errorText(error)}`);
   } finally {
     // The recorded file is only a carrier for the answer: it goes on every path, also after a failure.
-    const uri = recording ? recordedUri(recording) : null;
-    if (uri) deleteQuietly(uri);
+    if (recording) discardFile(recordedUri(recording));
   }
 }
 
