@@ -178,21 +178,12 @@ function defaultLog(line: string): void {
 // Node fires a timer at once when its delay does not fit in 32 bits, so longer delays are refused.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-function validDelay(value: number, min: number): boolean {
-  return Number.isFinite(value) && value >= min && value <= MAX_TIMER_MS;
-}
-
-function positive(value: number | undefined, fallback: number, name: string): number {
-  if (value === undefined) return fallback;
-  if (!validDelay(value, 1))
-    throw new GatewayError("INVALID_PARAMS", `${name} must be between 1 and ${MAX_TIMER_MS}`);
-  return value;
-}
-
-function checkTimeout(timeoutMs: number): void {
-  if (!validDelay(timeoutMs, 1)) {
-    throw new GatewayError("INVALID_PARAMS", `timeoutMs must be between 1 and ${MAX_TIMER_MS}`);
+/** The delay itself when a timer can wait it and it is at least `min`; otherwise a caller error. */
+function checkDelay(value: number, min: number, name: string): number {
+  if (!(Number.isFinite(value) && value >= min && value <= MAX_TIMER_MS)) {
+    throw new GatewayError("INVALID_PARAMS", `${name} must be between ${min} and ${MAX_TIMER_MS} ms`);
   }
+  return value;
 }
 
 /** The JSON text of operator-given params; values JSON cannot hold are a caller error, not a crash. */
@@ -259,11 +250,11 @@ export class DevGateway extends EventEmitter {
     this.stateDir = path.resolve(options.stateDir);
     this.host = options.host ?? DEFAULT_HOST;
     this.requestedPort = options.port ?? DEFAULT_PORT;
-    this.tickIntervalMs = positive(options.tickIntervalMs, DEFAULT_TICK_INTERVAL_MS, "tickIntervalMs");
-    this.pairTimeoutMs = positive(options.pairTimeoutMs, DEFAULT_PAIR_TIMEOUT_MS, "pairTimeoutMs");
-    this.handshakeTimeoutMs = positive(
-      options.handshakeTimeoutMs,
-      DEFAULT_HANDSHAKE_TIMEOUT_MS,
+    this.tickIntervalMs = checkDelay(options.tickIntervalMs ?? DEFAULT_TICK_INTERVAL_MS, 1, "tickIntervalMs");
+    this.pairTimeoutMs = checkDelay(options.pairTimeoutMs ?? DEFAULT_PAIR_TIMEOUT_MS, 1, "pairTimeoutMs");
+    this.handshakeTimeoutMs = checkDelay(
+      options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS,
+      1,
       "handshakeTimeoutMs",
     );
     this.autoApprove = options.autoApprove ?? false;
@@ -426,7 +417,7 @@ export class DevGateway extends EventEmitter {
     let conn: Conn;
     let paramsJSON: string | undefined;
     try {
-      checkTimeout(timeoutMs);
+      checkDelay(timeoutMs, 1, "timeoutMs");
       paramsJSON = paramsText(params);
       conn = this.findConnected(node);
     } catch (err) {
@@ -478,7 +469,7 @@ export class DevGateway extends EventEmitter {
       if (typeof method !== "string" || method.trim() === "") {
         throw new GatewayError("INVALID_PARAMS", "method must be a non-empty text");
       }
-      checkTimeout(timeoutMs);
+      checkDelay(timeoutMs, 1, "timeoutMs");
       conn = this.findConnected(node);
     } catch (err) {
       return Promise.reject(err);
@@ -544,9 +535,7 @@ export class DevGateway extends EventEmitter {
   }
 
   setChallengeDelay(ms: number): void {
-    if (!validDelay(ms, 0))
-      throw new GatewayError("INVALID_PARAMS", `delay must be between 0 and ${MAX_TIMER_MS} ms`);
-    this.challengeDelayMs = ms;
+    this.challengeDelayMs = checkDelay(ms, 0, "delay");
     this.log(`fault: challenge delay ${ms} ms`);
   }
 
