@@ -1,7 +1,7 @@
 // "voicewake.get" and "voicewake.set": the wake-word list kept in the settings and shared with the gateway.
 import { gatewayClient } from "../gateway/client";
 import { useSettingsStore } from "../state/settings";
-import { asParams, readValue, type Params } from "./params";
+import { asParams, readNumber, readValue, type Params } from "./params";
 import { registerCommand } from "./registry";
 
 const MAX_WAKE_WORDS = 10;
@@ -34,10 +34,9 @@ function isTextList(value: unknown): value is string[] {
 function gatewayAnswer(payload: unknown, sent: string[]): VoicewakeAnswer {
   const record = asParams(payload);
   const triggers = readValue(record, "triggers");
-  const updatedAtMs = readValue(record, "updatedAtMs");
   return {
     triggers: isTextList(triggers) ? triggers : sent,
-    updatedAtMs: typeof updatedAtMs === "number" && Number.isFinite(updatedAtMs) ? updatedAtMs : Date.now(),
+    updatedAtMs: readNumber(record, "updatedAtMs", Date.now()),
   };
 }
 
