@@ -452,6 +452,15 @@ describe("foreground and background", () => {
     expect(node.client.isInForeground()).toBe(true);
   });
 
+  it("a new listener starts from the app's state now, not the one last seen before a disconnect", async () => {
+    await node.client.connect();
+    node.mem.lifecycle.setState("background");
+    node.client.disconnect();
+    node.mem.lifecycle.setState("active");
+    await node.client.connect();
+    expect(node.client.isInForeground()).toBe(true);
+  });
+
   it("the listener is added once and removed by a disconnect", async () => {
     await node.client.connect();
     node.mem.sockets.last().serverClose(1006, "");

@@ -379,8 +379,10 @@ export class GatewayClient {
 
   private setupAppStateListener(): void {
     if (this.appStateSubscription) return;
-    // The state before the first change must be known, or the first return to the foreground is missed.
-    this.currentAppState();
+    // Read afresh: a change while no listener was attached went unseen, and a stale "background" would
+    // refuse the foreground commands until the app went to the background and back. Known before the
+    // first change, the state also lets that change tell a return to the foreground.
+    this.appState = getPlatform().lifecycle.currentState();
     this.appStateSubscription = getPlatform().lifecycle.subscribe((state) => this.onAppStateChange(state));
   }
 
