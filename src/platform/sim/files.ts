@@ -8,9 +8,9 @@ import type { Files } from "../types";
 
 const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Owner-only modes: captures and recordings are the user's data. */
+/** Owner-only modes: captures, recordings and the stores are the user's data. */
 export const PRIVATE_FILE_MODE = 0o600;
-const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_DIR_MODE = 0o700;
 
 /**
  * Files in `<stateDir>/cache/`, named by plain absolute paths (file:// URIs are read too). Every operation

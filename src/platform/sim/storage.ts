@@ -7,11 +7,10 @@ import { open, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 
 import type { KeyValueStore, SecureStore } from "../types";
-import { PRIVATE_FILE_MODE } from "./files";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./files";
 
 export const SECURE_FILE_NAME = "secure.json";
 export const SETTINGS_FILE_NAME = "settings.json";
-const PRIVATE_DIR_MODE = 0o700;
 
 type Entries = Record<string, string>;
 
