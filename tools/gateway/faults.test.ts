@@ -1,12 +1,14 @@
 import WebSocket from "ws";
 
 import { runCommand } from "./commands";
+import type { EventFrame } from "./frames";
 import { GatewayHarness, waitUntil } from "./testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const tickTime = (tick: EventFrame) => (tick.payload as { ts: number }).ts;
 
 describe("fault switches", () => {
   it("stops and resumes ticks", async () => {
@@ -14,13 +16,14 @@ describe("fault switches", () => {
     const { node } = await h.pairedNode(gw);
     await node.event("tick");
     expect((await runCommand(gw, "fault ticks off", true)).lines).toEqual(["ticks off"]);
-    // Let ticks that were already on the wire arrive before counting.
-    await sleep(60);
-    const count = node.events("tick").length;
-    await sleep(120);
-    expect(node.events("tick").length).toBe(count);
+    const offAt = Date.now();
+    // Ticks carry the time they were sent, so one still on the wire when the switch turned is told apart
+    // from one sent after it, however late a busy machine delivers it.
+    const sentAfter = (since: number) => node.events("tick").filter((t) => tickTime(t) > since);
+    await sleep(180);
+    expect(sentAfter(offAt)).toEqual([]);
     gw.setTicks(true);
-    await waitUntil(() => node.events("tick").length > count);
+    await waitUntil(() => sentAfter(offAt).length > 0);
   });
 
   it("drops only the named node's socket, abruptly", async () => {
