@@ -2,7 +2,7 @@ import sharp from "sharp";
 
 import type { CameraFacing } from "../types";
 
-export interface FrameSpec {
+export interface FrameOptions {
   facing: CameraFacing;
   width: number;
   height: number;
@@ -24,9 +24,9 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function overlay(spec: FrameSpec, opacity: number): Buffer {
-  const { width, height } = spec;
-  const look = LOOKS[spec.facing];
+function overlay(frame: FrameOptions, opacity: number): Buffer {
+  const { width, height } = frame;
+  const look = LOOKS[frame.facing];
   const big = Math.max(8, Math.round(height / 8));
   const small = Math.max(6, Math.round(height / 20));
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
@@ -38,15 +38,15 @@ function overlay(spec: FrameSpec, opacity: number): Buffer {
   <text x="50%" y="45%" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="${big}"
     font-weight="bold" fill="#ffffff">${look.label}</text>
   <text x="50%" y="62%" text-anchor="middle" font-family="DejaVu Sans Mono, monospace" font-size="${small}"
-    fill="#ffffff">${escapeXml(spec.caption)}</text>
+    fill="#ffffff">${escapeXml(frame.caption)}</text>
 </svg>`;
   return Buffer.from(svg);
 }
 
 /** Renders one camera frame as a baseline JPEG of exactly the requested size, without metadata. */
-export async function renderFrame(spec: FrameSpec): Promise<Buffer> {
-  const { width, height } = spec;
-  const base = spec.noise
+export async function renderFrame(frame: FrameOptions): Promise<Buffer> {
+  const { width, height } = frame;
+  const base = frame.noise
     ? sharp({
         create: {
           width,
@@ -58,7 +58,7 @@ export async function renderFrame(spec: FrameSpec): Promise<Buffer> {
       })
     : sharp({ create: { width, height, channels: 3, background: "#000000" } });
   return base
-    .composite([{ input: overlay(spec, spec.noise ? 0.55 : 1), top: 0, left: 0 }])
-    .jpeg({ quality: spec.quality })
+    .composite([{ input: overlay(frame, frame.noise ? 0.55 : 1), top: 0, left: 0 }])
+    .jpeg({ quality: frame.quality })
     .toBuffer();
 }

@@ -64,7 +64,7 @@ function timeToSample(total: number, count: number): [number, number][] {
   return entries;
 }
 
-interface TrackSpec {
+interface TrackLayout {
   id: number;
   kind: "vide" | "soun";
   timescale: number;
@@ -79,21 +79,21 @@ interface TrackSpec {
   height: number;
 }
 
-function track(spec: TrackSpec, created: number): Buffer {
-  const video = spec.kind === "vide";
+function track(layout: TrackLayout, created: number): Buffer {
+  const video = layout.kind === "vide";
   const stbl = box(
     "stbl",
-    fullBox("stsd", 0, 0, u32(1), spec.sampleEntry),
+    fullBox("stsd", 0, 0, u32(1), layout.sampleEntry),
     fullBox(
       "stts",
       0,
       0,
-      u32(spec.stts.length),
-      ...spec.stts.flatMap(([count, delta]) => [u32(count), u32(delta)]),
+      u32(layout.stts.length),
+      ...layout.stts.flatMap(([count, delta]) => [u32(count), u32(delta)]),
     ),
-    fullBox("stsc", 0, 0, u32(1), u32(1), u32(spec.sampleCount), u32(1)),
-    spec.stsz,
-    fullBox("stco", 0, 0, u32(1), u32(spec.chunkOffset)),
+    fullBox("stsc", 0, 0, u32(1), u32(1), u32(layout.sampleCount), u32(1)),
+    layout.stsz,
+    fullBox("stco", 0, 0, u32(1), u32(layout.chunkOffset)),
   );
   const mediaHeader = video ? fullBox("vmhd", 0, 1, zeros(8)) : fullBox("smhd", 0, 0, zeros(4));
   const dinf = box("dinf", fullBox("dref", 0, 0, u32(1), fullBox("url ", 0, 1)));
@@ -106,17 +106,17 @@ function track(spec: TrackSpec, created: number): Buffer {
       3, // enabled, in movie
       u32(created),
       u32(created),
-      u32(spec.id),
+      u32(layout.id),
       zeros(4),
-      u32(spec.movieDuration),
+      u32(layout.movieDuration),
       zeros(8),
       u16(0), // layer
       u16(0), // alternate group
       u16(video ? 0 : 0x0100), // volume
       zeros(2),
       matrix(),
-      u32(spec.width * 0x10000),
-      u32(spec.height * 0x10000),
+      u32(layout.width * 0x10000),
+      u32(layout.height * 0x10000),
     ),
     box(
       "mdia",
@@ -126,12 +126,12 @@ function track(spec: TrackSpec, created: number): Buffer {
         0,
         u32(created),
         u32(created),
-        u32(spec.timescale),
-        u32(spec.mediaDuration),
+        u32(layout.timescale),
+        u32(layout.mediaDuration),
         u16(LANGUAGE_UND),
         u16(0),
       ),
-      fullBox("hdlr", 0, 0, u32(0), fourcc(spec.kind), zeros(12), handlerName),
+      fullBox("hdlr", 0, 0, u32(0), fourcc(layout.kind), zeros(12), handlerName),
       box("minf", mediaHeader, dinf, stbl),
     ),
   );
