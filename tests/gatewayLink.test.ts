@@ -13,6 +13,8 @@ import {
 
 jest.setTimeout(20000);
 
+// Fast ticks only where ticks are the subject: elsewhere a busy machine that holds the process up for
+// twice this long would make the node find its connection stale and reconnect in the middle of a test.
 const TICK_MS = 200;
 
 let gateways: DevGateway[] = [];
@@ -31,7 +33,6 @@ async function gateway(options: Partial<GatewayOptions> = {}): Promise<Gateway> 
     token: TEST_TOKEN,
     stateDir,
     port: 0,
-    tickIntervalMs: TICK_MS,
     log: (line) => lines.push(line),
     ...options,
   });
@@ -169,7 +170,7 @@ describe("connection faults", () => {
   });
 
   it("finds a connection stale when the ticks stop, and recovers once they resume", async () => {
-    const { gw, lines } = await gateway();
+    const { gw, lines } = await gateway({ tickIntervalMs: TICK_MS });
     const node = await paired(gw);
     await waitFor(() => node.connection.getState().lastHeartbeat !== null, 3000, "a first tick");
 
