@@ -52,10 +52,6 @@ export class SimSound implements Sound {
     };
   }
 
-  get isReleased(): boolean {
-    return this.released;
-  }
-
   release(): Promise<void> {
     this.released = true;
     for (const timer of this.timers) clearTimeout(timer);

@@ -37,7 +37,7 @@ export class SimUpdates implements Updates {
   }
 }
 
-/** No screen to keep on: records the tags held, so the CLI can show them. */
+/** No screen to keep on: only records the tags held. */
 export class SimKeepAwake implements KeepAwake {
   private readonly tags = new Set<string>();
 

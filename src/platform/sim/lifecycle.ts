@@ -1,6 +1,6 @@
 import type { AppLifecycle, AppStateName } from "../types";
 
-/** The headless node's app state: set at start from the command line, changed by the CLI while it runs. */
+/** The headless node's app state, set at start from the command line. */
 export class SimLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(state: AppStateName) => void>();
 
@@ -24,7 +24,6 @@ export class SimLifecycle implements AppLifecycle {
     for (const listener of [...this.listeners]) listener(state);
   }
 
-  /** Swaps foreground and background, for a signal or a console command. */
   toggle(): AppStateName {
     this.setState(this.state === "active" ? "background" : "active");
     return this.state;
