@@ -117,6 +117,11 @@ describe("redactUrl", () => {
     ["wss://gw.example/?token=", "wss://gw.example/?token="],
     ["wss://user:pa55@gw.example/x", `wss://user:${REDACTED}@gw.example/x`],
     ["wss://user@gw.example/x", "wss://user@gw.example/x"],
+    ["wss://user:pa@ss@gw.example/x", `wss://user:${REDACTED}@gw.example/x`],
+    ["wss://us@er:pass@gw.example/x", `wss://us@er:${REDACTED}@gw.example/x`],
+    ["wss://user:p:w@gw.example/x", `wss://user:${REDACTED}@gw.example/x`],
+    ["wss://gw.example:443/x?next=a@b", "wss://gw.example:443/x?next=a@b"],
+    ["wss://user@gw.example:443/x", "wss://user@gw.example:443/x"],
     ["not a url ?password=1", `not a url ?password=${REDACTED}`],
   ])("%s is shown as %s", (url, shown) => {
     expect(redactUrl(url)).toBe(shown);

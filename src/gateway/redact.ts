@@ -73,11 +73,15 @@ export function redactJsonText(text: string): string {
 
 /** A URL for log and console text: the password of its user part and token-like query values masked. */
 export function redactUrl(url: string): string {
-  return url
-    .replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#@:]*):[^/?#@]*@/i, `$1:${REDACTED}@`)
-    .replace(/([?&])([^=&#]+)=([^&#]*)/g, (whole, lead: string, name: string, value: string) =>
-      isSecretName(decodeName(name)) && value !== "" ? `${lead}${name}=${REDACTED}` : whole,
-    );
+  return (
+    url
+      // The user part ends at the last "@" before the path, as URL parsers read it, so an unencoded "@"
+      // in the user name or the password cannot leave part of the password in the clear.
+      .replace(/^([a-z][a-z0-9+.-]*:\/\/[^/?#:]*):[^/?#]*@/i, `$1:${REDACTED}@`)
+      .replace(/([?&])([^=&#]+)=([^&#]*)/g, (whole, lead: string, name: string, value: string) =>
+        isSecretName(decodeName(name)) && value !== "" ? `${lead}${name}=${REDACTED}` : whole,
+      )
+  );
 }
 
 function decodeName(name: string): string {
