@@ -9,7 +9,7 @@ import { DEFAULT_PORT, RUN_FILE } from "./server";
 
 const REQUEST_TIMEOUT_MS = 120000;
 
-export interface RunInfo {
+interface RunInfo {
   pid: number;
   host: string;
   port: number;
@@ -26,7 +26,7 @@ function alive(pid: number): boolean {
 }
 
 /** The run file a gateway leaves in its state directory, when that gateway is still running. */
-export function readRunFile(stateDir: string): RunInfo | null {
+function readRunFile(stateDir: string): RunInfo | null {
   let value: unknown;
   try {
     value = JSON.parse(fs.readFileSync(path.join(stateDir, RUN_FILE), "utf8"));
@@ -52,17 +52,17 @@ export interface Target {
 
 export function resolveTarget(args: ClientArgs): Target {
   const run = readRunFile(args.stateDir);
-  const token = args.token ?? run?.adminToken;
+  const host = args.host ?? (run && loopbackHost(run.host) ? run.host : "127.0.0.1");
+  const port = args.port ?? run?.port ?? DEFAULT_PORT;
+  // The run file's admin token goes only to the gateway that wrote it, never to another host or port.
+  const runToken = run && loopbackHost(host) && port === run.port ? run.adminToken : undefined;
+  const token = args.token ?? runToken;
   if (!token) {
     throw new Error(
       `No token for the gateway's API: pass --token <t>, set ${TOKEN_ENV}, or point --state at the running gateway's state directory`,
     );
   }
-  return {
-    host: args.host ?? (run && loopbackHost(run.host) ? run.host : "127.0.0.1"),
-    port: args.port ?? run?.port ?? DEFAULT_PORT,
-    token,
-  };
+  return { host, port, token };
 }
 
 export function sendCommand(target: Target, line: string): Promise<{ ok: boolean; output: string }> {
