@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import { errorText } from "../../src/commands/errorText";
 
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
-export const DEFAULT_STATE_DIR = "gateway-state";
+const DEFAULT_STATE_DIR = "gateway-state";
 
 export const USAGE = `Usage:
   npm run gateway -- [options]                 start the gateway

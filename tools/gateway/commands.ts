@@ -87,7 +87,7 @@ function pendingLines(gw: DevGateway): string[] {
   ]);
 }
 
-export function invokeLines(command: string, node: string, outcome: InvokeOutcome): string[] {
+function invokeLines(command: string, node: string, outcome: InvokeOutcome): string[] {
   if (!outcome.ok) {
     const err = outcome.error;
     return [`error ${command} on ${node} after ${outcome.durationMs} ms: ${err?.code}: ${err?.message}`];

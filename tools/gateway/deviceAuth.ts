@@ -38,7 +38,7 @@ export function sha256Hex(data: Buffer | string): string {
   return createHash("sha256").update(data).digest("hex");
 }
 
-export function deviceIdFromPublicKey(rawPublicKey: Buffer): string {
+function deviceIdFromPublicKey(rawPublicKey: Buffer): string {
   return sha256Hex(rawPublicKey);
 }
 

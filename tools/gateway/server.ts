@@ -30,7 +30,7 @@ export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 18789;
 export const DEFAULT_TICK_INTERVAL_MS = 15000;
 export const DEFAULT_PAIR_TIMEOUT_MS = 5 * 60 * 1000;
-export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 30000;
+const DEFAULT_HANDSHAKE_TIMEOUT_MS = 30000;
 export const DEFAULT_INVOKE_TIMEOUT_MS = 30000;
 export const RUN_FILE = "run.json";
 

@@ -28,7 +28,7 @@ export function formatLogLine(entry: LogEntry): string {
 }
 
 /** The entries added since `seenId` (the newest entry already printed), oldest first. */
-export function entriesSince(entries: readonly LogEntry[], seenId: string | null): LogEntry[] {
+function entriesSince(entries: readonly LogEntry[], seenId: string | null): LogEntry[] {
   const fresh: LogEntry[] = [];
   for (const entry of entries) {
     if (entry.id === seenId) break;

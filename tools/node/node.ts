@@ -33,7 +33,7 @@ export interface RunningNode {
 }
 
 /** Hands the simulated camera surface and canvas to the command modules; returns the teardown. */
-export function mountSurfaces(sim: SimPlatform): () => void {
+function mountSurfaces(sim: SimPlatform): () => void {
   const camera = sim.cameraSurface;
   const facing = createFacingController((next) => {
     camera.setFacing(next).catch((error: unknown) => {
