@@ -15,11 +15,11 @@ import type { SimPermission, SimPermissionSet } from "./permissions";
 import { encodeWav, wavDurationSec } from "./wav";
 
 /** Playing time assumed for a sound whose length cannot be read from its header. */
-export const DEFAULT_SOUND_MS = 1000;
+const DEFAULT_SOUND_MS = 1000;
 /** A header that claims more than this is not believed. */
 const MAX_SOUND_MS = 60 * 60 * 1000;
 /** Recordings are cut at this length, the longest that "audio.record" asks for. */
-export const MAX_RECORDING_MS = 300_000;
+const MAX_RECORDING_MS = 300_000;
 const URL_CHECK_TIMEOUT_MS = 5000;
 const HEADER_PROBE_BYTES = 64 * 1024;
 
@@ -29,7 +29,7 @@ export function isLoopbackHost(hostname: string): boolean {
 }
 
 /** A sound with no speaker behind it: reports loaded at once and finished after its playing time. */
-export class SimSound implements Sound {
+class SimSound implements Sound {
   private readonly listeners = new Set<(status: PlaybackStatus) => void>();
   private readonly timers: ReturnType<typeof setTimeout>[];
   private released = false;
@@ -79,7 +79,7 @@ class Microphone {
 }
 
 /** A microphone recording written on stop as a WAV file of a quiet tone, as long as it ran. */
-export class SimRecording implements AudioRecording {
+class SimRecording implements AudioRecording {
   private state: RecordingState = "new";
   private startedAt = 0;
   private file: string | null = null;

@@ -23,18 +23,18 @@ export interface FrameSize {
   height: number;
 }
 
-export const DEFAULT_CAMERA_SIZES: Record<CameraFacing, FrameSize> = {
+const DEFAULT_CAMERA_SIZES: Record<CameraFacing, FrameSize> = {
   back: { width: 1280, height: 960 },
   front: { width: 640, height: 480 },
 };
 
 /** How long a switched camera takes to report ready again. */
-export const CAMERA_READY_DELAY_MS = 50;
+const CAMERA_READY_DELAY_MS = 50;
 const VIDEO_FRAMES_PER_SEC = 2;
 const MAX_VIDEO_FRAMES = 20;
 const VIDEO_QUALITY = 60;
 /** A recording never outlasts this, whatever it was asked for. */
-export const MAX_VIDEO_SEC = 300;
+const MAX_VIDEO_SEC = 300;
 
 const MAX_FRAME_SIDE = 16384;
 
@@ -48,7 +48,7 @@ function checkFrameSize(facing: string, size: FrameSize): void {
 }
 
 /** JPEG quality 1 to 100 from a 0-to-1 value; anything unreadable counts as full quality. */
-export function jpegQuality(value: number): number {
+function jpegQuality(value: number): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return 100;
   return Math.min(100, Math.max(1, Math.round(value * 100)));
 }

@@ -4,10 +4,10 @@ import vm from "node:vm";
 import type { WebViewSurface } from "../types";
 
 /** Longest a page script may run before it is cut off, so an endless loop cannot hang the node. */
-export const CANVAS_SCRIPT_TIMEOUT_MS = 1000;
+const CANVAS_SCRIPT_TIMEOUT_MS = 1000;
 /** The page keeps this many pushes and posted messages; older ones drop off during long runs. */
-export const CANVAS_HISTORY_LIMIT = 500;
-export const BLANK_PAGE = "about:blank";
+const CANVAS_HISTORY_LIMIT = 500;
+const BLANK_PAGE = "about:blank";
 
 export type EvalOutcome = { type: "eval_result"; result: unknown } | { type: "eval_error"; error: string };
 

@@ -3,7 +3,7 @@ import os from "node:os";
 import packageInfo from "../../../package.json";
 import type { DeviceInfo, KeepAwake, Updates } from "../types";
 
-export const SIM_MODEL_NAME = "Headless Node";
+const SIM_MODEL_NAME = "Headless Node";
 
 export class SimDeviceInfo implements DeviceInfo {
   private readonly name: string;

@@ -10,7 +10,7 @@ export interface SimPosition {
   altitude?: number | null;
 }
 
-export const DEFAULT_POSITION: SimPosition = {
+const DEFAULT_POSITION: SimPosition = {
   latitude: 52.52,
   longitude: 13.405,
   accuracy: 10,

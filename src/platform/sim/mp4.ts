@@ -13,7 +13,7 @@ export interface Mp4Input {
 }
 
 /** The movie's and the video track's time unit: milliseconds. */
-export const MP4_MOVIE_TIMESCALE = 1000;
+const MP4_MOVIE_TIMESCALE = 1000;
 // Seconds from 1904-01-01 (the format's epoch) to 1970-01-01.
 const MAC_EPOCH_OFFSET_SEC = 2082844800;
 const UNITY_MATRIX = [0x10000, 0, 0, 0, 0x10000, 0, 0, 0, 0x40000000];

@@ -16,7 +16,7 @@ function text(data: WebSocket.RawData): string {
 }
 
 /** A `ws` client socket seen through the platform's handler interface. */
-export class SimSocket implements PlatformSocket {
+class SimSocket implements PlatformSocket {
   private handlers: SocketHandlers | null = null;
   private readonly ws: WebSocket;
 

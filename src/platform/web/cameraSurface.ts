@@ -29,7 +29,7 @@ export interface WebCameraSurfaceOptions {
 }
 
 /** Front is the user-facing camera, back the environment-facing one; a sole laptop camera serves both. */
-export function facingConstraint(facing: CameraFacing): MediaTrackConstraints {
+function facingConstraint(facing: CameraFacing): MediaTrackConstraints {
   return { facingMode: facing === "front" ? "user" : "environment" };
 }
 

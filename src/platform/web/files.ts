@@ -5,7 +5,7 @@ import type { Files } from "../types";
 
 export const WEB_CACHE_DIRECTORY = "web-cache/";
 /** Base64 characters kept at most (about 75 MB of data); the oldest files go first when more arrive. */
-export const WEB_CACHE_BUDGET_CHARS = 100 * 1024 * 1024;
+const WEB_CACHE_BUDGET_CHARS = 100 * 1024 * 1024;
 
 let captureCounter = 0;
 

@@ -2,7 +2,7 @@
 import { canvasToBlob } from "./blobs";
 
 /** A quality or compression for the encoder: 0 to 1, with anything else read as the nearest bound. */
-export function unitInterval(value: number): number {
+function unitInterval(value: number): number {
   if (Number.isNaN(value)) return 1;
   return Math.min(1, Math.max(0, value));
 }

@@ -12,7 +12,7 @@ function pageDocument(): VisibilityDocument | undefined {
 }
 
 /** "active" while the page is visible, "background" while it is hidden. */
-export function pageState(doc: VisibilityDocument | undefined): AppStateName {
+function pageState(doc: VisibilityDocument | undefined): AppStateName {
   // Without a document (the static render of the export) there is no tab to hide.
   return doc === undefined || doc.visibilityState === "visible" ? "active" : "background";
 }

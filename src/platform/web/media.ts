@@ -21,7 +21,7 @@ export function mediaDevices(): MediaDevices {
   return devices;
 }
 
-export function mapPermissionState(state: unknown): PermissionStatus {
+function mapPermissionState(state: unknown): PermissionStatus {
   if (state === "granted") return "granted";
   if (state === "denied") return "denied";
   return "undetermined";

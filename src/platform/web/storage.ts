@@ -3,7 +3,7 @@
 // ciphertext. Settings are not secret and go to localStorage.
 import type { KeyValueStore, SecureStore } from "../types";
 
-export const DEFAULT_SECURE_DB_NAME = "veltrane-secure";
+const DEFAULT_SECURE_DB_NAME = "veltrane-secure";
 
 const DB_VERSION = 1;
 const KEYS_STORE = "keys";
