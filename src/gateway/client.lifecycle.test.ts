@@ -95,6 +95,17 @@ describe("connect", () => {
     expect(printed(out.info)).toContain(`[GatewayClient] Connecting to ${shown}`);
   });
 
+  it("masks the URL where the socket's failure quotes it", async () => {
+    const url = "wss://gw.example:99999/?token=abc";
+    node.connection.getState().setGatewayUrl(url);
+    node.mem.sockets.faults.failNext("open", new Error(`The URL '${url}' is invalid.`));
+    await node.client.connect();
+    const message = "The URL 'wss://gw.example:99999/?token=[redacted]' is invalid.";
+    expect(printed(out.error)).toContain(`[GatewayClient] connect() failed: ${message}`);
+    expect(logsOf(node, "ws.exception")[0]?.details).toBe(`connect() failed: ${message}`);
+    expect(node.connection.getState().error).toBe(`Connection failed: ${message}`);
+  });
+
   it("keeps the device token in the state when none is stored", async () => {
     node.connection.getState().setDeviceToken("from-earlier");
     await node.client.connect();

@@ -122,6 +122,9 @@ export class GatewayClient {
     this.intentionalDisconnect = false;
     snapshot.setStatus("connecting");
     snapshot.setError(null);
+    const url = snapshot.gatewayUrl;
+    // A URL can carry credentials (user part, query); the log is shown on screen and can be copied.
+    const shownUrl = redactUrl(url);
     try {
       const deviceId = await getDeviceId();
       if (this.isOvertaken(generation)) return;
@@ -129,9 +132,6 @@ export class GatewayClient {
       const deviceToken = await loadDeviceToken();
       if (this.isOvertaken(generation)) return;
       if (deviceToken) snapshot.setDeviceToken(deviceToken);
-      const url = snapshot.gatewayUrl;
-      // A URL can carry credentials (user part, query); the log is shown on screen and can be copied.
-      const shownUrl = redactUrl(url);
       console.info(`[GatewayClient] Connecting to ${shownUrl}`);
       addLog({
         direction: "OUT",
@@ -147,7 +147,8 @@ export class GatewayClient {
     } catch (error) {
       // An attempt that a later connect or a disconnect replaced ends quietly.
       if (this.isOvertaken(generation)) return;
-      const message = errorText(error);
+      // A socket that refuses the URL may quote it in its message, credentials and all.
+      const message = errorText(error).split(url).join(shownUrl);
       console.error(`[GatewayClient] connect() failed: ${message}`);
       addLog({
         direction: "IN",
