@@ -37,10 +37,15 @@ function entriesSince(entries: readonly LogEntry[], seenId: string | null): LogE
   return fresh.reverse();
 }
 
+/** Text as one terminal line: line breaks become blanks, and the known secret values are masked. */
+export function terminalLine(text: string, secrets: SecretSource): string {
+  return maskSecrets(text.replace(/\r?\n/g, " "), secrets());
+}
+
 /**
  * Writes the entries already in the log and every one added from now on; returns the function that stops
- * it. An entry stays one line (line breaks in its text become blanks). The log's own text has its secrets
- * masked already; the known secret values are masked once more wherever they might still turn up.
+ * it. The log's own text has its secrets masked already; the known secret values are masked once more
+ * wherever they might still turn up.
  */
 export function followLog(write: (line: string) => void, secrets: SecretSource): () => void {
   let seenId: string | null = null;
@@ -48,7 +53,7 @@ export function followLog(write: (line: string) => void, secrets: SecretSource):
     const fresh = entriesSince(entries, seenId);
     // A cleared log holds nothing new; the next entry is found by the empty-list case below.
     seenId = entries[0]?.id ?? null;
-    for (const entry of fresh) write(maskSecrets(formatLogLine(entry).replace(/\r?\n/g, " "), secrets()));
+    for (const entry of fresh) write(terminalLine(formatLogLine(entry), secrets));
   };
   flush(useLogsStore.getState().entries);
   return useLogsStore.subscribe((state) => flush(state.entries));

@@ -8,7 +8,7 @@ import { maskSecrets } from "../../src/shell/logs/format";
 import { parseNodeArgs, UsageError, USAGE, type NodeArgs } from "./args";
 import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";
-import { followLog, formatTime } from "./logLines";
+import { followLog, formatTime, terminalLine } from "./logLines";
 import { createSecretList, startNode, type RunningNode } from "./node";
 
 // Long enough for the close handshake with the gateway; a handler still waiting (a long recording) is cut off.
@@ -28,8 +28,7 @@ function run(args: NodeArgs, sim: SimPlatform): void {
   routeConsole(err, secrets.values, { verbose: args.verbose });
   followLog(out, secrets.values);
   // The node's own lines: timed, on one line each, masked like the log.
-  const say = (text: string): void =>
-    out(maskSecrets(`${formatTime(Date.now())} ${text}`.replace(/\r?\n/g, " "), secrets.values()));
+  const say = (text: string): void => out(terminalLine(`${formatTime(Date.now())} ${text}`, secrets.values));
   sim.canvas.subscribe((event) => say(formatCanvasEvent(event)));
   useConnectionStore.subscribe(
     (state) => state.status,
