@@ -1,6 +1,6 @@
 // "voicewake.get" and "voicewake.set": the wake-word list kept in the settings and shared with the gateway.
 import { gatewayClient } from "../gateway/client";
-import { useSettingsStore } from "../state/settings";
+import { isValidSetting, useSettingsStore } from "../state/settings";
 import { asParams, readNumber, readValue, type Params } from "./params";
 import { registerCommand } from "./registry";
 
@@ -26,16 +26,12 @@ function sanitiseTriggers(entries: readonly unknown[]): string[] {
     .map((entry) => entry.slice(0, MAX_WAKE_WORD_LENGTH));
 }
 
-function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((entry) => typeof entry === "string");
-}
-
 /** The gateway's answer when it accepted the list; its fields are used only when they have the right type. */
 function gatewayAnswer(payload: unknown, sent: string[]): VoicewakeAnswer {
   const record = asParams(payload);
   const triggers = readValue(record, "triggers");
   return {
-    triggers: isTextList(triggers) ? triggers : sent,
+    triggers: isValidSetting("wakeWords", triggers) ? triggers : sent,
     updatedAtMs: readNumber(record, "updatedAtMs", Date.now()),
   };
 }
