@@ -7,24 +7,14 @@ import path from "node:path";
 
 import type { SimOptions } from "../src/platform/sim";
 import type { LogEntry } from "../src/state/logs";
+import { waitUntil as waitFor } from "../tools/gateway/testNode";
 
 export const TEST_TOKEN = "integration-gateway-token-5d1c";
 export const ROOT = path.join(__dirname, "..");
 const NODE_MAIN = path.join(ROOT, "tools", "node", "main.ts");
-const POLL_MS = 10;
 
-/** Resolves once the predicate holds; fails after `timeoutMs` naming what it waited for. */
-export async function waitFor(
-  predicate: () => boolean,
-  timeoutMs: number,
-  what = "the condition",
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!predicate()) {
-    if (Date.now() >= deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
+/** Resolves once the predicate holds; fails after the time limit naming what it waited for. */
+export { waitFor };
 
 const made: string[] = [];
 

@@ -192,11 +192,15 @@ export class TestNode {
   }
 }
 
-/** Polls a condition every 10 ms until it holds; fails after the time limit. */
-export async function waitUntil(condition: () => boolean, timeoutMs = WAIT_MS): Promise<void> {
+/** Polls a condition every 10 ms until it holds; fails after the time limit, naming what it waited for. */
+export async function waitUntil(
+  condition: () => boolean,
+  timeoutMs = WAIT_MS,
+  what = "the condition",
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error("condition not met in time");
+    if (Date.now() >= deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
