@@ -131,6 +131,18 @@ describe("SimCanvas page model", () => {
   });
 
   it.each([
+    ["a proxy", "throw new Proxy(new Error('x'), { getPrototypeOf: trap });"],
+    ["an object with a proxy behind it", "throw Object.create(new Proxy({}, { getPrototypeOf: trap }));"],
+  ])("reads %s thrown by the page without running its traps on the host", async (_label, thrower) => {
+    const canvas = createSimCanvas({ scriptTimeoutMs: 50 });
+    // Outside the script's time limit a trap could loop for ever; this one only tells that it ran.
+    const trap = `function trap() { ReactNativeWebView.postMessage("trap ran"); return null; }`;
+    await run(canvas, `${trap}\n${thrower}`);
+    expect(canvas.state.lastScriptError).toBe("error");
+    expect(canvas.state.posted).not.toContain("trap ran");
+  });
+
+  it.each([
     "this.constructor.constructor('return typeof process')()",
     "ReactNativeWebView.postMessage.constructor('return typeof process')()",
     "__veltrane_a2ui_push.constructor('return typeof require')()",

@@ -72,9 +72,12 @@ const PAGE_SETUP = `(function (send, href) {
   globalThis.__veltrane_a2ui_reset = function () { send("reset", ""); };
 })`;
 
-/** A thrown value's message, read without running any of the page's code. */
+/**
+ * A thrown value's message, read without running any of the page's code: no getter, no proxy trap, and no
+ * `instanceof`, which walks a prototype chain that may hold a proxy. Errors keep their message as an own
+ * data property, in either realm.
+ */
 function describeThrown(value: unknown): string {
-  if (value instanceof Error) return value.message;
   if (typeof value !== "object" || value === null)
     return typeof value === "function" ? "function" : String(value);
   if (types.isProxy(value)) return "error";
