@@ -53,7 +53,16 @@ export async function startEchoFloor(sizes: FrameSizes): Promise<Exchange> {
   const resultTail = tail(RESULT_MARK, sizes.result);
   const ackTail = tail(ACK_MARK, sizes.ack);
   const requestCode = REQUEST_MARK.charCodeAt(0);
-  const pending = new Map<string, () => void>();
+  const pending = new Map<string, { resolve: () => void; reject: (err: Error) => void }>();
+  // A socket that goes away takes its answers with it: fail the round trips in flight instead of hanging.
+  let gone: Error | null = null;
+  const failPending = (side: string) => {
+    gone ??= new Error(`echo ${side} socket closed`);
+    for (const trip of pending.values()) trip.reject(gone);
+    pending.clear();
+  };
+  nodeSide.once("close", () => failPending("client"));
+  peer.once("close", () => failPending("server"));
 
   nodeSide.on("message", (data) => {
     const bytes = bytesOf(data);
@@ -62,17 +71,18 @@ export async function startEchoFloor(sizes: FrameSizes): Promise<Exchange> {
   peer.on("message", (data) => {
     const id = idOf(bytesOf(data));
     peer.send(id + ackTail);
-    const settle = pending.get(id);
+    const trip = pending.get(id);
     pending.delete(id);
-    settle?.();
+    trip?.resolve();
   });
 
   let seq = 0;
   return {
     roundTrip: () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
+        if (gone) return reject(gone);
         const id = String(++seq).padStart(ID_WIDTH, "0");
-        pending.set(id, resolve);
+        pending.set(id, { resolve, reject });
         peer.send(id + requestTail);
       }),
     close: async () => {
