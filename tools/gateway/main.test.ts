@@ -16,6 +16,7 @@ const MAIN = path.join(__dirname, "main.ts");
 const NODE_ARGS = ["--import", "tsx", MAIN];
 // The gateway's output comes over its own pipe, so a line can arrive after the frames sent just after it.
 const OUTPUT_WAIT_MS = 10000;
+const STOP_WAIT_MS = 5000;
 // The child must not see a token that the test runner's shell happens to carry.
 const ENV = { ...process.env, VELTRANE_GATEWAY_TOKEN: "" };
 
@@ -67,8 +68,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const node of nodes) node.close();
-  if (server.pid !== undefined && server.exitCode === null) process.kill(server.pid, "SIGTERM");
-  await exited;
+  const pid = server.pid;
+  if (pid !== undefined && server.exitCode === null && server.signalCode === null) {
+    process.kill(pid, "SIGTERM");
+    // A gateway that does not stop on its own is ended, so no process outlives the run.
+    const kill = setTimeout(() => process.kill(pid, "SIGKILL"), STOP_WAIT_MS);
+    await exited;
+    clearTimeout(kill);
+  }
   fs.rmSync(stateDir, { recursive: true, force: true });
 });
 
