@@ -1,9 +1,11 @@
 import * as fs from "node:fs";
+import * as http from "node:http";
+import type { AddressInfo } from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 
 import type { ClientArgs } from "./cli";
-import { resolveTarget } from "./client";
+import { resolveTarget, sendCommand } from "./client";
 import { DEFAULT_PORT, RUN_FILE } from "./server";
 
 const ADMIN_TOKEN = "admin-token-of-this-run";
@@ -60,5 +62,34 @@ describe("finding the running gateway", () => {
       port: DEFAULT_PORT,
       token: "t",
     });
+  });
+});
+
+describe("sending a command", () => {
+  let server: http.Server;
+  let port: number;
+
+  beforeAll(async () => {
+    // Starts a JSON answer and then drops the connection, as a gateway that is killed mid-answer does.
+    server = http.createServer((req, res) => {
+      res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+      res.write('{"ok": true, "output": "');
+      setTimeout(() => req.socket.destroy(), 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it("fails when the answer is cut off instead of waiting for it forever", async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error("still waiting")), 2000);
+    });
+    const sent = sendCommand({ host: "127.0.0.1", port, token: "t" }, "nodes list");
+    await expect(Promise.race([sent, limit]).finally(() => clearTimeout(timer))).rejects.toThrow(
+      "broke off its answer",
+    );
   });
 });

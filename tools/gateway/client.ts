@@ -85,6 +85,10 @@ export function sendCommand(target: Target, line: string): Promise<{ ok: boolean
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
+        // A gateway that goes away mid-answer ends the response without an "end" or an "error".
+        res.on("close", () => {
+          if (!res.complete) reject(new Error(`The gateway at ${where} broke off its answer`));
+        });
         res.on("end", () => {
           let value: unknown;
           try {
