@@ -5,6 +5,9 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 const PROJECT_ROOT = path.resolve(__dirname, "..");
+// Expo's own CLI script, run by this Node: a wrapper such as npx would not pass a signal sent to its PID on
+// to the build, which would then outlive the suite.
+const EXPO_CLI = require.resolve("expo/bin/cli", { paths: [PROJECT_ROOT] });
 /** A build that takes longer than this is stuck (a warm build takes seconds, a cold one about a minute). */
 const EXPORT_TIMEOUT_MS = 4 * 60 * 1000;
 const OUTPUT_TAIL_CHARS = 4000;
@@ -25,7 +28,7 @@ function checkExport(dir: string): void {
 
 function runExport(outDir: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+    const child = spawn(process.execPath, [EXPO_CLI, "export", "--platform", "web", "--output-dir", outDir], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, EXPO_NO_TELEMETRY: "1" },
       stdio: ["ignore", "pipe", "pipe"],
