@@ -143,6 +143,23 @@ describe("pairing", () => {
     );
     expect(node.connection.getState().status).not.toBe("connected");
   });
+  it("pairs again after the gateway forgets the device, instead of being refused for good", async () => {
+    const { gw } = await gateway();
+    const node = await paired(gw);
+    const oldToken = node.connection.getState().deviceToken;
+    gw.removeDevice(node.node.deviceId);
+
+    // The next connect offers the old device token and is refused; the one after offers the gateway
+    // token, which brings a new pairing request.
+    await waitFor(() => node.entries("connect").some((e) => e.status === "error"), 5000, "the refusal");
+    const deviceId = await approve(gw);
+    expect(deviceId).toBe(node.node.deviceId);
+    await waitFor(() => node.connection.getState().status === "connected", 8000, "connected again");
+    const newToken = node.connection.getState().deviceToken;
+    expect(newToken).toBeTruthy();
+    expect(newToken).not.toBe(oldToken);
+    await expect(node.secureStore.getItem(IDENTITY_KEYS.deviceToken)).resolves.toBe(newToken);
+  });
 });
 
 describe("connection faults", () => {
