@@ -39,6 +39,18 @@ function canvasMessages(phone: Phone): Promise<unknown[]> {
   return phone.page.evaluate(() => (window as unknown as { canvasMessages: unknown[] }).canvasMessages);
 }
 
+/** The value of the canvas's evaluation result with that index, once the page has posted it. */
+async function evalResult(phone: Phone, index: number): Promise<unknown> {
+  const reported = await waitFor(`evaluation result ${index}`, async () => {
+    const results = (await canvasMessages(phone))
+      .map((data) => (typeof data === "string" ? (JSON.parse(data) as Record<string, unknown>) : null))
+      .filter((message) => message?.type === "eval_result" || message?.type === "eval_error");
+    return results[index];
+  });
+  if (reported?.type !== "eval_result") throw new Error(`the canvas reported ${JSON.stringify(reported)}`);
+  return reported.result;
+}
+
 export const commandsFlow: Flow = {
   name: "commands: canvas present/eval/push/hide, camera snap, location, counted and logged",
   timeoutMs: 90000,
@@ -47,6 +59,13 @@ export const commandsFlow: Flow = {
     const node = await pairPhone(t, phone);
     const canvas = phone.page.frameLocator('iframe[title="Canvas"]');
     await listenToCanvas(phone);
+
+    t.step("canvas.eval on the blank canvas runs in a page that cannot reach the app");
+    const probed = await t.gateway.invoke(node, "canvas.eval", {
+      js: "var seen; try { seen = typeof parent.document; } catch (e) { seen = 'blocked'; } [window.origin, seen]",
+    });
+    expectEqual("canvas.eval", payloadOf(probed, "canvas.eval"), { result: null, injected: true });
+    expectEqual("the blank canvas's view of the app", await evalResult(phone, 0), ["null", "blocked"]);
 
     t.step("canvas.present shows the page over the app");
     const present = await t.gateway.invoke(node, "canvas.present", {
@@ -62,12 +81,7 @@ export const commandsFlow: Flow = {
     });
     expectEqual("canvas.eval", payloadOf(evaluated, "canvas.eval"), { result: null, injected: true });
     await canvas.locator("#out").getByText("answer 42", { exact: true }).waitFor({ state: "visible" });
-    const reported = await waitFor("the page's evaluation result", async () =>
-      (await canvasMessages(phone))
-        .map((data) => (typeof data === "string" ? (JSON.parse(data) as Record<string, unknown>) : null))
-        .find((message) => message?.type === "eval_result"),
-    );
-    expectEqual("eval_result", reported, { type: "eval_result", result: 42 });
+    expectEqual("the page's evaluation result", await evalResult(phone, 1), 42);
 
     t.step("canvas.a2ui.push reaches the page's push function");
     const pushed = await t.gateway.invoke(node, "canvas.a2ui.push", { text: "hello from the agent" });
@@ -126,7 +140,8 @@ export const commandsFlow: Flow = {
     }
 
     t.step("the dashboard counts the commands that succeeded");
-    await phone.expectText("dashboard-commands", "6");
+    // Two evaluations, present, push, hide, snap and the allowed location.get.
+    await phone.expectText("dashboard-commands", "7");
 
     t.step("the logs list the commands, and the refusal under Errors");
     await phone.goTo("logs");

@@ -1,13 +1,19 @@
-// The browser's canvas overlay: an <iframe> laid over the whole app.
+// The browser's canvas overlay: a sandboxed <iframe> laid over the whole app.
 import { useLayoutEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { webViewFromIframe, type IframeWebView } from "../platform/web/iframeWebView";
+import type { WebViewSurface } from "../platform";
+import { BRIDGE_PAGE, CANVAS_SANDBOX, webViewFromIframe } from "../platform/web/iframeWebView";
 import type { CanvasOverlayProps } from "./surfaces";
+
+/** A blank canvas shows the bridge page, so that scripts can run before the gateway names a page. */
+function isBlank(url: string): boolean {
+  return url === "" || url === "about:blank";
+}
 
 export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverlayProps) {
   const iframe = useRef<HTMLIFrameElement>(null);
-  const page = useRef<IframeWebView | null>(null);
+  const page = useRef<WebViewSurface | null>(null);
 
   useLayoutEffect(() => {
     if (!iframe.current) return;
@@ -15,7 +21,6 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
     page.current = surface;
     surfaceRef.current = surface;
     return () => {
-      surface.dispose();
       page.current = null;
       surfaceRef.current = null;
     };
@@ -25,6 +30,7 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
     if (page.current) onLoad(page.current);
   };
 
+  const blank = isBlank(url);
   // Hidden by taking it out of display, not by unmounting it, so the page stays loaded.
   return (
     <View
@@ -34,10 +40,15 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
     >
       <iframe
         ref={iframe}
-        src={url}
+        // A srcdoc, while set, is shown instead of src.
+        src={blank ? undefined : url}
+        srcDoc={blank ? BRIDGE_PAGE : undefined}
         title="Canvas"
-        // Media may start without a gesture; no device feature is delegated, since the page is the gateway's
-        // choice and would otherwise use the app's own camera, microphone or position grants.
+        // The page is the gateway's choice: it gets an opaque origin, so neither it nor the scripts the
+        // gateway injects can reach the app's window or its stored keys and tokens.
+        sandbox={CANVAS_SANDBOX}
+        // Media may start without a gesture; no device feature is delegated, since the page would otherwise
+        // use the app's own camera, microphone or position grants.
         allow="autoplay; fullscreen"
         onLoad={handleLoad}
         style={{ border: 0, width: "100%", height: "100%", background: "transparent" }}

@@ -1,18 +1,30 @@
 import { render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
 
+import { BRIDGE_PAGE } from "../platform/web/iframeWebView";
+
 // The component project resolves "./CanvasOverlay" to the Android file; the browser's is named in full.
 const { CanvasOverlay } = jest.requireActual<typeof import("./CanvasOverlay")>("./CanvasOverlay.tsx");
 
+/** The props of the overlay's iframe while it shows the given address. */
+function frameProps(url = "about:blank"): Record<string, unknown> {
+  render(<CanvasOverlay surfaceRef={createRef()} visible url={url} onLoad={() => undefined} />);
+  const [frame] = screen.UNSAFE_root.findAll((node) => node.type === "iframe");
+  if (!frame) throw new Error("the overlay renders no iframe");
+  return frame.props as Record<string, unknown>;
+}
+
 /** The features that the overlay's iframe delegates to the page it shows. */
 function delegatedFeatures(): string[] {
-  render(<CanvasOverlay surfaceRef={createRef()} visible url="about:blank" onLoad={() => undefined} />);
-  const [frame] = screen.UNSAFE_root.findAll((node) => node.type === "iframe");
-  const allow = String(frame?.props.allow ?? "");
-  return allow
+  return String(frameProps().allow ?? "")
     .split(";")
     .map((directive) => directive.trim().split(/\s+/)[0] ?? "")
     .filter((feature) => feature !== "");
+}
+
+function sandboxTokens(url: string): string[] | null {
+  const { sandbox } = frameProps(url);
+  return typeof sandbox === "string" ? sandbox.split(/\s+/).filter((token) => token !== "") : null;
 }
 
 describe("CanvasOverlay in the browser", () => {
@@ -25,5 +37,35 @@ describe("CanvasOverlay in the browser", () => {
     ["geolocation", false],
   ])("delegates %s to the page: %s", (feature, delegated) => {
     expect(delegatedFeatures().includes(feature)).toBe(delegated);
+  });
+
+  // A page of the app's origin, or the blank page that inherits it, could read the app's window and the
+  // stored device keys and tokens; a page that navigates the top window could replace the app.
+  it.each(["about:blank", "http://127.0.0.1:8081/canvas.html", "https://canvas.example.com/"])(
+    "sandboxes the page at %s into an opaque origin that can run scripts",
+    (url) => {
+      const tokens = sandboxTokens(url);
+      expect(tokens).not.toBeNull();
+      expect(tokens).toContain("allow-scripts");
+      for (const escape of ["allow-same-origin", "allow-top-navigation", "allow-popups-to-escape-sandbox"]) {
+        expect(tokens).not.toContain(escape);
+      }
+    },
+  );
+
+  // Scripts sent before the gateway names a page need a page that runs them.
+  it.each([
+    { url: "about:blank", src: undefined, srcDoc: BRIDGE_PAGE, shown: "the bridge page" },
+    { url: "", src: undefined, srcDoc: BRIDGE_PAGE, shown: "the bridge page" },
+    {
+      url: "https://canvas.example.com/page",
+      src: "https://canvas.example.com/page",
+      srcDoc: undefined,
+      shown: "it",
+    },
+  ])("for the address $url shows $shown", ({ url, src, srcDoc }) => {
+    const props = frameProps(url);
+    expect(props.src).toBe(src);
+    expect(props.srcDoc).toBe(srcDoc);
   });
 });

@@ -1,115 +1,139 @@
 import vm from "node:vm";
 
-import { FakeEventTarget } from "./fakes";
-import { INJECT_MESSAGE_TYPE, webViewFromIframe } from "./iframeWebView";
+import { BRIDGE_PAGE, INJECT_MESSAGE_TYPE, webViewFromIframe } from "./iframeWebView";
 
 const APP_ORIGIN = "http://127.0.0.1:8081";
 
-/** A frame whose page is a real script realm of the app's origin, with a parent that records messages. */
-function sameOriginFrame() {
+interface MessageEventLike {
+  source: unknown;
+  origin: string;
+  data: unknown;
+}
+
+/**
+ * The bridge page loaded into a real script realm: its window's parent records what the page posts, and
+ * `receive` delivers a message event as the browser would.
+ */
+function bridgeRealm() {
+  const script = /<script>([\s\S]*)<\/script>/.exec(BRIDGE_PAGE)?.[1];
+  if (script === undefined) throw new Error("the bridge page has no script");
   const parentMessages: [unknown, string][] = [];
+  const parent = { postMessage: (data: unknown, origin: string) => parentMessages.push([data, origin]) };
+  const listeners: ((event: MessageEventLike) => void)[] = [];
+  const warn = jest.fn();
   const context = vm.createContext({});
   const page = vm.runInContext("globalThis", context) as Record<string, unknown>;
-  page.window = page;
-  page.document = {};
-  page.parent = { postMessage: (data: unknown, origin: string) => parentMessages.push([data, origin]) };
-  const iframe = Object.assign(new FakeEventTarget(), {
-    contentWindow: page,
-    src: "about:blank",
-    ownerDocument: { baseURI: `${APP_ORIGIN}/` },
-  });
-  return { iframe: iframe as unknown as HTMLIFrameElement, fake: iframe, page, parentMessages };
-}
-
-/** A frame showing a page of another origin: reading its document throws, as a browser does. */
-function crossOriginFrame(src: string) {
-  const posted: [unknown, string][] = [];
-  const contentWindow = {
-    get document(): never {
-      throw new Error("SecurityError: Blocked a frame from accessing a cross-origin frame");
+  Object.assign(page, {
+    window: page,
+    parent,
+    console: { warn },
+    addEventListener: (type: string, listener: (event: MessageEventLike) => void) => {
+      if (type === "message") listeners.push(listener);
     },
-    postMessage: (data: unknown, origin: string) => posted.push([data, origin]),
-  };
-  const iframe = Object.assign(new FakeEventTarget(), {
-    contentWindow,
-    src,
-    ownerDocument: { baseURI: `${APP_ORIGIN}/` },
   });
-  return { iframe: iframe as unknown as HTMLIFrameElement, posted };
+  vm.runInContext(script, context);
+  const receive = (event: MessageEventLike): void => listeners.forEach((listener) => listener(event));
+  const fromApp = (data: unknown): MessageEventLike => ({ source: parent, origin: APP_ORIGIN, data });
+  return { page, parent, parentMessages, warn, receive, fromApp };
 }
 
-describe("webViewFromIframe, page of the app's origin", () => {
-  it("runs scripts in the page's global scope", () => {
-    const { iframe, page } = sameOriginFrame();
+/**
+ * A frame whose page can only be messaged, as a sandboxed page of opaque origin is: reading anything else
+ * from its window (its document, its eval, its globals) is recorded, and fails the test.
+ */
+function opaqueFrame(deliver: (data: unknown, origin: string) => void = () => undefined) {
+  const touched: string[] = [];
+  const contentWindow = new Proxy(
+    {},
+    {
+      get: (_target, key) => {
+        if (key === "postMessage") return deliver;
+        touched.push(String(key));
+        throw new Error("SecurityError: Blocked a frame with an opaque origin");
+      },
+    },
+  );
+  const iframe = { contentWindow } as unknown as HTMLIFrameElement;
+  return { iframe, touched };
+}
+
+describe("webViewFromIframe", () => {
+  it("sends each script to the page as a message and reaches into its window for nothing else", () => {
+    const posted: [unknown, string][] = [];
+    const { iframe, touched } = opaqueFrame((data, origin) => posted.push([data, origin]));
     const view = webViewFromIframe(iframe);
-    view.injectJavaScript("var answer = 6 * 7; window.__veltrane_a2ui_reset = function () {};");
-    expect(page.answer).toBe(42);
-    expect(typeof page.__veltrane_a2ui_reset).toBe("function");
+    view.injectJavaScript("render()");
+    view.injectJavaScript("window.__veltrane_a2ui_reset()");
+    // An opaque origin cannot be named, so the message is addressed to any origin.
+    expect(posted).toEqual([
+      [{ type: INJECT_MESSAGE_TYPE, script: "render()" }, "*"],
+      [{ type: INJECT_MESSAGE_TYPE, script: "window.__veltrane_a2ui_reset()" }, "*"],
+    ]);
+    expect(touched).toEqual([]);
   });
 
-  it("forwards the page's result messages to the app's window, restricted to its origin", () => {
-    const { iframe, parentMessages } = sameOriginFrame();
-    const view = webViewFromIframe(iframe);
-    view.injectJavaScript(
-      'window.ReactNativeWebView.postMessage(JSON.stringify({ type: "eval_result", result: 2 }));',
-    );
-    expect(parentMessages).toEqual([['{"type":"eval_result","result":2}', "/"]]);
-  });
-
-  it("keeps a bridge that the page brought itself", () => {
-    const { iframe, page } = sameOriginFrame();
-    const own = { postMessage: jest.fn() };
-    page.ReactNativeWebView = own;
-    webViewFromIframe(iframe).injectJavaScript('window.ReactNativeWebView.postMessage("x")');
-    expect(page.ReactNativeWebView).toBe(own);
-    expect(own.postMessage).toHaveBeenCalledWith("x");
-  });
-
-  it("reports a failing script on the console instead of throwing", () => {
-    const { iframe } = sameOriginFrame();
+  it("warns instead of throwing when the frame has no page", () => {
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
     try {
-      expect(() => webViewFromIframe(iframe).injectJavaScript("throw new Error('page broke')")).not.toThrow();
-      expect(warn).toHaveBeenCalledWith("[Canvas] Injected script failed:", expect.anything());
+      const iframe = { contentWindow: null } as unknown as HTMLIFrameElement;
+      expect(() => webViewFromIframe(iframe).injectJavaScript("render()")).not.toThrow();
+      expect(warn).toHaveBeenCalledWith("[Canvas] No page to run the script in");
     } finally {
       warn.mockRestore();
     }
   });
-
-  it("prepares each newly loaded page until disposed", () => {
-    const { iframe, fake, page } = sameOriginFrame();
-    const view = webViewFromIframe(iframe);
-    expect(page.ReactNativeWebView).toBeDefined();
-
-    delete page.ReactNativeWebView;
-    fake.dispatch("load");
-    expect(page.ReactNativeWebView).toBeDefined();
-
-    view.dispose();
-    expect(fake.listenerCount("load")).toBe(0);
-  });
 });
 
-describe("webViewFromIframe, page of another origin", () => {
-  it("sends the script as a message addressed to the frame's origin only", () => {
-    const { iframe, posted } = crossOriginFrame("https://canvas.example.com/page?x=1");
-    webViewFromIframe(iframe).injectJavaScript("render()");
-    expect(posted).toEqual([
-      [{ type: INJECT_MESSAGE_TYPE, script: "render()" }, "https://canvas.example.com"],
-    ]);
+describe("the bridge page", () => {
+  it("runs the app's scripts in its global scope", () => {
+    const { page, receive, fromApp } = bridgeRealm();
+    receive(fromApp({ type: INJECT_MESSAGE_TYPE, script: "var answer = 6 * 7; function later() {}" }));
+    expect(page.answer).toBe(42);
+    expect(typeof page.later).toBe("function");
   });
 
-  it.each(["about:blank", "data:text/html,<p>hi</p>"])(
-    "sends nothing when the frame's address %j names no origin",
-    (src) => {
-      const { iframe, posted } = crossOriginFrame(src);
-      const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
-      try {
-        webViewFromIframe(iframe).injectJavaScript("render()");
-      } finally {
-        warn.mockRestore();
-      }
-      expect(posted).toEqual([]);
-    },
-  );
+  it("takes scripts sent through webViewFromIframe, and reports values to the app's origin only", () => {
+    const realm = bridgeRealm();
+    const { iframe } = opaqueFrame((data) => realm.receive(realm.fromApp(data)));
+    webViewFromIframe(iframe).injectJavaScript(
+      'window.ReactNativeWebView.postMessage(JSON.stringify({ type: "eval_result", result: 2 }));',
+    );
+    expect(realm.parentMessages).toEqual([['{"type":"eval_result","result":2}', APP_ORIGIN]]);
+  });
+
+  it.each<[string, (parent: unknown) => MessageEventLike]>([
+    [
+      "a window other than the app's",
+      () => ({ source: {}, origin: APP_ORIGIN, data: { type: INJECT_MESSAGE_TYPE, script: "ran = true" } }),
+    ],
+    [
+      "no window at all",
+      () => ({ source: null, origin: APP_ORIGIN, data: { type: INJECT_MESSAGE_TYPE, script: "ran = true" } }),
+    ],
+    ["the app, with other data", (parent) => ({ source: parent, origin: APP_ORIGIN, data: "ran = true" })],
+    [
+      "the app, with another type",
+      (parent) => ({ source: parent, origin: APP_ORIGIN, data: { type: "other", script: "ran = true" } }),
+    ],
+    [
+      "the app, with a script that is not a text",
+      (parent) => ({ source: parent, origin: APP_ORIGIN, data: { type: INJECT_MESSAGE_TYPE, script: 1 } }),
+    ],
+    ["the app, with no data", (parent) => ({ source: parent, origin: APP_ORIGIN, data: null })],
+  ])("ignores a message from %s", (_from, event) => {
+    const { page, parent, parentMessages, receive } = bridgeRealm();
+    receive(event(parent));
+    expect(page.ran).toBeUndefined();
+    // A message that was not the app's also does not decide where results go.
+    (page.ReactNativeWebView as { postMessage(data: unknown): void }).postMessage("x");
+    expect(parentMessages).toEqual([]);
+  });
+
+  it("reports a failing script on the console and runs the next one", () => {
+    const { page, warn, receive, fromApp } = bridgeRealm();
+    receive(fromApp({ type: INJECT_MESSAGE_TYPE, script: "throw new Error('page broke')" }));
+    receive(fromApp({ type: INJECT_MESSAGE_TYPE, script: "var ran = true" }));
+    expect(warn).toHaveBeenCalledWith("[Canvas] Injected script failed:", expect.anything());
+    expect(page.ran).toBe(true);
+  });
 });

@@ -1,90 +1,63 @@
-// The canvas web view of the browser: an <iframe>. Scripts run directly in a page of the app's own origin
-// (about:blank, srcdoc, or a page served next to the app). A page of another origin cannot be reached by
-// script; it is sent the script as a message instead and must run it itself (see INJECT_MESSAGE_TYPE).
+// The canvas web view of the browser: a sandboxed <iframe>. Every page in it has an opaque origin, so the
+// app never reaches into the page and the page never reaches the app's window or storage; scripts cross
+// only as messages.
+//
+// The page contract: a page shown in the canvas runs the app's scripts only if it listens for messages
+// and, for one whose `event.source` is `window.parent` and whose data is `{ type: "veltrane_inject",
+// script }` with a text `script`, evaluates `script` in its global scope. It reports values to the app by
+// `window.parent.postMessage(text, "*")` (or by `window.ReactNativeWebView.postMessage(text)` where it
+// defines one). The blank canvas shows BRIDGE_PAGE, which does exactly this.
 import type { WebViewSurface } from "../types";
 
-/**
- * The message that a page of another origin receives for each injected script: `{ type, script }`. Such a
- * page takes part only if it listens for this message, checks that `event.origin` is the app's, and
- * evaluates `script`; otherwise nothing runs there.
- */
+/** The `type` of the message that carries each injected script: `{ type, script }`. */
 export const INJECT_MESSAGE_TYPE = "veltrane_inject";
 
-export interface IframeWebView extends WebViewSurface {
-  /** Stops preparing newly loaded pages; the iframe itself stays. */
-  dispose(): void;
-}
+// The frame's page has an opaque origin, which no target origin can name, so "*" is the only address that
+// reaches it. The gateway chose both the script and the page, so a page that navigated on its own gains
+// nothing it could not be sent anyway.
+const ANY_ORIGIN = "*";
 
-interface PageBridge {
-  postMessage(data: unknown): void;
-}
+// Results go back only to the window that sent the scripts, under the origin it sent them from. Scripts
+// run with an indirect eval, in the page's global scope as in the native web view.
+const BRIDGE_SCRIPT = `(function () {
+  var host = null;
+  window.ReactNativeWebView = {
+    postMessage: function (data) {
+      if (host !== null) window.parent.postMessage(data, host);
+    },
+  };
+  window.addEventListener("message", function (event) {
+    var data = event.data;
+    if (event.source !== window.parent || !data) return;
+    if (data.type !== ${JSON.stringify(INJECT_MESSAGE_TYPE)} || typeof data.script !== "string") return;
+    host = event.origin;
+    try {
+      (0, eval)(data.script);
+    } catch (error) {
+      console.warn("[Canvas] Injected script failed:", error);
+    }
+  });
+})();`;
 
-type PageWindow = Window & { ReactNativeWebView?: PageBridge; eval(script: string): unknown };
-
-/** The frame's window when its page is of the app's origin; null for another origin or no page. */
-function sameOriginWindow(iframe: HTMLIFrameElement): PageWindow | null {
-  const win = iframe.contentWindow as PageWindow | null;
-  if (!win) return null;
-  try {
-    // Reading the document of a page of another origin throws.
-    return win.document ? win : null;
-  } catch {
-    return null;
-  }
-}
+/** The blank canvas: an empty page that runs injected scripts, loaded as the frame's `srcdoc`. */
+export const BRIDGE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>${BRIDGE_SCRIPT}</script></head><body></body></html>`;
 
 /**
- * Pages post their evaluation results with `window.ReactNativeWebView.postMessage`, as inside the native
- * web view. Here that call goes to the app's window, restricted to the app's own origin.
+ * What pages in the frame may do. Without "allow-same-origin" each page gets an opaque origin; without
+ * "allow-top-navigation" it cannot navigate the app away; popups stay sandboxed. Scripts, forms, dialogs,
+ * new windows and downloads stay, as the native web view allows them.
  */
-function installBridge(win: PageWindow): void {
-  if (win.ReactNativeWebView) return;
-  win.ReactNativeWebView = {
-    postMessage: (data: unknown) => win.parent.postMessage(data, "/"),
-  };
-}
+export const CANVAS_SANDBOX = "allow-scripts allow-forms allow-modals allow-popups allow-downloads";
 
-/** The origin of the page the frame was pointed at; null when it has none that a message could name. */
-function frameOrigin(iframe: HTMLIFrameElement): string | null {
-  try {
-    const origin = new URL(iframe.src, iframe.ownerDocument.baseURI).origin;
-    return origin === "null" ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
-export function webViewFromIframe(iframe: HTMLIFrameElement): IframeWebView {
-  const prepare = (): void => {
-    const win = sameOriginWindow(iframe);
-    if (win) installBridge(win);
-  };
-  prepare();
-  iframe.addEventListener("load", prepare);
-
+export function webViewFromIframe(iframe: HTMLIFrameElement): WebViewSurface {
   return {
     injectJavaScript(script: string): void {
-      const win = sameOriginWindow(iframe);
-      if (win) {
-        installBridge(win);
-        try {
-          // Evaluated in the page's global scope, as the native web view does.
-          win.eval(script);
-        } catch (error) {
-          console.warn("[Canvas] Injected script failed:", error);
-        }
-        return;
-      }
-      const origin = frameOrigin(iframe);
-      if (!iframe.contentWindow || !origin) {
+      const page = iframe.contentWindow;
+      if (!page) {
         console.warn("[Canvas] No page to run the script in");
         return;
       }
-      // Delivered only while the frame still shows a page of that origin.
-      iframe.contentWindow.postMessage({ type: INJECT_MESSAGE_TYPE, script }, origin);
-    },
-    dispose(): void {
-      iframe.removeEventListener("load", prepare);
+      page.postMessage({ type: INJECT_MESSAGE_TYPE, script }, ANY_ORIGIN);
     },
   };
 }

@@ -15,7 +15,7 @@ import { createWebKeyValueStore, createWebSecureStore } from "./storage";
 import { WebUpdates } from "./updates";
 
 export { createWebCameraSurface, type WebCameraSurface, type WebCameraSurfaceOptions } from "./cameraSurface";
-export { INJECT_MESSAGE_TYPE, webViewFromIframe, type IframeWebView } from "./iframeWebView";
+export { INJECT_MESSAGE_TYPE, webViewFromIframe } from "./iframeWebView";
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
