@@ -6,7 +6,8 @@ import { WebView } from "react-native-webview";
 import type { CanvasOverlayProps } from "./surfaces";
 
 export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverlayProps) {
-  const webView = useRef<WebView>(null);
+  // The class's extra-props parameter defaults to undefined, which would leave the element no props at all.
+  const webView = useRef<WebView<object>>(null);
 
   useLayoutEffect(() => {
     surfaceRef.current = { injectJavaScript: (script) => webView.current?.injectJavaScript(script) };

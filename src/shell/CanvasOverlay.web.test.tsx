@@ -7,23 +7,23 @@ import { BRIDGE_PAGE } from "../platform/web/iframeWebView";
 const { CanvasOverlay } = jest.requireActual<typeof import("./CanvasOverlay")>("./CanvasOverlay.tsx");
 
 /** The props of the overlay's iframe while it shows the given address. */
-function frameProps(url = "about:blank"): Record<string, unknown> {
-  render(<CanvasOverlay surfaceRef={createRef()} visible url={url} onLoad={() => undefined} />);
-  const [frame] = screen.UNSAFE_root.findAll((node) => node.type === "iframe");
+async function frameProps(url = "about:blank"): Promise<Record<string, unknown>> {
+  await render(<CanvasOverlay surfaceRef={createRef()} visible url={url} onLoad={() => undefined} />);
+  const [frame] = screen.container.queryAll((node) => node.type === "iframe");
   if (!frame) throw new Error("the overlay renders no iframe");
   return frame.props as Record<string, unknown>;
 }
 
 /** The features that the overlay's iframe delegates to the page it shows. */
-function delegatedFeatures(): string[] {
-  return String(frameProps().allow ?? "")
+async function delegatedFeatures(): Promise<string[]> {
+  return String((await frameProps()).allow ?? "")
     .split(";")
     .map((directive) => directive.trim().split(/\s+/)[0] ?? "")
     .filter((feature) => feature !== "");
 }
 
-function sandboxTokens(url: string): string[] | null {
-  const { sandbox } = frameProps(url);
+async function sandboxTokens(url: string): Promise<string[] | null> {
+  const { sandbox } = await frameProps(url);
   return typeof sandbox === "string" ? sandbox.split(/\s+/).filter((token) => token !== "") : null;
 }
 
@@ -35,16 +35,16 @@ describe("CanvasOverlay in the browser", () => {
     ["camera", false],
     ["microphone", false],
     ["geolocation", false],
-  ])("delegates %s to the page: %s", (feature, delegated) => {
-    expect(delegatedFeatures().includes(feature)).toBe(delegated);
+  ])("delegates %s to the page: %s", async (feature, delegated) => {
+    expect((await delegatedFeatures()).includes(feature)).toBe(delegated);
   });
 
   // A page of the app's origin, or the blank page that inherits it, could read the app's window and the
   // stored device keys and tokens; a page that navigates the top window could replace the app.
   it.each(["about:blank", "http://127.0.0.1:8081/canvas.html", "https://canvas.example.com/"])(
     "sandboxes the page at %s into an opaque origin that can run scripts",
-    (url) => {
-      const tokens = sandboxTokens(url);
+    async (url) => {
+      const tokens = await sandboxTokens(url);
       expect(tokens).not.toBeNull();
       expect(tokens).toContain("allow-scripts");
       for (const escape of ["allow-same-origin", "allow-top-navigation", "allow-popups-to-escape-sandbox"]) {
@@ -63,8 +63,8 @@ describe("CanvasOverlay in the browser", () => {
       srcDoc: undefined,
       shown: "it",
     },
-  ])("for the address $url shows $shown", ({ url, src, srcDoc }) => {
-    const props = frameProps(url);
+  ])("for the address $url shows $shown", async ({ url, src, srcDoc }) => {
+    const props = await frameProps(url);
     expect(props.src).toBe(src);
     expect(props.srcDoc).toBe(srcDoc);
   });

@@ -15,20 +15,20 @@ beforeEach(() => {
 });
 
 describe("KeepAwakeController", () => {
-  it("holds the screen on by default, releases it when the setting goes off and takes it again", () => {
-    const view = render(<KeepAwakeController />);
+  it("holds the screen on by default, releases it when the setting goes off and takes it again", async () => {
+    const view = await render(<KeepAwakeController />);
     expect([...mem.keepAwake.active]).toEqual([KEEP_AWAKE_TAG]);
-    act(() => useSettingsStore.setState({ keepAwake: false }));
+    await act(() => useSettingsStore.setState({ keepAwake: false }));
     expect(mem.keepAwake.active.size).toBe(0);
-    act(() => useSettingsStore.setState({ keepAwake: true }));
+    await act(() => useSettingsStore.setState({ keepAwake: true }));
     expect([...mem.keepAwake.active]).toEqual([KEEP_AWAKE_TAG]);
-    view.unmount();
+    await view.unmount();
     expect(mem.keepAwake.active.size).toBe(0);
   });
 
-  it("takes no hold while the setting is off", () => {
+  it("takes no hold while the setting is off", async () => {
     useSettingsStore.setState({ keepAwake: false });
-    render(<KeepAwakeController />);
+    await render(<KeepAwakeController />);
     expect(mem.keepAwake.active.size).toBe(0);
   });
 });

@@ -76,19 +76,19 @@ const overlay = () => screen.getByTestId("canvas-overlay", hidden);
 const page = () => screen.getByTestId("web-view", hidden);
 
 describe("RootLayout", () => {
-  it("registers the commands and hands over both surfaces at start, and withdraws them at teardown", () => {
-    const view = renderShell();
+  it("registers the commands and hands over both surfaces at start, and withdraws them at teardown", async () => {
+    const view = await renderShell();
     expect(screen.getByText("home")).toBeOnTheScreen();
     expect(hasCommand("camera.snap")).toBe(true);
     expect(getCameraRef()).not.toBeNull();
     expect(getWebViewRef()).not.toBeNull();
-    view.unmount();
+    await view.unmount();
     expect(getCameraRef()).toBeNull();
     expect(getWebViewRef()).toBeNull();
   });
 
   it("shows, points and hides the canvas without reloading it", async () => {
-    renderShell();
+    await renderShell();
     expect(overlay()).toHaveStyle({ display: "none" });
     expect(overlay().props.pointerEvents).toBe("none");
     await act(() => handleInvoke("canvas.present", { url: "https://example.org/page" }));
@@ -104,12 +104,15 @@ describe("RootLayout", () => {
   });
 
   it("switches the hidden camera and completes the change at its next ready report", async () => {
-    renderShell();
+    await renderShell();
     const camera = () => screen.getByTestId("camera-view", hidden);
     expect(camera().props.facing).toBe("front");
     let switched = false;
-    const change = ensureFacing("back").then(() => (switched = true));
-    await act(async () => undefined);
+    // Asked for inside act: the switch is a state update, which the renderer applies only there.
+    let change: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      change = ensureFacing("back").then(() => (switched = true));
+    });
     expect(camera().props.facing).toBe("back");
     expect(switched).toBe(false);
     await act(async () => camera().props.onCameraReady());
@@ -121,19 +124,19 @@ describe("RootLayout", () => {
   });
 
   function hostProps(type: string): Record<string, unknown>[] {
-    return screen.UNSAFE_root.findAll((node) => node.type === type).map((node) => node.props);
+    return screen.container.queryAll((node) => node.type === type).map((node) => node.props);
   }
 
-  function openEveryScreen(): void {
+  async function openEveryScreen(): Promise<void> {
     for (const path of ["/connection", "/settings", "/logs", "/pairing"]) {
-      act(() => router.push(path));
-      act(() => jest.runOnlyPendingTimers());
+      await act(() => router.push(path));
+      await act(() => jest.runOnlyPendingTimers());
     }
   }
 
-  it("declares the routes with their titles, headers, back buttons and gestures", () => {
-    renderShell();
-    openEveryScreen();
+  it("declares the routes with their titles, headers, back buttons and gestures", async () => {
+    await renderShell();
+    await openEveryScreen();
     const headers = hostProps("RNSScreenStackHeaderConfig");
     expect(headers.map(({ title, hidden, hideBackButton }) => ({ title, hidden, hideBackButton }))).toEqual([
       { title: "Veltrane Node", hidden: true, hideBackButton: false },
@@ -155,11 +158,11 @@ describe("RootLayout", () => {
     expect(screens.every((props) => props.stackAnimation === "slide_from_right")).toBe(true);
   });
 
-  it("recolours the navigation header when the theme changes", () => {
-    renderShell();
-    act(() => router.push("/connection"));
-    act(() => jest.runOnlyPendingTimers());
-    act(() => useSettingsStore.getState().setTheme("light"));
+  it("recolours the navigation header when the theme changes", async () => {
+    await renderShell();
+    await act(() => router.push("/connection"));
+    await act(() => jest.runOnlyPendingTimers());
+    await act(() => useSettingsStore.getState().setTheme("light"));
     const connection = hostProps("RNSScreenStackHeaderConfig").find((props) => props.title === "Connection");
     expect(connection).toMatchObject({
       backgroundColor: LIGHT_COLORS.card,

@@ -5,6 +5,7 @@ import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
 import { setPlatform } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { useConnectionStore } from "../../state/connection";
+import { watchSecondTicks } from "../ui/secondTicks.testHelper";
 import { ConnectionScreen } from "./ConnectionScreen";
 import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "./gatewayUrl";
 
@@ -48,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 /** Lets pending storage reads and the effects they trigger run. */
@@ -58,7 +60,7 @@ async function settle(): Promise<void> {
 }
 
 async function renderScreen(): Promise<void> {
-  render(<ConnectionScreen />);
+  await render(<ConnectionScreen />);
   await settle();
 }
 
@@ -84,7 +86,7 @@ describe("ConnectionScreen status", () => {
   it("Disconnect stops a connection attempt through the client", async () => {
     useConnectionStore.setState({ status: "connecting" });
     await renderScreen();
-    fireEvent.press(screen.getByText("Disconnect"));
+    await fireEvent.press(screen.getByText("Disconnect"));
     expect(mockDisconnect).toHaveBeenCalledTimes(1);
     expect(mockConnect).not.toHaveBeenCalled();
   });
@@ -112,7 +114,7 @@ describe("ConnectionScreen connected time", () => {
     useConnectionStore.setState({ status: "connected", connectedAt: Date.now() - 59_000 });
     await renderScreen();
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 59s");
-    act(() => jest.advanceTimersByTime(2_000));
+    await act(() => jest.advanceTimersByTime(2_000));
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 1m 1s");
   });
 
@@ -121,18 +123,20 @@ describe("ConnectionScreen connected time", () => {
     ["the screen closes", () => screen.unmount()],
   ])("stops the once-a-second redraw when %s", async (_case, leave) => {
     useConnectionStore.setState({ status: "connected", connectedAt: Date.now() });
+    const ticks = watchSecondTicks();
     await renderScreen();
-    const whileConnected = jest.getTimerCount();
-    leave();
-    expect(jest.getTimerCount()).toBe(whileConnected - 1);
+    const whileConnected = ticks.running();
+    expect(whileConnected).toBeGreaterThan(0);
+    await leave();
+    expect(ticks.running()).toBe(whileConnected - 1);
   });
 
   it("counts from 0s when the node connects while the screen is open", async () => {
     await renderScreen();
-    act(() => jest.advanceTimersByTime(300_000));
-    act(() => useConnectionStore.getState().setStatus("connected"));
+    await act(() => jest.advanceTimersByTime(300_000));
+    await act(() => useConnectionStore.getState().setStatus("connected"));
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 0s");
-    act(() => jest.advanceTimersByTime(3_000));
+    await act(() => jest.advanceTimersByTime(3_000));
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 3s");
   });
 
@@ -148,9 +152,9 @@ describe("ConnectionScreen token field", () => {
     useConnectionStore.setState({ status: "connecting", gatewayToken: "s3cret" });
     await renderScreen();
     expect(tokenField().props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByText("Show"));
+    await fireEvent.press(screen.getByText("Show"));
     expect(tokenField().props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByText("Hide"));
+    await fireEvent.press(screen.getByText("Hide"));
     expect(tokenField().props.secureTextEntry).toBe(true);
     expect(screen.getByText("Show")).toBeTruthy();
   });
@@ -174,7 +178,7 @@ describe("ConnectionScreen token field", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "stored-token");
     const hold = mem.secureStore.faults.holdNext("get");
     await renderScreen();
-    fireEvent.changeText(tokenField(), "typed-token");
+    await fireEvent.changeText(tokenField(), "typed-token");
     hold.release();
     await settle();
     expect(tokenField().props.value).toBe("typed-token");
@@ -192,9 +196,9 @@ describe("ConnectionScreen token field", () => {
 describe("ConnectionScreen connect", () => {
   it("stores the trimmed URL and token, records the gateway and connects; the fields keep the spaces", async () => {
     await renderScreen();
-    fireEvent.changeText(urlField(), `  ${GATEWAY} `);
-    fireEvent.changeText(tokenField(), " tok ");
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(urlField(), `  ${GATEWAY} `);
+    await fireEvent.changeText(tokenField(), " tok ");
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     const state = useConnectionStore.getState();
     expect([state.gatewayUrl, state.gatewayToken]).toEqual([GATEWAY, "tok"]);
@@ -206,8 +210,8 @@ describe("ConnectionScreen connect", () => {
 
   it.each(["", "   "])("a URL of %j does nothing", async (text) => {
     await renderScreen();
-    fireEvent.changeText(urlField(), text);
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(urlField(), text);
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(mockConnect).not.toHaveBeenCalled();
     expect(screen.queryByTestId("connection-url-error")).toBeNull();
@@ -219,15 +223,15 @@ describe("ConnectionScreen connect", () => {
     ["https://gateway.example.com", WRONG_SCHEME_MESSAGE],
   ])("%s gets a message and no connect attempt", async (text, message) => {
     await renderScreen();
-    fireEvent.changeText(urlField(), text);
-    fireEvent.changeText(tokenField(), "tok");
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(urlField(), text);
+    await fireEvent.changeText(tokenField(), "tok");
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(screen.getByTestId("connection-url-error")).toHaveTextContent(message);
     expect(mockConnect).not.toHaveBeenCalled();
     expect(useConnectionStore.getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
     expect(secure("gatewayToken")).toBeUndefined();
-    fireEvent.changeText(urlField(), GATEWAY);
+    await fireEvent.changeText(urlField(), GATEWAY);
     expect(screen.queryByTestId("connection-url-error")).toBeNull();
   });
 
@@ -235,13 +239,13 @@ describe("ConnectionScreen connect", () => {
     let finish = (): void => undefined;
     mockConnect.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     await renderScreen();
-    fireEvent.changeText(urlField(), GATEWAY);
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(urlField(), GATEWAY);
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     const button = screen.getByTestId("connection-connect");
     expect(screen.queryByText("Connect")).toBeNull();
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    fireEvent.press(button);
+    await fireEvent.press(button);
     await settle();
     expect(mockConnect).toHaveBeenCalledTimes(1);
     await act(async () => finish());
@@ -252,9 +256,9 @@ describe("ConnectionScreen connect", () => {
     const error = jest.spyOn(console, "error").mockImplementation(() => undefined);
     mem.secureStore.faults.failNext("set", new Error("disk full"));
     await renderScreen();
-    fireEvent.changeText(urlField(), GATEWAY);
-    fireEvent.changeText(tokenField(), "tok");
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(urlField(), GATEWAY);
+    await fireEvent.changeText(tokenField(), "tok");
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(error).toHaveBeenCalledWith(
       "[Connection] Connect failed:",
@@ -271,8 +275,8 @@ describe("ConnectionScreen connect", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, GATEWAY);
     useConnectionStore.setState({ gatewayUrl: GATEWAY, gatewayToken: "stored-token" });
     await renderScreen();
-    fireEvent.changeText(tokenField(), "");
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(tokenField(), "");
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(mockConnect).toHaveBeenCalledTimes(1);
     expect(secure("gatewayToken")).toBe("stored-token");
@@ -285,8 +289,8 @@ describe("ConnectionScreen connect", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, "wss://old.example.com");
     useConnectionStore.setState({ gatewayUrl: "wss://old.example.com", deviceToken: "old-device-token" });
     await renderScreen();
-    fireEvent.changeText(urlField(), GATEWAY);
-    fireEvent.press(screen.getByText("Connect"));
+    await fireEvent.changeText(urlField(), GATEWAY);
+    await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(useConnectionStore.getState().deviceToken).toBeNull();
     expect(secure("deviceToken")).toBeUndefined();
@@ -321,9 +325,9 @@ describe("ConnectionScreen URL prefill", () => {
   it("does not overwrite a URL typed before the read finished", async () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, GATEWAY);
     const hold = mem.secureStore.faults.holdNext("get");
-    render(<ConnectionScreen />);
+    await render(<ConnectionScreen />);
     await settle();
-    fireEvent.changeText(urlField(), "wss://typed.example.com");
+    await fireEvent.changeText(urlField(), "wss://typed.example.com");
     hold.release();
     await settle();
     expect(urlField().props.value).toBe("wss://typed.example.com");
@@ -340,10 +344,10 @@ describe("ConnectionScreen pairing jump", () => {
   it("opens it when the status becomes waiting_approval, and only once per change", async () => {
     await renderScreen();
     expect(mockPush).not.toHaveBeenCalled();
-    act(() => useConnectionStore.getState().setStatus("connecting"));
-    act(() => useConnectionStore.getState().setStatus("waiting_approval"));
+    await act(() => useConnectionStore.getState().setStatus("connecting"));
+    await act(() => useConnectionStore.getState().setStatus("waiting_approval"));
     expect(mockPush).toHaveBeenCalledTimes(1);
-    act(() => useConnectionStore.getState().setError("still waiting"));
+    await act(() => useConnectionStore.getState().setError("still waiting"));
     expect(mockPush).toHaveBeenCalledTimes(1);
   });
 

@@ -7,6 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory
 import { useConnectionStore, type ConnectionStatus } from "../../state/connection";
 import { useSettingsStore } from "../../state/settings";
 import { DARK_COLORS } from "../theme";
+import { watchSecondTicks } from "../ui/secondTicks.testHelper";
 import { Dashboard } from "./Dashboard";
 
 const mockPush = jest.fn();
@@ -30,13 +31,14 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 const text = (testID: string) => screen.getByTestId(testID);
 
 describe("Dashboard", () => {
-  it("shows the starting values before any connection", () => {
-    render(<Dashboard />);
+  it("shows the starting values before any connection", async () => {
+    await render(<Dashboard />);
     expect(text("dashboard-status")).toHaveTextContent("Disconnected");
     expect(text("dashboard-version")).toHaveTextContent("v1.1.6");
     expect(text("dashboard-node-name")).toHaveTextContent("Test Phone");
@@ -57,44 +59,46 @@ describe("Dashboard", () => {
     ["waiting_approval", "Waiting Approval", DARK_COLORS.warning],
     ["disconnected", "Disconnected", DARK_COLORS.error],
     ["bogus", "Disconnected", DARK_COLORS.error],
-  ])("labels %s as %s in its colour", (status, label, color) => {
+  ])("labels %s as %s in its colour", async (status, label, color) => {
     useConnectionStore.setState({ status: status as ConnectionStatus, connectedAt: NOW - 5000 });
-    render(<Dashboard />);
+    await render(<Dashboard />);
     expect(text("dashboard-status")).toHaveTextContent(label);
     expect(text("dashboard-status")).toHaveStyle({ color });
     if (status === "connected") expect(text("dashboard-since")).toHaveTextContent("Since 5s ago");
     else expect(screen.queryByTestId("dashboard-since")).toBeNull();
   });
 
-  it("advances the relative times once a second while open, and stops its timer when closed", () => {
+  it("advances the relative times once a second while open, and stops its timer when closed", async () => {
     useConnectionStore.setState({ status: "connected", connectedAt: NOW - 58_000, lastHeartbeat: NOW });
-    const view = render(<Dashboard />);
+    const ticks = watchSecondTicks();
+    const view = await render(<Dashboard />);
+    expect(ticks.running()).toBe(1);
     expect(text("dashboard-since")).toHaveTextContent("Since 58s ago");
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("Just now");
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("1s ago");
-    act(() => jest.advanceTimersByTime(2000));
+    await act(() => jest.advanceTimersByTime(2000));
     expect(text("dashboard-since")).toHaveTextContent("Since 1m ago");
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("3s ago");
-    view.unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    await view.unmount();
+    expect(ticks.running()).toBe(0);
   });
 
-  it("shows a heartbeat stamped ahead of the clock as just now", () => {
+  it("shows a heartbeat stamped ahead of the clock as just now", async () => {
     useConnectionStore.setState({ lastHeartbeat: NOW + 3_600_000 });
-    render(<Dashboard />);
+    await render(<Dashboard />);
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("Just now");
   });
 
-  it("drops the since line after a disconnect but keeps the error while it is set", () => {
+  it("drops the since line after a disconnect but keeps the error while it is set", async () => {
     useConnectionStore.setState({ status: "connected", connectedAt: NOW - 5000 });
-    render(<Dashboard />);
-    act(() => {
+    await render(<Dashboard />);
+    await act(() => {
       useConnectionStore.setState({ status: "disconnected", error: "Connection lost" });
     });
     expect(screen.queryByTestId("dashboard-since")).toBeNull();
     expect(text("dashboard-error")).toHaveTextContent("Connection lost");
-    act(() => useConnectionStore.getState().setError(null));
+    await act(() => useConnectionStore.getState().setError(null));
     expect(screen.queryByTestId("dashboard-error")).toBeNull();
   });
 
@@ -109,15 +113,15 @@ describe("Dashboard", () => {
       "wss://gw.example/?room=2&token=s3cret",
       `wss://gw.example/?room=2&token=${REDACTED}`,
     ],
-  ])("masks %s of the gateway URL", (_case, url, shown) => {
+  ])("masks %s of the gateway URL", async (_case, url, shown) => {
     useConnectionStore.setState({ gatewayUrl: url });
-    render(<Dashboard />);
+    await render(<Dashboard />);
     expect(text("dashboard-gateway")).toHaveTextContent(shown);
   });
 
-  it("shortens a long device ID and follows the store's counters", () => {
-    render(<Dashboard />);
-    act(() => {
+  it("shortens a long device ID and follows the store's counters", async () => {
+    await render(<Dashboard />);
+    await act(() => {
       useConnectionStore.getState().setDeviceId("0123456789abcdef".repeat(4));
       useConnectionStore.getState().incrementCommands();
       useConnectionStore.getState().incrementCommands();
@@ -126,9 +130,9 @@ describe("Dashboard", () => {
     expect(text("dashboard-commands")).toHaveTextContent("2");
   });
 
-  it("recounts the capabilities and renames the node when the settings change", () => {
-    render(<Dashboard />);
-    act(() => {
+  it("recounts the capabilities and renames the node when the settings change", async () => {
+    await render(<Dashboard />);
+    await act(() => {
       useSettingsStore.setState({ execEnabled: true, locationMode: "always", cameraEnabled: false });
       useSettingsStore.setState({ nodeDisplayName: "Lab Bench" });
     });
@@ -136,11 +140,11 @@ describe("Dashboard", () => {
     expect(text("dashboard-node-name")).toHaveTextContent("Lab Bench");
   });
 
-  it("falls back to fixed texts when the device reports no name, model or version", () => {
+  it("falls back to fixed texts when the device reports no name, model or version", async () => {
     mem.device.name = null;
     mem.device.model = "";
     mem.device.version = null;
-    render(<Dashboard />);
+    await render(<Dashboard />);
     expect(text("dashboard-node-name")).toHaveTextContent("Android Node");
     expect(text("dashboard-version")).toHaveTextContent("v?.?.?");
   });
@@ -149,16 +153,16 @@ describe("Dashboard", () => {
     ["nav-connection", "/connection"],
     ["nav-settings", "/settings"],
     ["nav-logs", "/logs"],
-  ])("%s opens %s", (testID, path) => {
-    render(<Dashboard />);
-    fireEvent.press(text(testID));
+  ])("%s opens %s", async (testID, path) => {
+    await render(<Dashboard />);
+    await fireEvent.press(text(testID));
     expect(mockPush).toHaveBeenCalledWith(path);
   });
 
-  it("never opens the pairing screen by itself", () => {
-    render(<Dashboard />);
-    act(() => useConnectionStore.getState().setStatus("waiting_approval"));
-    act(() => jest.advanceTimersByTime(5000));
+  it("never opens the pairing screen by itself", async () => {
+    await render(<Dashboard />);
+    await act(() => useConnectionStore.getState().setStatus("waiting_approval"));
+    await act(() => jest.advanceTimersByTime(5000));
     expect(mockPush).not.toHaveBeenCalled();
   });
 });

@@ -65,14 +65,14 @@ const rowIds = () =>
   screen.queryAllByTestId(/^log-row-/).map((row) => String(row.props.testID).replace("log-row-", ""));
 
 describe("LogsScreen rows", () => {
-  it("draws time, arrow, method, badge and duration as the entry gives them", () => {
+  it("draws time, arrow, method, badge and duration as the entry gives them", async () => {
     const [plain, done, failed, odd] = addLogs(
       { direction: "IN", type: "event", method: "tick" },
       { direction: "OUT", type: "command", method: "camera.snap", status: "ok", durationMs: 0 },
       { direction: "IN", type: "error", method: "ws.error", status: "error", durationMs: 1234 },
       { direction: "OUT", type: "event", method: "odd", status: "pending" as "ok" },
     );
-    render(<LogsScreen />);
+    await render(<LogsScreen />);
     const row = (id: string | undefined) => within(screen.getByTestId(`log-row-${id}`));
 
     expect(row(plain).getByText("00:00:05")).toBeTruthy();
@@ -91,38 +91,38 @@ describe("LogsScreen rows", () => {
     expect(row(odd).queryByText(/^(OK|ERR)$/)).toBeNull();
   });
 
-  it("lists newest first, and an entry added while open shows at the top", () => {
+  it("lists newest first, and an entry added while open shows at the top", async () => {
     const ids = addLogs(
       { direction: "IN", type: "event", method: "first" },
       { direction: "IN", type: "event", method: "second" },
     );
-    render(<LogsScreen />);
+    await render(<LogsScreen />);
     expect(rowIds()).toEqual([ids[1], ids[0]]);
     let third: string | undefined;
-    act(() => {
+    await act(() => {
       [third] = addLogs({ direction: "OUT", type: "command", method: "third" });
     });
     expect(rowIds()).toEqual([third, ids[1], ids[0]]);
     expect(screen.getByTestId("logs-count")).toHaveTextContent("3");
   });
 
-  it("opens and closes details on a tap; a row without details does nothing", () => {
+  it("opens and closes details on a tap; a row without details does nothing", async () => {
     const [bare, rich] = addLogs(
       { direction: "IN", type: "event", method: "bare" },
       { direction: "IN", type: "event", method: "rich", details: '{"nonce":"n-1"}' },
     );
-    render(<LogsScreen />);
+    await render(<LogsScreen />);
     expect(screen.queryByText('{"nonce":"n-1"}')).toBeNull();
-    fireEvent.press(screen.getByTestId(`log-row-${rich}`));
+    await fireEvent.press(screen.getByTestId(`log-row-${rich}`));
     expect(screen.getByTestId(`log-details-${rich}`)).toHaveTextContent('{"nonce":"n-1"}');
     expect(screen.getByTestId(`log-details-${rich}`).props.selectable).toBe(true);
-    fireEvent.press(screen.getByTestId(`log-row-${rich}`));
+    await fireEvent.press(screen.getByTestId(`log-row-${rich}`));
     expect(screen.queryByTestId(`log-details-${rich}`)).toBeNull();
-    fireEvent.press(screen.getByTestId(`log-row-${bare}`));
+    await fireEvent.press(screen.getByTestId(`log-row-${bare}`));
     expect(screen.queryByTestId(`log-details-${bare}`)).toBeNull();
   });
 
-  it("never draws the gateway token or the device token, wherever they appear", () => {
+  it("never draws the gateway token or the device token, wherever they appear", async () => {
     useConnectionStore.setState({ gatewayToken: "gw-secret-42", deviceToken: "dev-secret-77" });
     const [id] = addLogs({
       direction: "OUT",
@@ -130,17 +130,17 @@ describe("LogsScreen rows", () => {
       method: "connect dev-secret-77",
       details: "auth=gw-secret-42 device=dev-secret-77 failed",
     });
-    render(<LogsScreen />);
-    fireEvent.press(screen.getByTestId(`log-row-${id}`));
+    await render(<LogsScreen />);
+    await fireEvent.press(screen.getByTestId(`log-row-${id}`));
     expect(screen.getByTestId(`log-details-${id}`)).toHaveTextContent("auth=•••• device=•••• failed");
     expect(screen.getByText("connect ••••")).toBeTruthy();
     expect(screen.queryByText(/secret/)).toBeNull();
   });
 
-  it("draws rows lazily: a full log does not render all 500 rows at once", () => {
+  it("draws rows lazily: a full log does not render all 500 rows at once", async () => {
     for (let i = 0; i < 500; i += 1)
       useLogsStore.getState().addLog({ direction: "IN", type: "event", method: `m${i}` });
-    render(<LogsScreen />);
+    await render(<LogsScreen />);
     expect(screen.getByTestId("logs-count")).toHaveTextContent("500");
     const drawn = rowIds().length;
     expect(drawn).toBeGreaterThan(0);
@@ -164,10 +164,10 @@ describe("LogsScreen filters", () => {
     ["command", ["command"]],
     ["event", ["staleEvent", "event"]],
     ["error", ["error"]],
-  ])("the %s chip shows %j and their count", (filter, names) => {
+  ])("the %s chip shows %j and their count", async (filter, names) => {
     const ids = seed();
-    render(<LogsScreen />);
-    fireEvent.press(screen.getByTestId(`logs-filter-${filter}`));
+    await render(<LogsScreen />);
+    await fireEvent.press(screen.getByTestId(`logs-filter-${filter}`));
     expect(rowIds()).toEqual(names.map((name) => ids[name]));
     expect(screen.getByTestId("logs-count")).toHaveTextContent(String(names.length));
     expect(screen.getByTestId(`logs-filter-${filter}`).props.accessibilityState).toMatchObject({
@@ -175,8 +175,8 @@ describe("LogsScreen filters", () => {
     });
   });
 
-  it("the chips stand in order All, Commands, Events, Errors, with All selected first", () => {
-    render(<LogsScreen />);
+  it("the chips stand in order All, Commands, Events, Errors, with All selected first", async () => {
+    await render(<LogsScreen />);
     const chips = screen.getAllByTestId(/^logs-filter-/);
     expect(chips.map((chip) => chip.props.testID)).toEqual([
       "logs-filter-all",
@@ -193,10 +193,10 @@ describe("LogsScreen filters", () => {
     expect(screen.getByTestId("logs-filter-all").props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  it("a filter that matches nothing shows the empty-list texts", () => {
+  it("a filter that matches nothing shows the empty-list texts", async () => {
     addLogs({ direction: "IN", type: "event", method: "tick" });
-    render(<LogsScreen />);
-    fireEvent.press(screen.getByTestId("logs-filter-error"));
+    await render(<LogsScreen />);
+    await fireEvent.press(screen.getByTestId("logs-filter-error"));
     expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
     expect(screen.getByText(EMPTY_HINT)).toBeTruthy();
     expect(screen.getByTestId("logs-count")).toHaveTextContent("0");
@@ -204,22 +204,22 @@ describe("LogsScreen filters", () => {
 });
 
 describe("LogsScreen Clear", () => {
-  it("is in the header also with an empty log, which shows the empty texts", () => {
-    render(<WithHeader />);
+  it("is in the header also with an empty log, which shows the empty texts", async () => {
+    await render(<WithHeader />);
     expect(within(screen.getByTestId("header-right")).getByText("Clear")).toBeTruthy();
     expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
     expect(screen.getByText(EMPTY_HINT)).toBeTruthy();
   });
 
-  it("empties the log at once whatever the filter, and the filter stays", () => {
+  it("empties the log at once whatever the filter, and the filter stays", async () => {
     addLogs(
       { direction: "IN", type: "event", method: "tick" },
       { direction: "OUT", type: "command", method: "camera.snap" },
     );
-    render(<WithHeader />);
-    fireEvent.press(screen.getByTestId("logs-filter-command"));
+    await render(<WithHeader />);
+    await fireEvent.press(screen.getByTestId("logs-filter-command"));
     expect(rowIds()).toHaveLength(1);
-    fireEvent.press(screen.getByTestId("logs-clear"));
+    await fireEvent.press(screen.getByTestId("logs-clear"));
     expect(useLogsStore.getState().entries).toEqual([]);
     expect(rowIds()).toEqual([]);
     expect(screen.getByTestId("logs-count")).toHaveTextContent("0");

@@ -47,9 +47,9 @@ describe("PairingScreen", () => {
     ["connected", "Approved!", DARK_COLORS.success, false],
     ["disconnected", "Disconnected", DARK_COLORS.error, false],
     ["bogus", "Disconnected", DARK_COLORS.error, false],
-  ])("shows %s as %s with its dot colour", (status, title, dotColor, waiting) => {
+  ])("shows %s as %s with its dot colour", async (status, title, dotColor, waiting) => {
     useConnectionStore.setState({ status: status as ConnectionStatus });
-    render(<PairingScreen />);
+    await render(<PairingScreen />);
     expect(byId("pairing-status")).toHaveTextContent(title);
     expect(byId("pairing-dot")).toHaveStyle({ backgroundColor: dotColor });
     const lead = screen.queryByText("The gateway is waiting for operator approval.");
@@ -57,8 +57,8 @@ describe("PairingScreen", () => {
     else expect(lead).toBeNull();
   });
 
-  it("shows the short and the full device ID and the approval command", () => {
-    render(<PairingScreen />);
+  it("shows the short and the full device ID and the approval command", async () => {
+    await render(<PairingScreen />);
     expect(byId("pairing-short-id")).toHaveTextContent(SHORT_ID);
     expect(byId("pairing-full-id")).toHaveTextContent(DEVICE_ID);
     expect(byId("pairing-command").props.children).toBe(`docker exec veltrane nodes approve\n${SHORT_ID}`);
@@ -67,9 +67,9 @@ describe("PairingScreen", () => {
     expect(screen.getByText("The pairing request expires after 5 minutes.")).toBeOnTheScreen();
   });
 
-  it("stands in Unknown for a missing device ID and leaves out the full-ID line", () => {
+  it("stands in Unknown for a missing device ID and leaves out the full-ID line", async () => {
     useConnectionStore.setState({ deviceId: null });
-    render(<PairingScreen />);
+    await render(<PairingScreen />);
     expect(byId("pairing-short-id")).toHaveTextContent("Unknown");
     expect(byId("pairing-command").props.children).toBe("docker exec veltrane nodes approve\nUnknown");
     expect(screen.queryByTestId("pairing-full-id")).toBeNull();
@@ -77,16 +77,16 @@ describe("PairingScreen", () => {
 
   it.each(["Pairing request was rejected", "Pairing request expired (5 min timeout)"])(
     "stays on a refused request and shows %s",
-    (message) => {
-      render(<PairingScreen />);
-      act(() => {
+    async (message) => {
+      await render(<PairingScreen />);
+      await act(() => {
         useConnectionStore.getState().setError(message);
         useConnectionStore.getState().setStatus("disconnected");
       });
       expect(byId("pairing-status")).toHaveTextContent("Disconnected");
       expect(byId("pairing-dot")).toHaveStyle({ backgroundColor: DARK_COLORS.error });
       expect(byId("pairing-error")).toHaveTextContent(message);
-      advance(60_000);
+      await advance(60_000);
       expect(left()).toBe(0);
     },
   );
@@ -94,78 +94,78 @@ describe("PairingScreen", () => {
   it.each([
     [true, "goes back"],
     [false, "replaces itself with the dashboard"],
-  ])("when approved shows Approved! for 500 ms, then with a screen below (%s) %s", (canGoBack) => {
+  ])("when approved shows Approved! for 500 ms, then with a screen below (%s) %s", async (canGoBack) => {
     mockRouter.canGoBack.mockReturnValue(canGoBack);
-    render(<PairingScreen />);
-    setStatus("connected");
+    await render(<PairingScreen />);
+    await setStatus("connected");
     expect(byId("pairing-status")).toHaveTextContent("Approved!");
-    advance(499);
+    await advance(499);
     expect(left()).toBe(0);
-    advance(1);
+    await advance(1);
     if (canGoBack) expect(mockRouter.back).toHaveBeenCalledTimes(1);
     else expect(mockRouter.replace).toHaveBeenCalledWith("/");
     expect(left()).toBe(1);
   });
 
-  it("leaves 500 ms after being opened while already connected", () => {
+  it("leaves 500 ms after being opened while already connected", async () => {
     useConnectionStore.setState({ status: "connected" });
-    render(<PairingScreen />);
-    advance(500);
+    await render(<PairingScreen />);
+    await advance(500);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
-  it("does not leave when connected flips away again within 500 ms, and restarts the wait later", () => {
-    render(<PairingScreen />);
-    setStatus("connected");
-    advance(300);
-    setStatus("connecting");
-    advance(1000);
+  it("does not leave when connected flips away again within 500 ms, and restarts the wait later", async () => {
+    await render(<PairingScreen />);
+    await setStatus("connected");
+    await advance(300);
+    await setStatus("connecting");
+    await advance(1000);
     expect(left()).toBe(0);
-    setStatus("connected");
-    advance(499);
+    await setStatus("connected");
+    await advance(499);
     expect(left()).toBe(0);
-    advance(1);
+    await advance(1);
     expect(left()).toBe(1);
   });
 
-  it("cancels the pending return when it closes", () => {
-    const view = render(<PairingScreen />);
-    setStatus("connected");
-    view.unmount();
-    advance(1000);
+  it("cancels the pending return when it closes", async () => {
+    const view = await render(<PairingScreen />);
+    await setStatus("connected");
+    await view.unmount();
+    await advance(1000);
     expect(left()).toBe(0);
   });
 
   it.each([
     [true, "goes back"],
     [false, "replaces itself with the dashboard"],
-  ])("Cancel disconnects and, with a screen below (%s), %s", (canGoBack) => {
+  ])("Cancel disconnects and, with a screen below (%s), %s", async (canGoBack) => {
     mockRouter.canGoBack.mockReturnValue(canGoBack);
-    render(<PairingScreen />);
-    fireEvent.press(byId("pairing-cancel"));
+    await render(<PairingScreen />);
+    await fireEvent.press(byId("pairing-cancel"));
     expect(mockDisconnect).toHaveBeenCalledTimes(1);
     if (canGoBack) expect(mockRouter.back).toHaveBeenCalledTimes(1);
     else expect(mockRouter.replace).toHaveBeenCalledWith("/");
     expect(useConnectionStore.getState().status).toBe("disconnected");
   });
 
-  it("swallows the hardware back button while open and lets it go when closed", () => {
+  it("swallows the hardware back button while open and lets it go when closed", async () => {
     const add = jest.spyOn(BackHandler, "addEventListener");
-    const view = render(<PairingScreen />);
+    const view = await render(<PairingScreen />);
     expect(add).toHaveBeenCalledWith("hardwareBackPress", expect.any(Function));
     const handler = add.mock.calls[0]?.[1];
-    expect(handler?.()).toBe(true);
+    expect(handler?.({ type: "hardwareBackPress", timeStamp: 0 })).toBe(true);
     const subscription = add.mock.results[0]?.value as { remove: () => void };
     const remove = jest.spyOn(subscription, "remove");
-    view.unmount();
+    await view.unmount();
     expect(remove).toHaveBeenCalled();
     expect(left()).toBe(0);
     add.mockRestore();
   });
 
-  it("pulses between 1 and 1.3 in 800 ms halves on the native driver", () => {
+  it("pulses between 1 and 1.3 in 800 ms halves on the native driver", async () => {
     const timing = jest.spyOn(Animated, "timing");
-    render(<PairingScreen />);
+    await render(<PairingScreen />);
     const configs = timing.mock.calls.map(([, config]) => config);
     expect(configs).toEqual([
       expect.objectContaining({ toValue: 1.3, duration: 800, useNativeDriver: true }),

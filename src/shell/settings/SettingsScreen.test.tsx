@@ -55,11 +55,11 @@ describe("SettingsScreen switches", () => {
     ["settings-switch-voicewake", "voicewakeEnabled"],
     ["settings-switch-keep-awake", "keepAwake"],
     ["settings-switch-auto-reconnect", "autoReconnect"],
-  ] as const)("%s flips %s and shows the new value", (testID, field) => {
-    render(<SettingsScreen />);
+  ] as const)("%s flips %s and shows the new value", async (testID, field) => {
+    await render(<SettingsScreen />);
     const before = settings()[field];
     expect(screen.getByTestId(testID).props.value).toBe(before);
-    fireEvent(screen.getByTestId(testID), "valueChange", !before);
+    await fireEvent(screen.getByTestId(testID), "valueChange", !before);
     expect(settings()[field]).toBe(!before);
     expect(screen.getByTestId(testID).props.value).toBe(!before);
   });
@@ -67,40 +67,40 @@ describe("SettingsScreen switches", () => {
   it.each([
     ["settings-switch-voice", "voiceEnabled", true],
     ["settings-switch-screen", "screenEnabled", false],
-  ] as const)("%s is always disabled and shows the stored %s", (testID, field, stored) => {
+  ] as const)("%s is always disabled and shows the stored %s", async (testID, field, stored) => {
     useSettingsStore.setState({ [field]: stored });
-    render(<SettingsScreen />);
+    await render(<SettingsScreen />);
     expect(screen.getByTestId(testID).props.disabled).toBe(true);
     expect(screen.getByTestId(testID).props.value).toBe(stored);
   });
 
-  it("Precise Location is disabled while the mode is off, keeps its value, and works again in another mode", () => {
+  it("Precise Location is disabled while the mode is off, keeps its value, and works again in another mode", async () => {
     useSettingsStore.setState({ locationPrecise: false });
-    render(<SettingsScreen />);
+    await render(<SettingsScreen />);
     const precise = () => screen.getByTestId("settings-switch-location-precise");
     expect(precise().props.disabled).toBe(true);
     expect(precise().props.value).toBe(false);
-    fireEvent.press(screen.getByTestId("settings-location-whileUsing"));
+    await fireEvent.press(screen.getByTestId("settings-location-whileUsing"));
     expect(settings().locationMode).toBe("whileUsing");
     expect(precise().props.disabled).toBe(false);
     expect(precise().props.value).toBe(false);
-    fireEvent(precise(), "valueChange", true);
+    await fireEvent(precise(), "valueChange", true);
     expect(settings().locationPrecise).toBe(true);
   });
 
-  it("the shell-command warning shows exactly while exec is on", () => {
-    render(<SettingsScreen />);
+  it("the shell-command warning shows exactly while exec is on", async () => {
+    await render(<SettingsScreen />);
     expect(screen.queryByTestId("settings-exec-warning")).toBeNull();
-    fireEvent(screen.getByTestId("settings-switch-exec"), "valueChange", true);
+    await fireEvent(screen.getByTestId("settings-switch-exec"), "valueChange", true);
     expect(screen.getByTestId("settings-exec-warning")).toHaveTextContent(
       "Warning: Enabling shell commands allows the AI agent to run arbitrary commands on this device. Use with caution.",
     );
-    fireEvent(screen.getByTestId("settings-switch-exec"), "valueChange", false);
+    await fireEvent(screen.getByTestId("settings-switch-exec"), "valueChange", false);
     expect(screen.queryByTestId("settings-exec-warning")).toBeNull();
   });
 
-  it("shows every section and label", () => {
-    render(<SettingsScreen />);
+  it("shows every section and label", async () => {
+    await render(<SettingsScreen />);
     for (const text of [
       "THEME",
       "NODE IDENTITY",
@@ -139,10 +139,10 @@ describe("SettingsScreen choices", () => {
     ["settings-theme-light", "light"],
     ["settings-theme-system", "system"],
     ["settings-theme-dark", "dark"],
-  ] as const)("%s sets the theme %s and is shown selected", (testID, theme) => {
+  ] as const)("%s sets the theme %s and is shown selected", async (testID, theme) => {
     useSettingsStore.setState({ theme: theme === "dark" ? "light" : "dark" });
-    render(<SettingsScreen />);
-    fireEvent.press(screen.getByTestId(testID));
+    await render(<SettingsScreen />);
+    await fireEvent.press(screen.getByTestId(testID));
     expect(settings().theme).toBe(theme);
     expect(screen.getByTestId(testID).props.accessibilityState).toMatchObject({ selected: true });
   });
@@ -151,18 +151,18 @@ describe("SettingsScreen choices", () => {
     ["settings-location-off", "off"],
     ["settings-location-whileUsing", "whileUsing"],
     ["settings-location-always", "always"],
-  ] as const)("%s sets the location mode %s", (testID, mode) => {
+  ] as const)("%s sets the location mode %s", async (testID, mode) => {
     useSettingsStore.setState({ locationMode: mode === "always" ? "off" : "always" });
-    render(<SettingsScreen />);
-    fireEvent.press(screen.getByTestId(testID));
+    await render(<SettingsScreen />);
+    await fireEvent.press(screen.getByTestId(testID));
     expect(settings().locationMode).toBe(mode);
   });
 
-  it("the node name goes to the settings on every edit, untrimmed", () => {
-    render(<SettingsScreen />);
-    fireEvent.changeText(screen.getByTestId("settings-node-name"), " Lab");
+  it("the node name goes to the settings on every edit, untrimmed", async () => {
+    await render(<SettingsScreen />);
+    await fireEvent.changeText(screen.getByTestId("settings-node-name"), " Lab");
     expect(settings().nodeDisplayName).toBe(" Lab");
-    fireEvent.changeText(screen.getByTestId("settings-node-name"), " Lab phone ");
+    await fireEvent.changeText(screen.getByTestId("settings-node-name"), " Lab phone ");
     expect(settings().nodeDisplayName).toBe(" Lab phone ");
     expect(screen.getByTestId("settings-node-name").props.value).toBe(" Lab phone ");
   });
@@ -172,10 +172,10 @@ describe("SettingsScreen choices", () => {
     [null, "Pixel 9", "Pixel 9"],
     [null, null, "Android Node"],
     ["", "", "Android Node"],
-  ])("name placeholder for device %p, model %p is %s", (name, model, placeholder) => {
+  ])("name placeholder for device %p, model %p is %s", async (name, model, placeholder) => {
     mem.device.name = name;
     mem.device.model = model;
-    render(<SettingsScreen />);
+    await render(<SettingsScreen />);
     expect(screen.getByTestId("settings-node-name").props.placeholder).toBe(placeholder);
   });
 });
@@ -185,9 +185,9 @@ describe("SettingsScreen wake words", () => {
     useSettingsStore.setState({ voicewakeEnabled: true });
   });
 
-  it("starts from the stored words joined with commas", () => {
+  it("starts from the stored words joined with commas", async () => {
     useSettingsStore.setState({ wakeWords: ["Hey Node", "computer"] });
-    render(<SettingsScreen />);
+    await render(<SettingsScreen />);
     expect(wakeField().props.value).toBe("Hey Node, computer");
   });
 
@@ -195,68 +195,68 @@ describe("SettingsScreen wake words", () => {
     [" Hey Node ,computer,, JARVIS ", ["Hey Node", "computer", "JARVIS"]],
     [" , ,, ", []],
     ["", []],
-  ])("an edit to %j is stored as %j when the field loses focus", (text, words) => {
-    render(<SettingsScreen />);
-    fireEvent.changeText(wakeField(), text);
+  ])("an edit to %j is stored as %j when the field loses focus", async (text, words) => {
+    await render(<SettingsScreen />);
+    await fireEvent.changeText(wakeField(), text);
     expect(settings().wakeWords).toEqual(["veltrane", "claude"]);
-    fireEvent(wakeField(), "blur");
+    await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(words);
     expect(wakeField().props.value).toBe(text);
   });
 
-  it("an untouched field does not overwrite a list the gateway set meanwhile", () => {
-    render(<SettingsScreen />);
-    act(() => settings().setWakeWords(["from-gateway"]));
-    fireEvent(wakeField(), "blur");
+  it("an untouched field does not overwrite a list the gateway set meanwhile", async () => {
+    await render(<SettingsScreen />);
+    await act(() => settings().setWakeWords(["from-gateway"]));
+    await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(["from-gateway"]);
   });
 
-  it("an untouched field does not split a stored word that holds a comma", () => {
+  it("an untouched field does not split a stored word that holds a comma", async () => {
     useSettingsStore.setState({ wakeWords: ["hello, world"] });
-    render(<SettingsScreen />);
-    fireEvent(wakeField(), "blur");
+    await render(<SettingsScreen />);
+    await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(["hello, world"]);
   });
 
-  it("after a commit, a later gateway change is kept unless the field is edited again", () => {
-    render(<SettingsScreen />);
-    fireEvent.changeText(wakeField(), "one, two");
-    fireEvent(wakeField(), "blur");
-    act(() => settings().setWakeWords(["from-gateway"]));
-    fireEvent(wakeField(), "blur");
+  it("after a commit, a later gateway change is kept unless the field is edited again", async () => {
+    await render(<SettingsScreen />);
+    await fireEvent.changeText(wakeField(), "one, two");
+    await fireEvent(wakeField(), "blur");
+    await act(() => settings().setWakeWords(["from-gateway"]));
+    await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(["from-gateway"]);
   });
 
-  it("closing the screen with an edit still in the field commits it", () => {
-    render(<SettingsScreen />);
-    fireEvent.changeText(wakeField(), "alpha, beta");
-    screen.unmount();
+  it("closing the screen with an edit still in the field commits it", async () => {
+    await render(<SettingsScreen />);
+    await fireEvent.changeText(wakeField(), "alpha, beta");
+    await screen.unmount();
     expect(settings().wakeWords).toEqual(["alpha", "beta"]);
   });
 
-  it("voice wake off: the field takes no input and the words stay", () => {
-    render(<SettingsScreen />);
-    fireEvent(screen.getByTestId("settings-switch-voicewake"), "valueChange", false);
+  it("voice wake off: the field takes no input and the words stay", async () => {
+    await render(<SettingsScreen />);
+    await fireEvent(screen.getByTestId("settings-switch-voicewake"), "valueChange", false);
     expect(settings().voicewakeEnabled).toBe(false);
     expect(settings().wakeWords).toEqual(["veltrane", "claude"]);
     expect(wakeField().props.editable).toBe(false);
   });
 
-  it("takes the stored words when they arrive after the first draw, if the field is untouched", () => {
+  it("takes the stored words when they arrive after the first draw, if the field is untouched", async () => {
     useSettingsStore.setState({ loaded: false });
-    render(<SettingsScreen />);
+    await render(<SettingsScreen />);
     expect(wakeField().props.value).toBe("veltrane, claude");
-    act(() => useSettingsStore.setState({ wakeWords: ["stored"], loaded: true }));
+    await act(() => useSettingsStore.setState({ wakeWords: ["stored"], loaded: true }));
     expect(wakeField().props.value).toBe("stored");
-    fireEvent(wakeField(), "blur");
+    await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(["stored"]);
   });
 
-  it("keeps an edit made before the stored words arrived", () => {
+  it("keeps an edit made before the stored words arrived", async () => {
     useSettingsStore.setState({ loaded: false });
-    render(<SettingsScreen />);
-    fireEvent.changeText(wakeField(), "typed");
-    act(() => useSettingsStore.setState({ wakeWords: ["stored"], loaded: true }));
+    await render(<SettingsScreen />);
+    await fireEvent.changeText(wakeField(), "typed");
+    await act(() => useSettingsStore.setState({ wakeWords: ["stored"], loaded: true }));
     expect(wakeField().props.value).toBe("typed");
   });
 });

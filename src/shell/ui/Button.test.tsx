@@ -8,15 +8,15 @@ describe("Button", () => {
     ["enabled", {}, 1],
     ["disabled", { disabled: true }, 0],
     ["busy", { busy: true }, 0],
-  ])("when %s takes %i presses", (_name, state, presses) => {
+  ])("when %s takes %i presses", async (_name, state, presses) => {
     const onPress = jest.fn();
-    render(<Button testID="b" label="Connect" onPress={onPress} {...state} />);
-    fireEvent.press(screen.getByTestId("b"));
+    await render(<Button testID="b" label="Connect" onPress={onPress} {...state} />);
+    await fireEvent.press(screen.getByTestId("b"));
     expect(onPress).toHaveBeenCalledTimes(presses);
   });
 
-  it("shows a spinner instead of the label while busy", () => {
-    render(<Button testID="b" label="Connect" onPress={jest.fn()} busy />);
+  it("shows a spinner instead of the label while busy", async () => {
+    await render(<Button testID="b" label="Connect" onPress={jest.fn()} busy />);
     expect(screen.queryByText("Connect")).toBeNull();
     expect(screen.getByTestId("b")).toBeBusy();
   });
@@ -25,8 +25,8 @@ describe("Button", () => {
     ["filled", "error", FIXED_COLORS.onFilled],
     ["outline", "error", DARK_COLORS.error],
     ["filled", "success", FIXED_COLORS.onFilled],
-  ] as const)("a %s %s button draws its label in %s", (appearance, variant, color) => {
-    render(<Button label="Go" onPress={jest.fn()} appearance={appearance} variant={variant} />);
+  ] as const)("a %s %s button draws its label in %s", async (appearance, variant, color) => {
+    await render(<Button label="Go" onPress={jest.fn()} appearance={appearance} variant={variant} />);
     expect(screen.getByText("Go")).toHaveStyle({ color });
   });
 });
