@@ -88,7 +88,7 @@ describe("challenge", () => {
       maxProtocol: 3,
       client: {
         id: "veltrane-android",
-        version: "1.1.6",
+        version: "1.2.0",
         platform: "android",
         mode: "node",
         instanceId: node.client.instanceId,
@@ -100,7 +100,7 @@ describe("challenge", () => {
       commands: [...COMMANDS],
       auth: { token: "" },
       locale: "en-US",
-      userAgent: "veltrane-android/1.1.6",
+      userAgent: "veltrane-android/1.2.0",
       device: { id: deviceId, signedAt: CHALLENGE_TS, nonce: "abc-nonce" },
     });
     expect(Object.keys(params.client)).toEqual([

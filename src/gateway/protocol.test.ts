@@ -121,5 +121,5 @@ describe("builders", () => {
 
 it("the user agent names the client id and version", () => {
   expect(USER_AGENT).toBe(`${CLIENT_ID}/${CLIENT_VERSION}`);
-  expect(USER_AGENT).toBe("veltrane-android/1.1.6");
+  expect(USER_AGENT).toBe("veltrane-android/1.2.0");
 });

@@ -3,7 +3,7 @@ import { isRecord } from "./read";
 
 export const PROTOCOL_VERSION = 3;
 export const CLIENT_ID = "veltrane-android";
-export const CLIENT_VERSION = "1.1.6";
+export const CLIENT_VERSION = "1.2.0";
 export const CLIENT_PLATFORM = "android";
 export const CLIENT_MODE = "node";
 export const USER_AGENT = `${CLIENT_ID}/${CLIENT_VERSION}`;

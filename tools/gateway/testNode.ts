@@ -161,7 +161,7 @@ export class TestNode {
       maxProtocol: 3,
       client: {
         id: "veltrane-android",
-        version: "1.1.6",
+        version: "1.2.0",
         platform: "android",
         mode: "node",
         instanceId: "android_1_test",
@@ -174,7 +174,7 @@ export class TestNode {
       permissions: { camera: true },
       auth: { token: options.token },
       locale: "en-US",
-      userAgent: "veltrane-android/1.1.6",
+      userAgent: "veltrane-android/1.2.0",
       device: {
         id: identity.deviceId,
         publicKey: identity.publicKey,
