@@ -111,8 +111,12 @@ export const pairingFlow: Flow = {
     t.step("after a reload the connection screen offers the paired gateway and reconnects without approval");
     await phone.open("connection");
     await phone.expectText("connection-status", "Disconnected");
-    const url = await phone.byTestId("connection-url-input").inputValue();
-    if (url !== t.gateway.url) throw new Error(`the URL field offers ${url}`);
+    // The field is filled once the stored URL has been read, which may be after the page shows.
+    await waitFor(`the URL field to offer ${t.gateway.url}`, async () => {
+      const url = await phone.byTestId("connection-url-input").inputValue();
+      if (url !== t.gateway.url) throw new Error(`the URL field offers ${url}`);
+      return true;
+    });
     await phone.button("Connect").click();
     await phone.expectText("connection-status", "Connected");
     await phone.expectText("connection-device-token", "Paired");
