@@ -69,4 +69,33 @@ describe("the operator console", () => {
     expect(printed[2]).toMatch(/^saved .+camera\.snap-.+\.jpg$/);
     rl.close();
   });
+
+  it("colours the verdict of each answer when asked to, and only then", async () => {
+    const gw = await h.start();
+    const printed: string[] = [];
+    const plain: string[] = [];
+    const colored = new PassThrough();
+    const uncolored = new PassThrough();
+    const rls = [
+      startConsole(
+        gw,
+        colored,
+        (l) => printed.push(l),
+        () => undefined,
+        { color: true },
+      ),
+      startConsole(
+        gw,
+        uncolored,
+        (l) => plain.push(l),
+        () => undefined,
+      ),
+    ];
+    colored.write("bogus\n");
+    uncolored.write("bogus\n");
+    await waitUntil(() => printed.length >= 1 && plain.length >= 1);
+    expect(printed[0]).toBe('\u001b[31merror\u001b[39m: unknown command "bogus"; type help');
+    expect(plain[0]).toBe('error: unknown command "bogus"; type help');
+    for (const rl of rls) rl.close();
+  });
 });

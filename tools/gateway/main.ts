@@ -2,6 +2,7 @@
 import { errorText } from "../../src/commands/errorText";
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
+import { colorEnabled } from "./colors";
 import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
 import { startGateway } from "./server";
@@ -45,6 +46,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
       process.stdin,
       (line) => console.log(line),
       () => stop(0),
+      { color: colorEnabled(process.stdout, process.env) },
     );
     log('console ready: type "help" for commands');
   }

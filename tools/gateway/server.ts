@@ -112,6 +112,14 @@ export interface InvokeOutcome {
   durationMs: number;
 }
 
+/** Emitted as "invoke-result" when a node answers an invoke, whoever sent it. */
+export interface InvokeResultEvent {
+  id: string;
+  command: string;
+  deviceId: string;
+  outcome: InvokeOutcome;
+}
+
 export interface NodeResponse {
   ok: boolean;
   payload?: unknown;
@@ -979,7 +987,7 @@ export class DevGateway extends EventEmitter {
         this.rejectConnect(conn, conn.connectRequestId, code, message);
       }
     }
-    return {
+    const decision: PairingDecision = {
       requestId: req.requestId,
       deviceId: req.deviceId,
       shortId: short,
@@ -987,6 +995,8 @@ export class DevGateway extends EventEmitter {
       status,
       delivered: conn !== undefined,
     };
+    this.emit("pair-decided", decision);
+    return decision;
   }
 
   private onPairRequest(conn: Conn, frame: RequestFrame): void {
@@ -1038,6 +1048,7 @@ export class DevGateway extends EventEmitter {
     this.log(
       `invoke ${id} ${entry.command} <- ${shortId(entry.deviceId)}: ${summary} in ${durationMs} ms${saved}`,
     );
+    this.emit("invoke-result", { id, command: entry.command, deviceId: entry.deviceId, outcome });
     entry.resolve(outcome);
   }
 
