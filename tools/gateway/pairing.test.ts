@@ -5,9 +5,13 @@ import { GatewayHarness, newIdentity, TEST_TOKEN, type Identity, waitUntil } fro
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());
 
-async function heldNode(gw: Awaited<ReturnType<GatewayHarness["start"]>>, identity = newIdentity()) {
+async function heldNode(
+  gw: Awaited<ReturnType<GatewayHarness["start"]>>,
+  identity = newIdentity(),
+  displayName?: string,
+) {
   const node = await h.node(gw);
-  const connectId = await node.connect({ identity, token: TEST_TOKEN });
+  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName });
   const requested = await node.event("node.pair.requested");
   return { node, connectId, identity, requestId: (requested.payload as { requestId: string }).requestId };
 }
@@ -64,6 +68,28 @@ describe("approving by any of the names an operator may use", () => {
     await heldNode(gw);
     expect(() => gw.approve(name)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
     expect(gw.listPending()).toHaveLength(1);
+  });
+});
+
+describe("a display name", () => {
+  it("is never taken for an id: a node named after another's id prefix gets neither its approval nor its invokes", async () => {
+    const gw = await h.start();
+    const victim = await h.pairedNode(gw);
+    const prefix = victim.identity.deviceId.slice(0, 12);
+    const impostor = await heldNode(gw, newIdentity(), prefix);
+
+    expect(() => gw.approve(prefix)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
+    expect(gw.listPending().map((p) => p.requestId)).toEqual([impostor.requestId]);
+
+    gw.approve(impostor.requestId);
+    expect((await impostor.node.response(impostor.connectId)).ok).toBe(true);
+    const pending = gw.invoke(prefix, "system.notify");
+    const req = await victim.node.event("node.invoke.request");
+    const { id, nodeId } = req.payload as { id: string; nodeId: string };
+    expect(nodeId).toBe(victim.identity.deviceId);
+    victim.node.request("node.invoke.result", { id, nodeId, ok: true, payloadJSON: "{}" });
+    await expect(pending).resolves.toMatchObject({ ok: true });
+    expect(impostor.node.events("node.invoke.request")).toEqual([]);
   });
 });
 

@@ -1079,7 +1079,6 @@ export class DevGateway extends EventEmitter {
     }
     const candidates = [...newest.values()].map((conn) => ({
       deviceId: (conn.info as ConnectInfo).deviceId,
-      displayName: (conn.info as ConnectInfo).displayName,
       conn,
     }));
     return this.find(node, candidates, "connected node", "NODE_NOT_FOUND").conn;
