@@ -22,6 +22,8 @@ export async function processPairingEvent(frame: Frame): Promise<boolean> {
         method: "node.pair.requested",
         details: "Pairing request is pending operator approval",
       });
+      // The status stays "connecting"; the screens learn of the held request from this stamp.
+      useConnectionStore.getState().setPairingRequested();
       return true;
     default:
       return false;
