@@ -3,6 +3,7 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 
 import { getPlatform, type SecureStore } from "../platform";
+import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
 import { sha256Hex } from "./sha256";
 
@@ -49,6 +50,25 @@ export interface SignedChallenge {
   signedAt: number;
 }
 
+/** An unusable stored key pair that a new identity replaced. */
+export interface ReplacedIdentity {
+  /** The secure-storage keys under which the old entries are kept. */
+  keptUnder: string[];
+}
+
+const replacedListeners = new Set<(replaced: ReplacedIdentity) => void>();
+
+/**
+ * Calls the listener each time an unusable stored pair has been replaced by a new identity, so a layer
+ * above can tell the user; returns the function that removes it.
+ */
+export function onIdentityReplaced(listener: (replaced: ReplacedIdentity) => void): () => void {
+  replacedListeners.add(listener);
+  return () => {
+    replacedListeners.delete(listener);
+  };
+}
+
 // Overlapping calls share one read-or-generate, so two first uses cannot each store a pair of their
 // own and leave the halves of two pairs side by side.
 let inFlight: Promise<DeviceKeyPair> | null = null;
@@ -75,11 +95,28 @@ async function readOrCreateKeypair(): Promise<DeviceKeyPair> {
   }
   const pair = hasPublic && hasSecret ? decodeStoredPair(storedPublic, storedSecret) : null;
   if (pair) return pair;
-  // The old key can no longer sign, so keeping it would lock the node out for good.
-  console.warn(
-    "[Identity] The stored device key pair was unusable; a new device identity was created and the device must be paired again",
-  );
-  return createKeypair(store, true);
+  // The old key can no longer sign, so keeping it would lock the node out for good. Its entries are kept
+  // first, in secure storage still, so that replacing them destroys nothing; if that fails, nothing is replaced.
+  const keptUnder = await keepAside(store, [
+    [IDENTITY_KEYS.publicKey, storedPublic],
+    [IDENTITY_KEYS.privateKey, storedSecret],
+  ]);
+  const fresh = await createKeypair(store, true);
+  for (const listener of replacedListeners) listener({ keptUnder });
+  return fresh;
+}
+
+/** Copies each non-empty stored text to its damaged-record key; gives the keys written. */
+async function keepAside(store: SecureStore, entries: [string, string | null][]): Promise<string[]> {
+  const movedAt = new Date();
+  const keptUnder: string[] = [];
+  for (const [key, value] of entries) {
+    if (!isNonEmptyText(value)) continue;
+    const asideKey = damagedRecordKey(key, movedAt);
+    await store.setItem(asideKey, value);
+    keptUnder.push(asideKey);
+  }
+  return keptUnder;
 }
 
 /** The stored pair when both halves decode, have the right sizes and belong to one seed; else null. */
