@@ -38,36 +38,40 @@ describe("the error of a closed connection", () => {
       name: "refused before it opened, with the platform's message",
       opened: false,
       error: { message: "connect ECONNREFUSED 127.0.0.1:1", type: "error" },
-      close: [1006, ""] as const,
+      code: 1006,
+      reason: "",
       shown: "Cannot reach the gateway: connect ECONNREFUSED 127.0.0.1:1 (code 1006)",
     },
     {
       name: "refused before it opened, in a browser that gives only the event type",
       opened: false,
       error: { type: "error" },
-      close: [1006, ""] as const,
+      code: 1006,
+      reason: "",
       shown: "Cannot reach the gateway (code 1006)",
     },
     {
       name: "closed by the gateway with a reason",
       opened: true,
       error: null,
-      close: [1008, "gateway token mismatch"] as const,
+      code: 1008,
+      reason: "gateway token mismatch",
       shown: "The gateway closed the connection: gateway token mismatch (code 1008)",
     },
     {
       name: "dropped after it opened, without a reason",
       opened: true,
       error: null,
-      close: [1006, ""] as const,
+      code: 1006,
+      reason: "",
       shown: "The connection to the gateway was closed (code 1006)",
     },
-  ])("$name", async ({ opened, error, close, shown }) => {
+  ])("$name", async ({ opened, error, code, reason, shown }) => {
     await node.client.connect();
     const socket = node.mem.sockets.last();
     if (opened) socket.serverOpen();
     if (error) socket.serverError(error);
-    socket.serverClose(...close);
+    socket.serverClose(code, reason);
     expect(state()).toMatchObject({ status: "disconnected", error: shown });
   });
 
@@ -124,11 +128,12 @@ describe("the error of a closed connection", () => {
 describe("the time of the next attempt", () => {
   it("is set with each scheduled reconnect, follows the backoff, and is cleared when the attempt starts", async () => {
     await node.client.connect();
-    for (const [delay, at] of [
+    const backoff: [number, number][] = [
       [1000, T0 + 1000],
       [2000, T0 + 3000],
       [4000, T0 + 7000],
-    ]) {
+    ];
+    for (const [delay, at] of backoff) {
       node.mem.sockets.last().serverClose(1006, "");
       expect(state().nextAttemptAt).toBe(at);
       await jest.advanceTimersByTimeAsync(delay);
