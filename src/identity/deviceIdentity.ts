@@ -7,7 +7,10 @@ import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
 import { sha256Hex } from "./sha256";
 
-/** Every secure-storage key this module owns. */
+/**
+ * Every secure-storage key this module owns. An unusable key pair is kept under the `damagedRecordKey`
+ * of each of its two keys.
+ */
 export const IDENTITY_KEYS = {
   publicKey: "veltrane_device_public_key",
   privateKey: "veltrane_device_private_key",
