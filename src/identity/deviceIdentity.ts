@@ -168,6 +168,17 @@ export async function getDeviceId(): Promise<string> {
   return deviceId;
 }
 
+const DEVICE_ID_PATTERN = /^[0-9a-f]{64}$/;
+
+/**
+ * The device ID that the last `getDeviceId` recorded, to show before this run's first connect. Generates
+ * nothing: null when none was recorded, or when the entry does not hold an ID.
+ */
+export async function loadStoredDeviceId(): Promise<string | null> {
+  const stored = await loadText(IDENTITY_KEYS.deviceId);
+  return stored !== null && DEVICE_ID_PATTERN.test(stored) ? stored : null;
+}
+
 /** "v2|deviceId|clientId|clientMode|role|scopes|signedAtMs|token|nonce", with no escaping. */
 export function buildDeviceAuthPayload(fields: DeviceAuthFields): string {
   return [
