@@ -271,6 +271,29 @@ describe("robustness", () => {
     expect(printed(out.error).filter((line) => line.includes("Failed to handle"))).toEqual([]);
   });
 
+  describe.each([10_000, 100_000])("a payload nested %d deep", (depth) => {
+    const nested = `${'{"a":'.repeat(depth)}{"token":"t1"}${"}".repeat(depth)}`;
+    const shown = nested.slice(0, 200);
+
+    it.each([
+      [
+        "an unknown event, logged by its start",
+        `{"type":"event","event":"presence.update","payload":${nested}}`,
+      ],
+      ["an unmatched response, logged by its start", `{"type":"res","id":"r","ok":true,"payload":${nested}}`],
+      [
+        "a request, logged by its start and refused",
+        `{"type":"req","id":"q","method":"m","params":${nested}}`,
+      ],
+    ])("in %s", async (_label, text) => {
+      await deliver(socket, text);
+      expect(printed(out.error).filter((line) => line.includes("Failed to handle"))).toEqual([]);
+      expect(trafficLog()[0]?.details).toBe(shown);
+      const refusals = socket.sentFrames().filter((frame) => frame.type === "res");
+      expect(refusals.map((frame) => frame.id)).toEqual(text.includes('"req"') ? ["q"] : []);
+    });
+  });
+
   it("a failure while handling one frame ends that frame only", async () => {
     const logs = node.logs.getState();
     const addLog = jest.spyOn(logs, "addLog").mockImplementationOnce(() => {

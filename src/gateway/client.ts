@@ -76,9 +76,12 @@ function tickIntervalOf(policy: GatewayPolicy | null): number {
   return timerDelay(value);
 }
 
-/** A received payload as log details: secrets masked, then cut to 200 characters; none without one. */
+/** How much of a received payload the log shows. */
+const PAYLOAD_SHOWN_CHARS = 200;
+
+/** A received payload as log details: secrets masked, cut to 200 characters; none without one. */
 function payloadStart(payload: unknown): string | undefined {
-  return payload === undefined ? undefined : redactedJson(payload)?.slice(0, 200);
+  return redactedJson(payload, PAYLOAD_SHOWN_CHARS);
 }
 
 function isLive(socket: PlatformSocket): boolean {
