@@ -11,7 +11,8 @@ import {
 } from "../platform";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore, type NewLogEntry } from "../state/logs";
-import { isValidSetting, useSettingsStore } from "../state/settings";
+import { useSettingsStore } from "../state/settings";
+import { gatewayWakeWords } from "../state/wakeWords";
 import { timerDelay } from "../timerDelay";
 import { closeError, type ClosedSocket } from "./closeError";
 import { adoptDeviceToken } from "./deviceToken";
@@ -633,7 +634,7 @@ export class GatewayClient {
 
   private handleVoicewakeChanged(frame: EventFrame): void {
     const { triggers } = asObject(frame.payload);
-    const words = isValidSetting("wakeWords", triggers) ? triggers : null;
+    const words = gatewayWakeWords(triggers);
     if (words) {
       useSettingsStore.getState().setWakeWords(words);
     } else if (triggers !== undefined) {
