@@ -44,10 +44,8 @@ export async function handlePairResolved(payload: unknown): Promise<PairingOutco
     details: `Pairing ${statusText ?? MISSING}${tokenText ? " (token received)" : ""}`,
   });
   const connection = useConnectionStore.getState();
-  if (approved && tokenText) {
-    await adoptDeviceToken(tokenText, "node.pair.resolved");
-    return "approved";
-  }
+  // A token refused for its size leaves the approval as one that brought no token.
+  if (approved && tokenText && (await adoptDeviceToken(tokenText, "node.pair.resolved"))) return "approved";
   if (statusText === "rejected") {
     connection.setError("Pairing request was rejected");
     connection.setStatus("disconnected");

@@ -20,6 +20,12 @@ export const IDENTITY_KEYS = {
   tokenGatewayUrl: "veltrane_token_gateway_url",
 } as const;
 
+/**
+ * The longest token kept, in characters: far above any token a gateway issues or a user pastes, and small
+ * enough that no token can fill the secure storage.
+ */
+export const MAX_TOKEN_LENGTH = 4096;
+
 const SEED_BYTES = 32;
 const PUBLIC_KEY_BYTES = 32;
 const SECRET_KEY_BYTES = 64;
