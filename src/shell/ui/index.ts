@@ -1,6 +1,7 @@
 // Shared building blocks of the screens; every colour comes from the active palette.
 export { Button, type ButtonAppearance, type ButtonProps, type ButtonVariant } from "./Button";
 export { Card, type CardProps } from "./Card";
+export { READABLE_COLUMN } from "./column";
 export { ErrorBox, type ErrorBoxProps } from "./ErrorBox";
 export { MONO_FONT } from "./fonts";
 export { InfoRow, type InfoRowProps } from "./InfoRow";
