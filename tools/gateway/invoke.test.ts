@@ -1,6 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
+import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import type { EventFrame } from "./frames";
 import { shortId } from "./ids";
 import { GatewayHarness, TEST_TOKEN, newIdentity, type TestNode, waitUntil } from "./testNode";
@@ -249,6 +250,50 @@ describe("gateway requests to the node", () => {
     await node.gatewayRequest("ping");
     node.close();
     await expect(pending).rejects.toMatchObject({ code: "NODE_DISCONNECTED" });
+  });
+});
+
+describe("message size", () => {
+  /** A result frame of exactly `size` bytes: the payload is a text of "x" padded to fit. */
+  function resultOfSize(req: InvokeRequest, size: number): string {
+    const frame = (pad: string) =>
+      JSON.stringify({
+        type: "req",
+        id: "big_1",
+        method: "node.invoke.result",
+        params: { id: req.id, nodeId: req.nodeId, ok: true, payloadJSON: JSON.stringify(pad) },
+      });
+    return frame("x".repeat(size - frame("").length));
+  }
+
+  it("takes a result of the largest size, and closes with 1009 the socket of a node sending more", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const pending = gw.invoke(identity.deviceId, "system.notify");
+    const text = resultOfSize(await nthInvoke(node, 1), MAX_MESSAGE_BYTES);
+    expect(Buffer.byteLength(text)).toBe(MAX_MESSAGE_BYTES);
+    node.send(text);
+    await expect(pending).resolves.toMatchObject({ ok: true, payload: expect.stringMatching(/^x+$/) });
+
+    node.send("x".repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await node.closed).toMatchObject({ code: 1009 });
+    await h.pairedNode(gw);
+  });
+
+  it("refuses to send a node more than its socket takes, instead of losing the node's connection", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const params = { base64: "x".repeat(MAX_MESSAGE_BYTES), format: "wav" };
+    await expect(gw.invoke(identity.deviceId, "audio.play", params)).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
+    await expect(gw.requestNode(identity.deviceId, "ping", params)).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
+    const pending = gw.invoke(identity.deviceId, "system.notify");
+    answer(node, await nthInvoke(node, 1), { ok: true, payloadJSON: "{}" });
+    await expect(pending).resolves.toMatchObject({ ok: true });
+    expect(node.frames.filter((f) => f.type === "req" && f.method === "ping")).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { errorText } from "../../src/commands/errorText";
+import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { type ConnectInfo, readConnectParams } from "./connectParams";
 import { checkDeviceProof, maskSecret, secretsEqual, sha256Hex, tokenMatchesDigest } from "./deviceAuth";
 import { GatewayError } from "./errors";
@@ -38,7 +39,6 @@ const PROTOCOL_VERSION = 3;
 // A rejected node gets its answer first; the close follows once the answer has had time to be read.
 const REJECT_CLOSE_DELAY_MS = 100;
 const SHUTDOWN_GRACE_MS = 500;
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -194,6 +194,18 @@ function checkDelay(value: number, min: number, name: string): number {
   return value;
 }
 
+/** A frame for a node, refused here when the node's socket would refuse it (and drop the connection). */
+function checkFrameSize(text: string, what: string): string {
+  const size = Buffer.byteLength(text, "utf8");
+  if (size > MAX_MESSAGE_BYTES) {
+    throw new GatewayError(
+      "TOO_LARGE",
+      `${what} would be a ${size}-byte message; nodes take at most ${MAX_MESSAGE_BYTES} bytes`,
+    );
+  }
+  return text;
+}
+
 /** The JSON text of operator-given params; values JSON cannot hold are a caller error, not a crash. */
 function paramsText(params: unknown): string | undefined {
   if (params === undefined || params === null) return undefined;
@@ -269,7 +281,7 @@ export class DevGateway extends EventEmitter {
     this.log = options.log ?? defaultLog;
     this.store = new DeviceStore(this.stateDir, this.log);
     this.server = http.createServer(createHttpHandler(this));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head));
     this.wss.on("connection", (ws, req) => this.onConnection(ws, req));
   }
@@ -423,18 +435,19 @@ export class DevGateway extends EventEmitter {
       return Promise.reject(new GatewayError("INVALID_PARAMS", "command must be a non-empty text"));
     }
     let conn: Conn;
-    let paramsJSON: string | undefined;
+    let text: string;
+    const id = `inv_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
     try {
       checkDelay(timeoutMs, 1, "timeoutMs");
-      paramsJSON = paramsText(params);
+      const paramsJSON = paramsText(params);
       conn = this.findConnected(node);
+      const payload: Record<string, unknown> = { id, nodeId: (conn.info as ConnectInfo).deviceId, command };
+      if (paramsJSON !== undefined) payload.paramsJSON = paramsJSON;
+      text = checkFrameSize(eventText("node.invoke.request", payload), command);
     } catch (err) {
       return Promise.reject(err);
     }
     const deviceId = (conn.info as ConnectInfo).deviceId;
-    const id = `inv_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
-    const payload: Record<string, unknown> = { id, nodeId: deviceId, command };
-    if (paramsJSON !== undefined) payload.paramsJSON = paramsJSON;
     return new Promise<InvokeOutcome>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
         const entry = this.invokes.get(id);
@@ -459,7 +472,7 @@ export class DevGateway extends EventEmitter {
         resolve,
         reject,
       });
-      this.send(conn, eventText("node.invoke.request", payload));
+      this.send(conn, text);
       this.log(`invoke ${id} ${command} -> ${shortId(deviceId)}`);
     });
   }
@@ -489,6 +502,11 @@ export class DevGateway extends EventEmitter {
       return Promise.reject(
         new GatewayError("INVALID_PARAMS", `params cannot be sent as JSON: ${errorText(err)}`),
       );
+    }
+    try {
+      checkFrameSize(text, method);
+    } catch (err) {
+      return Promise.reject(err);
     }
     return new Promise<NodeResponse>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
