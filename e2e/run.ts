@@ -7,6 +7,7 @@ import { errorText } from "../src/commands/errorText";
 import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
 import { startTestGateway } from "./gateway";
+import { Resources } from "./resources";
 import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, SCREENSHOTS_DIR } from "./paths";
 import { startStaticServer } from "./staticServer";
 import { runFlows, type FlowResult } from "./suite";
@@ -18,27 +19,6 @@ function print(line: string): void {
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
-}
-
-/** What the run has started, stopped in the reverse order, once. */
-class Resources {
-  private readonly stops: (() => Promise<void> | void)[] = [];
-  readonly abort = new AbortController();
-
-  add(stop: () => Promise<void> | void): void {
-    this.stops.push(stop);
-  }
-
-  async stopAll(): Promise<void> {
-    this.abort.abort();
-    for (let stop = this.stops.pop(); stop; stop = this.stops.pop()) {
-      try {
-        await stop();
-      } catch (error) {
-        print(`e2e: clean-up failed: ${errorText(error)}`);
-      }
-    }
-  }
 }
 
 async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -54,7 +34,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
   }
 
   const started = Date.now();
-  const resources = new Resources();
+  const resources = new Resources((message) => print(`e2e: ${message}`));
   // Stopped from outside (Ctrl-C, a CI time-out): close what was started before leaving.
   const onSignal = (signal: NodeJS.Signals) => {
     print(`e2e: ${signal}, stopping`);
