@@ -1,6 +1,7 @@
 // The browser suite: builds (or takes) the web export, serves it on loopback, starts the development
 // gateway and the system's Chromium, runs the flows and closes everything it started.
 //   npm run test:e2e [-- <part of a flow name> ...]
+//   npm run screenshots      (the screenshots flow, written over the committed pictures)
 // E2E_WEB_DIR=<dir> uses an existing web export; CHROMIUM_PATH=<file> picks the browser. Without a
 // Chromium the suite is skipped, except under CI, where that is a failure.
 import { errorText } from "../src/commands/errorText";
@@ -8,7 +9,7 @@ import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
 import { startTestGateway } from "./gateway";
 import { Resources } from "./resources";
-import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, SCREENSHOTS_DIR } from "./paths";
+import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, screenshotsDir, UPDATE_SCREENSHOTS_FLAG } from "./paths";
 import { startStaticServer } from "./staticServer";
 import { runFlows, type FlowResult } from "./suite";
 import { prepareWebExport } from "./webExport";
@@ -21,7 +22,9 @@ function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
 
-async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const update = args.includes(UPDATE_SCREENSHOTS_FLAG);
+  const argv = args.filter((arg) => arg !== UPDATE_SCREENSHOTS_FLAG);
   const choice = chooseBrowser(env);
   if (choice.kind !== "run") {
     print(`e2e: ${choice.message}`);
@@ -64,7 +67,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
       browser,
       origin: server.url,
       gateway,
-      screenshotsDir: SCREENSHOTS_DIR,
+      screenshotsDir: screenshotsDir(update),
       resultsDir: RESULTS_DIR,
       print,
     });
