@@ -1,6 +1,7 @@
 import { errorText } from "../../src/commands/errorText";
 import { GatewayError } from "./errors";
 import { describePayload } from "./media";
+import { printable } from "./printable";
 import type { DevGateway, InvokeOutcome } from "./server";
 
 export interface CommandResult {
@@ -41,7 +42,9 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false; me
   }
 }
 
-function table(rows: string[][]): string[] {
+function table(cells: string[][]): string[] {
+  // Escaped before the widths are measured, so a name with control characters keeps the columns in line.
+  const rows = cells.map((r) => r.map(printable));
   const widths = rows[0]?.map((_, col) => Math.max(...rows.map((r) => (r[col] ?? "").length))) ?? [];
   return rows.map((r) =>
     r
@@ -188,8 +191,16 @@ function fault(gw: DevGateway, words: string[]): CommandResult {
   }
 }
 
-/** Runs one operator command line; `onConsole` allows "quit", which a remote caller may not use. */
+/**
+ * Runs one operator command line; `onConsole` allows "quit", which a remote caller may not use. The lines
+ * hold what nodes sent (names, errors, results), so they come back printable.
+ */
 export async function runCommand(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
+  const result = await dispatch(gw, line, onConsole);
+  return { ...result, lines: result.lines.map(printable) };
+}
+
+async function dispatch(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
   const words = line
     .trim()
     .split(/\s+/)

@@ -1,7 +1,8 @@
 import { PassThrough } from "node:stream";
 
 import { startConsole } from "./console";
-import { GatewayHarness, waitUntil } from "./testNode";
+import { shortId } from "./ids";
+import { GatewayHarness, newIdentity, TEST_TOKEN, waitUntil } from "./testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());
@@ -97,5 +98,48 @@ describe("the operator console", () => {
     expect(printed[0]).toBe('\u001b[31merror\u001b[39m: unknown command "bogus"; type help');
     expect(plain[0]).toBe('error: unknown command "bogus"; type help');
     for (const rl of rls) rl.close();
+  });
+
+  it("prints what a node sent with its control characters escaped, so it cannot drive the terminal", async () => {
+    const gw = await h.start();
+    const identity = newIdentity();
+    const short = shortId(identity.deviceId);
+    const node = await h.node(gw);
+    const hostile = "\u001b]0;owned\u0007Lab\u001b[2J\napproved 000000000000";
+    await node.connect({ identity, token: TEST_TOKEN, displayName: hostile });
+    await node.event("node.pair.requested");
+    const input = new PassThrough();
+    const printed: string[] = [];
+    const rl = startConsole(
+      gw,
+      input,
+      (l) => printed.push(l),
+      () => undefined,
+    );
+    const answered = async (line: string, count: number): Promise<string[]> => {
+      const from = printed.length;
+      input.write(`${line}\n`);
+      await waitUntil(() => printed.length >= from + count, undefined, `the answer to ${line}`);
+      return printed.slice(from);
+    };
+
+    const pending = await answered("nodes pending", 2);
+    expect(pending[1]).toContain("\\u001b]0;owned\\u0007Lab\\u001b[2J\\u000aapproved 000000000000");
+    expect(await answered(`nodes approve ${short}`, 1)).toEqual([
+      expect.stringMatching(/^approved .+\\u001b\[2J\\u000aapproved/),
+    ]);
+    await answered("nodes list", 2);
+
+    const invokeLines = answered(`nodes invoke ${short} system.notify`, 1);
+    const req = await node.event("node.invoke.request");
+    const { id, nodeId } = req.payload as { id: string; nodeId: string };
+    const error = { code: "E\u009b2J", message: "failed\r\u001b[1Aok system.notify" };
+    node.request("node.invoke.result", { id, nodeId, ok: false, error });
+    expect(await invokeLines).toEqual([
+      expect.stringMatching(/^error system\.notify .*: E\\u009b2J: failed\\u000d\\u001b\[1Aok/),
+    ]);
+
+    for (const line of printed) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    rl.close();
   });
 });

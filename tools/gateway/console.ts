@@ -3,6 +3,7 @@ import * as readline from "node:readline";
 import { errorText } from "../../src/commands/errorText";
 import { paintAnswer, painter } from "./colors";
 import { runCommand } from "./commands";
+import { printable } from "./printable";
 import type { DevGateway } from "./server";
 
 // Commands that wait for a node; the console does not hold later commands back for them.
@@ -34,7 +35,7 @@ export function startConsole(
           for (const out of result.lines) print(paintAnswer(out, paint));
           if (result.quit) onQuit();
         },
-        (err: unknown) => print(paintAnswer(`error: ${errorText(err)}`, paint)),
+        (err: unknown) => print(paintAnswer(printable(`error: ${errorText(err)}`), paint)),
       );
       return WAITS_FOR_NODE.test(line) ? undefined : done;
     });

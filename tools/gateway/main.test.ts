@@ -85,11 +85,11 @@ async function serverOutputWith(text: string): Promise<string> {
   return serverOut;
 }
 
-async function heldNode() {
+async function heldNode(displayName = "CLI Phone") {
   const identity = newIdentity();
   const node = await TestNode.open(url);
   nodes.push(node);
-  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName: "CLI Phone" });
+  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName });
   await node.event("node.pair.requested");
   return { identity, node, connectId };
 }
@@ -131,6 +131,17 @@ describe("the second terminal", () => {
     expect(out.code).toBe(0);
     expect(out.stdout).toContain("ok system.notify");
     expect(out.stdout).toContain('{"status":"notified"}');
+  });
+
+  it("prints a node's control characters escaped, in the gateway's log and in the command's answer", async () => {
+    const { identity } = await heldNode("\u001b]0;owned\u0007Evil\u001b[2J\u009b1A");
+    const short = shortId(identity.deviceId);
+    const shown = "\\u001b]0;owned\\u0007Evil\\u001b[2J\\u009b1A";
+    expect(await serverOutputWith(`from ${short} "${shown}"`)).toContain(`from ${short} "${shown}"`);
+    const out = await run(["nodes", "pending", "--state", stateDir]);
+    expect(out.code).toBe(0);
+    expect(out.stdout).toContain(shown);
+    for (const text of [serverOut, out.stdout]) expect(text).not.toMatch(/[\u001b\u0007\u009b]/);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
 import { createHttpHandler } from "./http";
 import { type Nameable, type Resolution, resolveId, shortId } from "./ids";
 import { saveMedia } from "./media";
+import { printable } from "./printable";
 import { DeviceStore, ensurePrivateDir, type PairedDevice, writeFileAtomic } from "./store";
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -179,8 +180,9 @@ interface PendingNodeRequest {
   reject: (err: Error) => void;
 }
 
-function defaultLog(line: string): void {
-  console.log(`${new Date().toISOString()} [gateway] ${line}`);
+/** Prints a log line with its time; lines quote what nodes sent, so they are printed printable. */
+export function printLogLine(line: string): void {
+  console.log(`${new Date().toISOString()} [gateway] ${printable(line)}`);
 }
 
 // Node fires a timer at once when its delay does not fit in 32 bits, so longer delays are refused.
@@ -278,7 +280,7 @@ export class DevGateway extends EventEmitter {
       "handshakeTimeoutMs",
     );
     this.autoApprove = options.autoApprove ?? false;
-    this.log = options.log ?? defaultLog;
+    this.log = options.log ?? printLogLine;
     this.store = new DeviceStore(this.stateDir, this.log);
     this.server = http.createServer(createHttpHandler(this));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
