@@ -79,13 +79,12 @@ function pendingLines(gw: DevGateway): string[] {
   if (pending.length === 0) return ["no pending pairing requests"];
   const now = Date.now();
   return table([
-    ["REQUEST", "ID", "NAME", "EXPIRES IN", "WAITING"],
+    ["REQUEST", "ID", "NAME", "EXPIRES IN"],
     ...pending.map((p) => [
       p.requestId,
       p.shortId,
       p.displayName || "-",
       `${Math.max(0, Math.round((p.expiresAtMs - now) / 1000))} s`,
-      p.waiting ? "yes" : "no (disconnected)",
     ]),
   ]);
 }
@@ -115,13 +114,7 @@ async function nodes(gw: DevGateway, line: string, words: string[]): Promise<Com
     case "reject": {
       if (!arg) return fail(`usage: nodes ${sub} <id>`);
       const d = sub === "approve" ? gw.approve(arg) : gw.reject(arg);
-      const note = d.delivered
-        ? ""
-        : " (the device is not connected; it learns the outcome when it reconnects)";
-      return {
-        ok: true,
-        lines: [`${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})${note}`],
-      };
+      return { ok: true, lines: [`${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})`] };
     }
     case "remove": {
       if (!arg) return fail("usage: nodes remove <id>");

@@ -32,6 +32,8 @@ export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 18789;
 export const DEFAULT_TICK_INTERVAL_MS = 15000;
 export const DEFAULT_PAIR_TIMEOUT_MS = 5 * 60 * 1000;
+// Far above any fleet, so only a flood of identities reaches it.
+export const DEFAULT_MAX_PENDING_PAIRINGS = 10000;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 30000;
 export const DEFAULT_INVOKE_TIMEOUT_MS = 30000;
 export const RUN_FILE = "run.json";
@@ -52,6 +54,8 @@ export interface GatewayOptions {
   port?: number;
   tickIntervalMs?: number;
   pairTimeoutMs?: number;
+  /** Pairing requests kept at once; a new one beyond them drops the oldest. */
+  maxPendingPairings?: number;
   handshakeTimeoutMs?: number;
   autoApprove?: boolean;
   log?: (line: string) => void;
@@ -83,7 +87,7 @@ export interface PendingInfo {
   caps: string[];
   requestedAtMs: number;
   expiresAtMs: number;
-  /** Whether the device's connect is still held open, waiting for the decision. */
+  /** Whether the device's connect is held open, waiting for the decision (a request goes when it closes). */
   waiting: boolean;
 }
 
@@ -158,7 +162,8 @@ interface PairRequest {
   requestedAtMs: number;
   expiresAtMs: number;
   timer: Timer;
-  conn?: Conn;
+  /** The device's newest connection waiting for the decision; older ones are refused as superseded. */
+  conn: Conn;
 }
 
 interface PendingInvoke {
@@ -240,6 +245,7 @@ export class DevGateway extends EventEmitter {
   readonly stateDir: string;
   readonly tickIntervalMs: number;
   readonly pairTimeoutMs: number;
+  readonly maxPendingPairings: number;
   readonly handshakeTimeoutMs: number;
   readonly autoApprove: boolean;
 
@@ -274,6 +280,10 @@ export class DevGateway extends EventEmitter {
     this.requestedPort = options.port ?? DEFAULT_PORT;
     this.tickIntervalMs = checkDelay(options.tickIntervalMs ?? DEFAULT_TICK_INTERVAL_MS, 1, "tickIntervalMs");
     this.pairTimeoutMs = checkDelay(options.pairTimeoutMs ?? DEFAULT_PAIR_TIMEOUT_MS, 1, "pairTimeoutMs");
+    this.maxPendingPairings = options.maxPendingPairings ?? DEFAULT_MAX_PENDING_PAIRINGS;
+    if (!(Number.isInteger(this.maxPendingPairings) && this.maxPendingPairings >= 1)) {
+      throw new GatewayError("INVALID_PARAMS", "maxPendingPairings must be a whole number of at least 1");
+    }
     this.handshakeTimeoutMs = checkDelay(
       options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS,
       1,
@@ -398,7 +408,7 @@ export class DevGateway extends EventEmitter {
       caps: req.caps,
       requestedAtMs: req.requestedAtMs,
       expiresAtMs: req.expiresAtMs,
-      waiting: req.conn !== undefined,
+      waiting: req.conn.phase === "held",
     }));
   }
 
@@ -705,7 +715,11 @@ export class DevGateway extends EventEmitter {
   private onClose(conn: Conn, code: number, reason: string): void {
     this.conns.delete(conn);
     this.stopConnTimers(conn);
-    if (conn.request?.conn === conn) conn.request.conn = undefined;
+    // A request outlives no socket: the device asks again when it comes back.
+    const request = conn.request;
+    if (request?.conn === conn && this.pending.get(request.deviceId) === request) {
+      this.dropPending(request, "its connection closed");
+    }
     for (const [id, req] of this.nodeRequests) {
       if (req.conn !== conn) continue;
       this.nodeRequests.delete(id);
@@ -925,7 +939,7 @@ export class DevGateway extends EventEmitter {
     let req = this.pending.get(info.deviceId);
     if (req) {
       const previous = req.conn;
-      if (previous && previous !== conn && previous.phase === "held" && previous.connectRequestId) {
+      if (previous !== conn && previous.phase === "held" && previous.connectRequestId) {
         previous.request = undefined;
         this.rejectConnect(
           previous,
@@ -938,6 +952,7 @@ export class DevGateway extends EventEmitter {
       req.caps = info.caps;
       req.commands = info.commands;
     } else {
+      if (this.pending.size >= this.maxPendingPairings) this.dropOldestPending();
       const now = Date.now();
       const created: PairRequest = {
         requestId: `pair_${randomBytes(4).toString("hex")}`,
@@ -948,6 +963,7 @@ export class DevGateway extends EventEmitter {
         requestedAtMs: now,
         expiresAtMs: now + this.pairTimeoutMs,
         timer: this.after(this.timers, this.pairTimeoutMs, () => this.decide(created, "expired")),
+        conn,
       };
       req = created;
       this.pending.set(info.deviceId, req);
@@ -976,6 +992,30 @@ export class DevGateway extends EventEmitter {
     if (this.autoApprove) this.decide(req, "approved");
   }
 
+  /** Forgets a request without a decision; the device learns nothing until it asks again. */
+  private dropPending(req: PairRequest, why: string): void {
+    this.pending.delete(req.deviceId);
+    this.cancel(this.timers, req.timer);
+    req.conn.request = undefined;
+    this.log(`pairing ${req.requestId} dropped: ${shortId(req.deviceId)} "${req.displayName}" (${why})`);
+  }
+
+  private dropOldestPending(): void {
+    // Requests are kept in the order they were made, so the first is the oldest.
+    const oldest = this.pending.values().next().value;
+    if (!oldest) return;
+    const conn = oldest.conn;
+    this.dropPending(oldest, `more than ${this.maxPendingPairings} requests are waiting`);
+    if (conn.phase === "held" && conn.connectRequestId) {
+      this.rejectConnect(
+        conn,
+        conn.connectRequestId,
+        "PAIRING_DROPPED",
+        "Too many pairing requests are waiting; this one was dropped, connect again to ask anew",
+      );
+    }
+  }
+
   private findPending(id: string): PairRequest {
     return this.find(id, [...this.pending.values()], "pending pairing request", "NOT_FOUND");
   }
@@ -983,7 +1023,7 @@ export class DevGateway extends EventEmitter {
   private decide(req: PairRequest, status: PairOutcome): PairingDecision {
     this.pending.delete(req.deviceId);
     this.cancel(this.timers, req.timer);
-    const conn = req.conn && req.conn.phase === "held" && req.conn.request === req ? req.conn : undefined;
+    const conn = req.conn.phase === "held" && req.conn.request === req ? req.conn : undefined;
     const short = shortId(req.deviceId);
     const resolved: Record<string, unknown> = { requestId: req.requestId, deviceId: req.deviceId, status };
     if (status === "approved") {
