@@ -68,7 +68,7 @@ export const pairingScreenFlow: Flow = {
     await other.expectText("connection-status", "Disconnected");
     await waitFor("the gateway to see the held connect go away", async () => {
       const { pending } = await t.gateway.nodes();
-      return pending.find((p) => p.deviceId === otherId)?.waiting === false;
+      return !pending.some((p) => p.deviceId === otherId);
     });
   },
 };
