@@ -14,7 +14,7 @@ import { startConsole } from "../gateway/console";
 import { demoAddress } from "./address";
 import { gatewayApi } from "./api";
 import type { DemoArgs } from "./args";
-import { followGateway } from "./events";
+import { followGateway, shownPath } from "./events";
 import { checkPortFree } from "./ports";
 import { elapsedText } from "./progress";
 import { reportLines } from "./report";
@@ -129,7 +129,12 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   io.resources.add(() => web.close());
 
   const address = demoAddress(web.url, gw.url, args.token);
-  for (const line of banner(paint, { gatewayUrl: gw.url, webUrl: web.url, address, state: paths.root }))
+  for (const line of banner(paint, {
+    gatewayUrl: gw.url,
+    webUrl: web.url,
+    address,
+    state: shownPath(paths.root),
+  }))
     print(line);
 
   if (browser?.kind === "run") {
@@ -158,7 +163,7 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
       : '  A new browser asks to pair: approve it here with the "nodes approve" line printed below.',
   );
   print(
-    `  Type "help" for the console's commands; Ctrl-C stops everything. Logs: ${path.dirname(paths.gatewayLog)}`,
+    `  Type "help" for the console's commands; Ctrl-C stops everything. Logs: ${shownPath(path.dirname(paths.gatewayLog))}`,
   );
   print("");
   const rl = startConsole(gw, io.input, print, io.quit, { color: colorEnabled(io.out, io.env) });

@@ -20,6 +20,12 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1000 / 1000).toFixed(1)} MB`;
 }
 
+/** A path as the operator typed it: relative to the working folder when inside it, else in full. */
+export function shownPath(file: string, cwd = process.cwd()): string {
+  const relative = path.relative(cwd, file);
+  return relative === "" || relative.startsWith("..") || path.isAbsolute(relative) ? file : relative;
+}
+
 function savedText(file: string, cwd: string): string {
   let size = "";
   try {
@@ -27,9 +33,7 @@ function savedText(file: string, cwd: string): string {
   } catch {
     // Moved or removed since; the name alone still says where it went.
   }
-  const relative = path.relative(cwd, file);
-  const shown = relative === "" || relative.startsWith("..") || path.isAbsolute(relative) ? file : relative;
-  return `saved ${shown}${size}`;
+  return `saved ${shownPath(file, cwd)}${size}`;
 }
 
 /** The result line: verdict, command, node, duration, saved files. */
