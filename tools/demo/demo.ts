@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import { chooseBrowser } from "../../e2e/browser";
+import { findChromium } from "../../e2e/browser";
 import { FIXTURES_DIR, FIXTURES_PREFIX } from "../../e2e/paths";
 import type { Resources } from "../../e2e/resources";
 import { startStaticServer } from "../../e2e/staticServer";
@@ -97,9 +97,12 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   const print = (line: string) => io.out.write(`${line}\n`);
   const paths = statePaths(args.stateDir);
   // The headless tour's browser is found first: without it there is no tour, and nothing to wait for.
-  const browser = args.headless ? chooseBrowser(io.env) : null;
-  if (browser && browser.kind !== "run")
-    throw new Error(`the headless tour needs Chromium: ${browser.message}`);
+  const chromium = args.headless ? findChromium(io.env) : null;
+  if (args.headless && chromium === null) {
+    throw new Error(
+      "the headless tour needs Chromium: none on PATH and no CHROMIUM_PATH (install it with: apt-get install -y chromium)",
+    );
+  }
 
   await checkPortFree(HOST, args.port, "port", "the gateway");
   await checkPortFree(HOST, args.webPort, "web-port", "the web app");
@@ -137,14 +140,14 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   }))
     print(line);
 
-  if (browser?.kind === "run") {
+  if (chromium !== null) {
     const results = await runTour({
       api: gatewayApi(`http://${HOST}:${gw.port}`, args.token),
       gatewayUrl: gw.url,
       token: args.token,
       webUrl: web.url,
       address,
-      chromiumPath: browser.executablePath,
+      chromiumPath: chromium,
       nodeStateDir: paths.node,
       nodeLogFile: paths.nodeLog,
       resources: io.resources,
