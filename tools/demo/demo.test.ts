@@ -177,6 +177,38 @@ describe("npm run demo", () => {
     }
   });
 
+  it.each([
+    [[] as string[], true],
+    [["--fresh"], false],
+  ])("with %p keeps the pairings and the node's identity: %p", async (flags, kept) => {
+    const state = path.join(base, `fresh-${kept}`);
+    for (const dir of ["gateway/media", "node", "web"])
+      fs.mkdirSync(path.join(state, dir), { recursive: true });
+    fs.writeFileSync(path.join(state, "gateway", "devices.json"), '{"version":1,"devices":[]}');
+    fs.writeFileSync(path.join(state, "gateway", "media", "photo.jpg"), "x");
+    fs.writeFileSync(path.join(state, "node", "identity"), "x");
+    fs.writeFileSync(path.join(state, "web", "kept"), "x");
+    const demo = startDemo([
+      "--state",
+      state,
+      "--port",
+      "0",
+      "--web-port",
+      "0",
+      "--web-dir",
+      webDir,
+      ...flags,
+    ]);
+    await waitForAddress(demo);
+    demo.child.kill("SIGTERM");
+    await within("stopping", demo.exited, STOP_WAIT_MS);
+    expect(fs.existsSync(path.join(state, "gateway", "devices.json"))).toBe(kept);
+    expect(fs.existsSync(path.join(state, "gateway", "media", "photo.jpg"))).toBe(kept);
+    expect(fs.existsSync(path.join(state, "node", "identity"))).toBe(kept);
+    // The web export is a build cache, not state: it is rebuilt only when stale.
+    expect(fs.existsSync(path.join(state, "web", "kept"))).toBe(true);
+  });
+
   it("exits 2 on a bad flag and tells the usage", async () => {
     const demo = startDemo(["--port", "99999"]);
     expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
