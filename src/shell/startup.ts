@@ -23,9 +23,8 @@ import { useConnectionStore } from "../state/connection";
 import { useLogsStore } from "../state/logs";
 import { loadSettings, useSettingsStore } from "../state/settings";
 import { checkGatewayUrl } from "./connection/gatewayUrl";
-import type { GatewayLink } from "./link/gatewayLink";
-import { takeGatewayLink } from "./link/linkFragment";
 import { openGatewayLink } from "./link/openGatewayLink";
+import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
 
 /** Set by the shell's teardown; the automatic connection looks at it once, after its reads. */
@@ -45,19 +44,6 @@ export interface ShellHandles {
 // Once per process, even if the shell is drawn again.
 let handlersRegistered = false;
 
-// The address is read once per process, since reading takes the link out of it; the link is kept until
-// a start-up that is not torn down has handled it.
-let addressRead = false;
-let pendingLink: GatewayLink | null = null;
-
-function linkFromAddress(): GatewayLink | null {
-  if (!addressRead) {
-    addressRead = true;
-    pendingLink = takeGatewayLink();
-  }
-  return pendingLink;
-}
-
 /**
  * Shows the recorded device ID, then opens the gateway link the app was started with, if any; else
  * makes the gateway that the stored tokens belong to the one in use (unless this run has chosen another
@@ -66,7 +52,7 @@ function linkFromAddress(): GatewayLink | null {
  * storage and not offered here. Never fails: a failure is logged and the node stays disconnected.
  */
 export async function autoConnect(cancel: CancelFlag): Promise<void> {
-  const link = linkFromAddress();
+  const link = pendingLink();
   try {
     const deviceToken = await loadDeviceToken();
     const gatewayToken = await loadGatewayToken();
@@ -79,7 +65,7 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
     // A connect of this run has set the current one already.
     if (deviceId && !connection.deviceId) connection.setDeviceId(deviceId);
     if (link) {
-      pendingLink = null;
+      linkHandled();
       await openGatewayLink(link);
       return;
     }
