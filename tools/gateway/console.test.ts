@@ -142,4 +142,59 @@ describe("the operator console", () => {
     for (const line of printed) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
     rl.close();
   });
+
+  it("takes the params quoted as in a shell and a time-out, and announces a late result's saved clip", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const short = shortId(identity.deviceId);
+    const input = new PassThrough();
+    const printed: string[] = [];
+    const rl = startConsole(
+      gw,
+      input,
+      (l) => printed.push(l),
+      () => undefined,
+    );
+    input.write(`nodes invoke ${short} camera.clip '{"durationMs": 10}' --timeout 50\n`);
+    const req = await node.event("node.invoke.request");
+    const { id, nodeId, paramsJSON } = req.payload as { id: string; nodeId: string; paramsJSON: string };
+    expect(JSON.parse(paramsJSON)).toEqual({ durationMs: 10 });
+    await waitUntil(() => printed.length >= 1, undefined, "the time-out");
+    expect(printed[0]).toMatch(/^error: camera\.clip on \S+: no result within 50 ms/);
+
+    const clip = Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from("ftypisom"), Buffer.alloc(4)]);
+    const payload = { format: "mp4", base64: clip.toString("base64"), durationMs: 10 };
+    node.request("node.invoke.result", { id, nodeId, ok: true, payloadJSON: JSON.stringify(payload) });
+    await waitUntil(() => printed.length >= 4, undefined, "the late result");
+    expect(printed.slice(1)).toEqual([
+      expect.stringMatching(/^ok camera\.clip on \S+ in \d+ ms \(late: after its time-out\)$/),
+      expect.stringMatching(/"base64":"<16 bytes saved to .+\.mp4>"/),
+      expect.stringMatching(/^saved .+camera\.clip-.+\.mp4$/),
+    ]);
+    rl.close();
+  });
+
+  it("reads keys itself on a terminal: a line may be longer than the terminal's line buffer, Ctrl-C quits", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: jest.fn() });
+    const echo = new PassThrough();
+    echo.resume();
+    let quits = 0;
+    const rl = startConsole(
+      gw,
+      input,
+      () => undefined,
+      () => (quits += 1),
+      { terminal: echo },
+    );
+    expect(input.setRawMode).toHaveBeenCalledWith(true);
+    const title = "x".repeat(10000);
+    input.write(`nodes invoke ${identity.deviceId} system.notify '{"title": "${title}"}'\r`);
+    const req = await node.event("node.invoke.request");
+    expect(JSON.parse((req.payload as { paramsJSON: string }).paramsJSON)).toEqual({ title });
+    input.write("\u0003");
+    await waitUntil(() => quits === 1, undefined, "Ctrl-C to quit");
+    rl.close();
+  });
 });

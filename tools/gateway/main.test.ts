@@ -1,11 +1,12 @@
 // The command line as operators use it: a gateway process, and commands from a second process.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
 import { shortId } from "./ids";
 import { newIdentity, TEST_TOKEN, TestNode, waitUntil } from "./testNode";
+import { quoteWords } from "./words";
 
 jest.setTimeout(20000);
 
@@ -171,5 +172,46 @@ describe("starting", () => {
     expect(await exited).toBe(0);
     expect(fs.existsSync(runFile)).toBe(false);
     expect(serverOut).not.toContain(TEST_TOKEN);
+  });
+});
+
+// util-linux `script` runs a command on a pseudo-terminal, as an operator's terminal runs the gateway.
+const HAS_SCRIPT = /util-linux/.test(spawnSync("script", ["--version"]).stdout?.toString() ?? "");
+
+(HAS_SCRIPT ? describe : describe.skip)("the console on a terminal", () => {
+  it("takes a command line longer than the terminal's 4095-byte line buffer", async () => {
+    const termState = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-tty-"));
+    const gateway = quoteWords([process.execPath, ...NODE_ARGS, "--port", "0", "--token", TEST_TOKEN]);
+    const term = spawn("script", ["-qfec", `${gateway} --state ${quoteWords([termState])}`, "/dev/null"], {
+      cwd: ROOT,
+      env: ENV,
+    });
+    const ended = new Promise((resolve) => term.once("exit", resolve));
+    let out = "";
+    term.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    const type = (line: string) => term.stdin.write(`${line}\r`);
+    try {
+      await waitUntil(() => out.includes("console ready"), OUTPUT_WAIT_MS, "the gateway's console");
+      const termUrl = /listening on (ws:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? "";
+      const identity = newIdentity();
+      const node = await TestNode.open(termUrl);
+      nodes.push(node);
+      const connectId = await node.connect({ identity, token: TEST_TOKEN });
+      await node.event("node.pair.requested");
+      type(`nodes approve ${shortId(identity.deviceId)}`);
+      expect((await node.response(connectId, OUTPUT_WAIT_MS)).ok).toBe(true);
+
+      const title = "x".repeat(6000);
+      type(`nodes invoke ${identity.deviceId} system.notify '{"title": "${title}"}'`);
+      const req = await node.event("node.invoke.request", OUTPUT_WAIT_MS);
+      expect(JSON.parse((req.payload as { paramsJSON: string }).paramsJSON)).toEqual({ title });
+      type("quit");
+      await ended;
+    } finally {
+      if (term.exitCode === null && term.signalCode === null && term.pid !== undefined) {
+        process.kill(term.pid, "SIGKILL");
+      }
+      fs.rmSync(termState, { recursive: true, force: true });
+    }
   });
 });

@@ -48,7 +48,10 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
       process.stdin,
       (line) => console.log(line),
       () => stop(0),
-      { color: colorEnabled(process.stdout, process.env) },
+      {
+        color: colorEnabled(process.stdout, process.env),
+        terminal: process.stdin.isTTY ? process.stdout : undefined,
+      },
     );
     log('console ready: type "help" for commands');
   }

@@ -35,7 +35,12 @@ export const DEFAULT_PAIR_TIMEOUT_MS = 5 * 60 * 1000;
 // Far above any fleet, so only a flood of identities reaches it.
 export const DEFAULT_MAX_PENDING_PAIRINGS = 10000;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 30000;
+/** The wait for a node's result beyond the command's own time (see `invokeWaitMs`). */
 export const DEFAULT_INVOKE_TIMEOUT_MS = 30000;
+// Params that make a command take longer: a clip's or recording's length, a snap's delay, a fix's limit.
+const OWN_TIME_PARAMS = ["durationMs", "delayMs", "timeoutMs"] as const;
+// A result that comes after its invoke timed out is still saved and announced, for this long.
+const LATE_RESULT_KEEP_MS = 10 * 60 * 1000;
 export const RUN_FILE = "run.json";
 
 const PROTOCOL_VERSION = 3;
@@ -123,6 +128,8 @@ export interface InvokeResultEvent {
   command: string;
   deviceId: string;
   outcome: InvokeOutcome;
+  /** The answer came after the invoke had timed out; its caller has had its TIMEOUT error. */
+  late: boolean;
 }
 
 export interface NodeResponse {
@@ -172,6 +179,8 @@ interface PendingInvoke {
   command: string;
   startedAtMs: number;
   nodeLeft: boolean;
+  /** Timed out: its result is still saved and announced, but nobody waits for it any more. */
+  late: boolean;
   timer: Timer;
   resolve: (outcome: InvokeOutcome) => void;
   reject: (err: Error) => void;
@@ -234,6 +243,18 @@ function nodeErrorOf(value: unknown): NodeError {
     code: typeof value.code === "string" && value.code !== "" ? value.code : "UNKNOWN",
     message: typeof value.message === "string" ? value.message : "",
   };
+}
+
+/** The default wait for an invoke's result: the command's own time by its params, plus a margin. */
+export function invokeWaitMs(params: unknown): number {
+  let own = 0;
+  if (isObject(params)) {
+    for (const key of OWN_TIME_PARAMS) {
+      const value = params[key];
+      if (typeof value === "number" && Number.isFinite(value) && value > 0) own += value;
+    }
+  }
+  return Math.min(MAX_TIMER_MS, DEFAULT_INVOKE_TIMEOUT_MS + own);
 }
 
 function durationText(ms: number): string {
@@ -436,12 +457,15 @@ export class DevGateway extends EventEmitter {
     return { deviceId: device.deviceId, closed };
   }
 
-  /** Runs a command on a connected node and waits for its "node.invoke.result". */
+  /**
+   * Runs a command on a connected node and waits for its "node.invoke.result", by default for the
+   * command's own time and a margin (`invokeWaitMs`).
+   */
   invoke(
     node: string,
     command: string,
     params?: unknown,
-    timeoutMs: number = DEFAULT_INVOKE_TIMEOUT_MS,
+    timeoutMs: number = invokeWaitMs(params),
   ): Promise<InvokeOutcome> {
     if (typeof command !== "string" || command.trim() === "") {
       return Promise.reject(new GatewayError("INVALID_PARAMS", "command must be a non-empty text"));
@@ -464,13 +488,15 @@ export class DevGateway extends EventEmitter {
       const timer = this.after(this.timers, timeoutMs, () => {
         const entry = this.invokes.get(id);
         if (!entry) return;
-        this.invokes.delete(id);
+        entry.late = true;
+        entry.timer = this.after(this.timers, LATE_RESULT_KEEP_MS, () => this.invokes.delete(id));
         const left = entry.nodeLeft ? " (the node disconnected while it ran)" : "";
         this.log(`invoke ${id} ${command} on ${shortId(deviceId)} timed out after ${timeoutMs} ms${left}`);
         reject(
           new GatewayError(
             "TIMEOUT",
-            `${command} on ${shortId(deviceId)}: no result within ${timeoutMs} ms${left}`,
+            `${command} on ${shortId(deviceId)}: no result within ${timeoutMs} ms${left}; ` +
+              "a late result is still saved and announced",
           ),
         );
       });
@@ -480,12 +506,13 @@ export class DevGateway extends EventEmitter {
         command,
         startedAtMs: Date.now(),
         nodeLeft: false,
+        late: false,
         timer,
         resolve,
         reject,
       });
       this.send(conn, text);
-      this.log(`invoke ${id} ${command} -> ${shortId(deviceId)}`);
+      this.log(`invoke ${id} ${command} -> ${shortId(deviceId)}, waiting up to ${timeoutMs} ms`);
     });
   }
 
@@ -1104,12 +1131,20 @@ export class DevGateway extends EventEmitter {
       outcome.error = nodeErrorOf(params.error);
     }
     const summary = outcome.ok ? "ok" : `error ${outcome.error?.code}`;
+    const late = entry.late ? " (late: after its time-out)" : "";
     const saved = outcome.files.length > 0 ? `, saved ${outcome.files.join(", ")}` : "";
     this.log(
-      `invoke ${id} ${entry.command} <- ${shortId(entry.deviceId)}: ${summary} in ${durationMs} ms${saved}`,
+      `invoke ${id} ${entry.command} <- ${shortId(entry.deviceId)}: ${summary} in ${durationMs} ms${late}${saved}`,
     );
-    this.emit("invoke-result", { id, command: entry.command, deviceId: entry.deviceId, outcome });
-    entry.resolve(outcome);
+    const event: InvokeResultEvent = {
+      id,
+      command: entry.command,
+      deviceId: entry.deviceId,
+      outcome,
+      late: entry.late,
+    };
+    this.emit("invoke-result", event);
+    if (!entry.late) entry.resolve(outcome);
   }
 
   private onVoicewakeSet(conn: Conn, frame: RequestFrame): void {
