@@ -28,22 +28,22 @@ describe("followGateway", () => {
     const identity = newIdentity();
     const short = shortId(identity.deviceId);
     const node = await h.node(gw);
-    await node.connect({ identity, token: TEST_TOKEN, displayName: "Lab\u001b[2Jphone" });
+    await node.connect({ identity, token: TEST_TOKEN, displayName: "Lab\u001b[2J\u009bphone" });
     await waitUntil(() => lines.length >= 1);
     expect(lines[0]).toBe(
-      `pairing request: ${short} "Lab\\u001b[2Jphone" - approve with: nodes approve ${short}  (or: nodes reject ${short})`,
+      `pairing request: ${short} "Lab\\u001b[2J\\u009bphone" - approve with: nodes approve ${short}  (or: nodes reject ${short})`,
     );
     gw.approve(short);
     await waitUntil(() => lines.length >= 3);
     expect(lines.slice(1, 3).sort()).toEqual(
       [
-        `node connected: ${short} "Lab\\u001b[2Jphone"`,
-        `pairing approved: ${short} "Lab\\u001b[2Jphone"`,
+        `node connected: ${short} "Lab\\u001b[2J\\u009bphone"`,
+        `pairing approved: ${short} "Lab\\u001b[2J\\u009bphone"`,
       ].sort(),
     );
     node.close();
     await waitUntil(() => lines.length >= 4);
-    expect(lines[3]).toBe(`node left: ${short} "Lab\\u001b[2Jphone"`);
+    expect(lines[3]).toBe(`node left: ${short} "Lab\\u001b[2J\\u009bphone"`);
   });
 
   it("says that auto-approve answers the request instead of asking the operator", async () => {

@@ -6,12 +6,13 @@ import * as path from "node:path";
 import type { DevGateway, InvokeResultEvent, PairingDecision } from "../gateway";
 import type { Paint } from "../gateway/colors";
 import { shortId } from "../gateway";
+import { printable } from "../gateway/printable";
 
 export type Print = (line: string) => void;
 
 /** A name as the node reports it, quoted, with control characters written as escapes. */
 function quoted(name: string): string {
-  return JSON.stringify(name === "" ? "unnamed" : name);
+  return `"${printable((name === "" ? "unnamed" : name).replace(/["\\]/g, "\\$&"))}"`;
 }
 
 export function sizeText(bytes: number): string {
@@ -41,8 +42,14 @@ export function resultLine(event: InvokeResultEvent, paint: Paint, cwd: string):
   const { outcome } = event;
   const verdict = outcome.ok
     ? paint("green", "ok")
-    : paint("red", `error ${outcome.error?.code ?? "UNKNOWN"}`);
-  const parts = [verdict, event.command, "on", shortId(event.deviceId), `in ${outcome.durationMs} ms`];
+    : paint("red", `error ${printable(outcome.error?.code ?? "UNKNOWN")}`);
+  const parts = [
+    verdict,
+    printable(event.command),
+    "on",
+    shortId(event.deviceId),
+    `in ${outcome.durationMs} ms`,
+  ];
   const files = outcome.files.map((file) => paint("cyan", savedText(file, cwd)));
   return [parts.join(" "), ...files].join(", ");
 }
