@@ -8,6 +8,7 @@ import { startProgress, type ProgressOutput } from "./progress";
 
 /** What the web export is built from, relative to the project root; missing entries are skipped. */
 export const EXPORT_SOURCES = [
+  "index.ts",
   "src",
   "assets",
   "app.json",
