@@ -84,6 +84,8 @@ export function launchChromium(executablePath: string): Promise<Browser> {
 
 export interface PhoneOptions {
   colorScheme?: "dark" | "light";
+  /** Grants the position permission and reports this fixed position. */
+  geolocation?: { latitude: number; longitude: number; accuracy: number };
 }
 
 /** A fresh browser profile sized like a phone: its own storage, so its own device identity. */
@@ -97,7 +99,8 @@ export function newPhone(
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     colorScheme: options.colorScheme ?? "dark",
-    permissions: ["camera", "microphone"],
+    permissions: ["camera", "microphone", ...(options.geolocation ? ["geolocation"] : [])],
+    geolocation: options.geolocation,
     locale: "en-GB",
     timezoneId: "UTC",
   });

@@ -5,22 +5,17 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-import { startGateway, type DevGateway, type NodeInfo, type PendingInfo } from "../tools/gateway";
+import { gatewayApi, type GatewayApi } from "../tools/demo/api";
+import { startGateway, type DevGateway } from "../tools/gateway";
+
+export type { InvokeAnswer } from "../tools/demo/api";
 
 /** Ticks often enough that the dashboard's "Last Heartbeat" moves within a flow. */
 const TICK_INTERVAL_MS = 1000;
 /** Lines kept for the failure report. */
 const LOG_LINES_KEPT = 200;
 
-export interface InvokeAnswer {
-  ok: boolean;
-  payload?: unknown;
-  error?: { code: string; message: string };
-  durationMs?: number;
-  files?: string[];
-}
-
-export interface TestGateway {
+export interface TestGateway extends Omit<GatewayApi, "remove"> {
   /** "ws://127.0.0.1:<port>", what a user types into the connection screen. */
   readonly url: string;
   /** The gateway token of this run, made fresh for each run. */
@@ -29,9 +24,6 @@ export interface TestGateway {
   logLineCount(): number;
   /** The lines logged since the count was `start` (the most recent ones only), for a failure report. */
   logSince(start: number): string[];
-  nodes(): Promise<{ nodes: NodeInfo[]; pending: PendingInfo[] }>;
-  approve(id: string): Promise<{ status: string; deviceId: string }>;
-  invoke(node: string, command: string, params?: unknown, timeoutMs?: number): Promise<InvokeAnswer>;
   close(): Promise<void>;
 }
 
@@ -58,30 +50,16 @@ export async function startTestGateway(): Promise<TestGateway> {
     fs.rmSync(stateDir, { recursive: true, force: true });
     throw error;
   }
-  const api = `http://127.0.0.1:${gateway.port}`;
-
-  async function call<T>(method: "GET" | "POST", route: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${api}${route}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = (await res.json()) as T;
-    if (!res.ok && route !== "/invoke") {
-      throw new Error(`${method} ${route} answered ${res.status}: ${JSON.stringify(answer)}`);
-    }
-    return answer;
-  }
+  const api = gatewayApi(`http://127.0.0.1:${gateway.port}`, token);
 
   return {
     url: gateway.url,
     token,
     logLineCount: () => logged,
     logSince: (start) => lines.slice(Math.max(0, lines.length - (logged - start))),
-    nodes: () => call("GET", "/nodes"),
-    approve: (id) => call("POST", "/nodes/approve", { id }),
-    invoke: (node, command, params, timeoutMs) =>
-      call("POST", "/invoke", { node, command, params, timeoutMs }),
+    nodes: api.nodes,
+    approve: api.approve,
+    invoke: api.invoke,
     close: async () => {
       try {
         await gateway.close();

@@ -1,13 +1,15 @@
 // The browser suite: builds (or takes) the web export, serves it on loopback, starts the development
 // gateway and the system's Chromium, runs the flows and closes everything it started.
 //   npm run test:e2e [-- <part of a flow name> ...]
+//   npm run screenshots      (the screenshots flow, written over the committed pictures)
 // E2E_WEB_DIR=<dir> uses an existing web export; CHROMIUM_PATH=<file> picks the browser. Without a
 // Chromium the suite is skipped, except under CI, where that is a failure.
 import { errorText } from "../src/commands/errorText";
 import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
 import { startTestGateway } from "./gateway";
-import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, SCREENSHOTS_DIR } from "./paths";
+import { Resources } from "./resources";
+import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, screenshotsDir, UPDATE_SCREENSHOTS_FLAG } from "./paths";
 import { startStaticServer } from "./staticServer";
 import { runFlows, type FlowResult } from "./suite";
 import { prepareWebExport } from "./webExport";
@@ -20,28 +22,9 @@ function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
 
-/** What the run has started, stopped in the reverse order, once. */
-class Resources {
-  private readonly stops: (() => Promise<void> | void)[] = [];
-  readonly abort = new AbortController();
-
-  add(stop: () => Promise<void> | void): void {
-    this.stops.push(stop);
-  }
-
-  async stopAll(): Promise<void> {
-    this.abort.abort();
-    for (let stop = this.stops.pop(); stop; stop = this.stops.pop()) {
-      try {
-        await stop();
-      } catch (error) {
-        print(`e2e: clean-up failed: ${errorText(error)}`);
-      }
-    }
-  }
-}
-
-async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const update = args.includes(UPDATE_SCREENSHOTS_FLAG);
+  const argv = args.filter((arg) => arg !== UPDATE_SCREENSHOTS_FLAG);
   const choice = chooseBrowser(env);
   if (choice.kind !== "run") {
     print(`e2e: ${choice.message}`);
@@ -54,7 +37,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
   }
 
   const started = Date.now();
-  const resources = new Resources();
+  const resources = new Resources((message) => print(`e2e: ${message}`));
   // Stopped from outside (Ctrl-C, a CI time-out): close what was started before leaving.
   const onSignal = (signal: NodeJS.Signals) => {
     print(`e2e: ${signal}, stopping`);
@@ -84,7 +67,7 @@ async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
       browser,
       origin: server.url,
       gateway,
-      screenshotsDir: SCREENSHOTS_DIR,
+      screenshotsDir: screenshotsDir(update),
       resultsDir: RESULTS_DIR,
       print,
     });

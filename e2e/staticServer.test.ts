@@ -24,6 +24,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, "+not-found.html"), "<p>not found</p>");
   fs.writeFileSync(path.join(root, "_expo", "static", "entry.js"), "console.log(1)");
   fs.writeFileSync(path.join(root, "a b.json"), "{}");
+  fs.writeFileSync(path.join(root, "favicon.ico"), Buffer.from([0, 0, 1, 0]));
   fs.writeFileSync(path.join(fixtures, "canvas.html"), "<p>canvas</p>");
   fs.writeFileSync(path.join(base, "secret.txt"), "secret");
   server = await startStaticServer({ root, mounts: { "/__fixtures__/": fixtures } });
@@ -54,6 +55,7 @@ describe("static server", () => {
     ["/_expo/static/entry.js", 200, "text/javascript", "console.log(1)"],
     ["/a%20b.json", 200, "application/json", "{}"],
     ["/__fixtures__/canvas.html", 200, "text/html", "<p>canvas</p>"],
+    ["/favicon.ico", 200, "image/x-icon", "\u0000\u0000\u0001\u0000"],
     ["/nowhere", 404, "text/html", "<p>not found</p>"],
     ["/_expo/static/missing.js", 404, "text/html", "<p>not found</p>"],
   ])("GET %s answers %i with %s", async (route, status, type, body) => {
@@ -90,5 +92,30 @@ describe("static server", () => {
     const res = await fetch(`${other.url}/`, { headers: { connection: "keep-alive" } });
     await res.text();
     await expect(other.close()).resolves.toBeUndefined();
+  });
+
+  it("listens on the port it is given", async () => {
+    const probe = await startStaticServer({ root });
+    const port = Number(new URL(probe.url).port);
+    await probe.close();
+    const fixed = await startStaticServer({ root, port });
+    try {
+      expect(fixed.url).toBe(`http://127.0.0.1:${port}`);
+      expect((await fetch(`${fixed.url}/connection`)).status).toBe(200);
+    } finally {
+      await fixed.close();
+    }
+  });
+
+  it("logs each request's method, path and status, but never its query string", async () => {
+    const lines: string[] = [];
+    const logged = await startStaticServer({ root, log: (line) => lines.push(line) });
+    try {
+      await (await fetch(`${logged.url}/connection?token=s3cret-value`)).text();
+      await (await fetch(`${logged.url}/nowhere`)).text();
+    } finally {
+      await logged.close();
+    }
+    expect(lines).toEqual(["GET /connection 200", "GET /nowhere 404"]);
   });
 });

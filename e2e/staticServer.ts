@@ -34,6 +34,10 @@ export interface StaticServerOptions {
   root: string;
   /** Further folders, each served under its URL prefix (for example "/__fixtures__/"). */
   mounts?: Record<string, string>;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Told "<method> <path> <status>" for each request; the query string is left out, as it may carry secrets. */
+  log?: (line: string) => void;
 }
 
 export interface StaticServer {
@@ -108,6 +112,10 @@ function createStaticHandler(options: StaticServerOptions): http.RequestListener
       send(res, 400, "text/plain; charset=utf-8", "Bad request\n", head);
       return;
     }
+    if (options.log) {
+      const log = options.log;
+      res.once("finish", () => log(`${req.method} ${pathname} ${res.statusCode}`));
+    }
     const { root, rest } = locate(options, pathname);
     const file = resolveFile(root, rest === "" || rest.endsWith("/") ? `${rest}index.html` : rest);
     try {
@@ -122,12 +130,12 @@ function createStaticHandler(options: StaticServerOptions): http.RequestListener
   };
 }
 
-/** Serves on 127.0.0.1 at a free port. */
+/** Serves on 127.0.0.1, at `options.port` or a free one. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const server = http.createServer(createStaticHandler(options));
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
       server.off("error", reject);
       resolve();
     });

@@ -35,18 +35,33 @@ export async function waitForConnectedNode(gateway: TestGateway, deviceId: strin
 }
 
 /**
- * A new phone connects from the connection screen, the operator approves it with the ID that the
- * screen shows, and the phone ends on the dashboard, connected. Answers the full device ID.
+ * A new phone presses "Connect" on the connection screen; while the gateway holds the connect for the
+ * operator, the pairing screen opens by itself. Answers the ID it shows and the gateway's request.
  */
-export async function pairPhone(t: FlowContext, phone: Phone): Promise<string> {
-  t.step("pair: connect from the connection screen");
+export async function connectNewPhone(
+  t: FlowContext,
+  phone: Phone,
+): Promise<{ shown: string; pending: PendingInfo }> {
   await phone.open("dashboard");
   await phone.goTo("connection");
   await phone.connect(t.gateway.url, t.gateway.token);
-  const shown = await phone.expectText("connection-device-id", CONNECTION_ID);
-  const pending = await waitForHeldConnect(t.gateway, shown);
+  await phone.waitForScreen("pairing");
+  await phone.expectText("pairing-status", "Waiting for approval...");
+  const shown = await phone.expectText("pairing-short-id", CONNECTION_ID);
+  return { shown, pending: await waitForHeldConnect(t.gateway, shown) };
+}
+
+/**
+ * A new phone connects from the connection screen, the operator approves it with the ID that the
+ * pairing screen shows, and the phone ends on the dashboard, connected. Answers the full device ID.
+ */
+export async function pairPhone(t: FlowContext, phone: Phone): Promise<string> {
+  t.step("pair: connect from the connection screen");
+  const { shown, pending } = await connectNewPhone(t, phone);
   t.step("pair: approve at the gateway");
   await t.gateway.approve(shown);
+  // The pairing screen shows the approval, then leaves for the connection screen below it.
+  await phone.waitForScreen("connection");
   await phone.expectText("connection-status", "Connected");
   await waitForConnectedNode(t.gateway, pending.deviceId);
   await phone.back("dashboard");

@@ -20,24 +20,32 @@ export interface WebExport {
   remove(): void;
 }
 
-function checkExport(dir: string): void {
+export function checkExport(dir: string): void {
   if (!fs.existsSync(path.join(dir, "index.html"))) {
     throw new Error(`${dir} holds no index.html; is it a web export?`);
   }
 }
 
-function runExport(outDir: string, signal?: AbortSignal): Promise<void> {
+export interface ExpoExportOptions {
+  /** Aborting (the run is being stopped) ends the build too. */
+  signal?: AbortSignal;
+  /** Told every chunk the build prints, on either stream. */
+  onOutput?: (chunk: Buffer) => void;
+}
+
+/** Builds the web export into `outDir`; a failure's message ends with the tail of the build's output. */
+export function runExpoExport(outDir: string, options: ExpoExportOptions = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [EXPO_CLI, "export", "--platform", "web", "--output-dir", outDir], {
       cwd: PROJECT_ROOT,
       env: { ...process.env, EXPO_NO_TELEMETRY: "1" },
       stdio: ["ignore", "pipe", "pipe"],
-      // Aborting (the suite is being stopped) ends the build too.
-      signal,
+      signal: options.signal,
     });
     let output = "";
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString("utf8")).slice(-OUTPUT_TAIL_CHARS);
+      options.onOutput?.(chunk);
     };
     child.stdout.on("data", keep);
     child.stderr.on("data", keep);
@@ -70,7 +78,7 @@ export async function prepareWebExport(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-web-"));
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
   try {
-    await runExport(dir, signal);
+    await runExpoExport(dir, { signal });
     checkExport(dir);
   } catch (error) {
     remove();

@@ -1,4 +1,9 @@
 // The node's core (simulated devices) against the development gateway over real loopback sockets.
+import type { AddressInfo } from "node:net";
+
+import { WebSocketServer } from "ws";
+
+import { MAX_MESSAGE_BYTES } from "../src/gateway/protocol";
 import { IDENTITY_KEYS } from "../src/identity/deviceIdentity";
 import { startGateway, type DevGateway, type GatewayOptions } from "../tools/gateway";
 import {
@@ -224,6 +229,37 @@ describe("connection faults", () => {
     expect(reconnectDelays(node)[0]).toBe(1000);
     await approve(gw);
     await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+  });
+});
+
+describe("an oversized message", () => {
+  let server: WebSocketServer | undefined;
+  afterEach(async () => {
+    for (const client of server?.clients ?? []) client.terminate();
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    server = undefined;
+  });
+
+  it("closes the connection with 1009 instead of holding the message, and connects again", async () => {
+    // A peer of our own, not the gateway: the gateway refuses to send a node more than it takes.
+    const peer = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+    server = peer;
+    const closes: number[] = [];
+    let connections = 0;
+    peer.on("connection", (ws) => {
+      connections += 1;
+      ws.on("close", (code) => closes.push(code));
+      if (connections === 1) ws.send("x".repeat(MAX_MESSAGE_BYTES + 1));
+    });
+    await new Promise((resolve) => peer.once("listening", resolve));
+    const url = `ws://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+    const node = await startCore({ gatewayUrl: url, stateDir: tempDir("node") });
+    cores.push(node);
+
+    await waitFor(() => connections === 2, 8000, "a second connection");
+    expect(closes).toEqual([1009]);
+    expect(reconnectDelays(node)[0]).toBe(1000);
+    expect(node.entries("ws.error")[0]?.details).toMatch(/max payload size/i);
   });
 });
 

@@ -47,8 +47,11 @@ const NODE_FLAGS: Record<string, string[]> = {
   denied: ["--deny", "camera"],
 };
 
-async function launch(name: string, flags: string[]): Promise<RunningNode> {
-  const stateDir = tempDir(`node-${name}`);
+async function launch(
+  name: string,
+  flags: string[],
+  stateDir = tempDir(`node-${name}`),
+): Promise<RunningNode> {
   const proc = spawnNode([
     ...["--gateway", gw.url, "--token", TEST_TOKEN, "--state", stateDir, "--name", `node-${name}`],
     ...flags,
@@ -383,6 +386,59 @@ describe("stopping", () => {
       5000,
       "the close",
     );
+  });
+});
+
+describe("a state directory with damaged records", () => {
+  it("starts with a new identity and the default settings, keeps the old records and says where", async () => {
+    const stateDir = tempDir("node-damaged");
+    // A secret key cut short and a settings record cut off mid-write, after the camera was turned off.
+    const oldPublic = "11qYAYKxCrfVS/7TyWQHOg7hcvPapiMlrwIaaPcHURo=";
+    const oldSecret = "nWGxne/9WmC6hEr0kuwsxERJxWl7MmkZcDusAxyuf2A=";
+    const oldSettings = '{"cameraEnabled":false,"theme":"li';
+    fs.writeFileSync(
+      path.join(stateDir, "secure.json"),
+      JSON.stringify({ veltrane_device_public_key: oldPublic, veltrane_device_private_key: oldSecret }),
+      { mode: 0o600 },
+    );
+    fs.writeFileSync(
+      path.join(stateDir, "settings.json"),
+      JSON.stringify({ "veltrane-settings": oldSettings }),
+      {
+        mode: 0o600,
+      },
+    );
+
+    nodes.damaged = await launch("damaged", [], stateDir);
+    const { proc } = nodes.damaged;
+    // The camera is on again, as by default.
+    expect((await invoke("damaged", "camera.list")).ok).toBe(true);
+
+    const read = (file: string): Record<string, string> =>
+      JSON.parse(fs.readFileSync(path.join(stateDir, file), "utf8")) as Record<string, string>;
+    const aside = (entries: Record<string, string>, key: string): [string, string] | undefined =>
+      Object.entries(entries).find(([name]) => name.startsWith(`${key}.damaged-`));
+    const secure = read("secure.json");
+    const keptPublic = aside(secure, "veltrane_device_public_key");
+    const keptSecret = aside(secure, "veltrane_device_private_key");
+    const keptSettings = aside(read("settings.json"), "veltrane-settings");
+    expect([keptPublic?.[1], keptSecret?.[1], keptSettings?.[1]]).toEqual([
+      oldPublic,
+      oldSecret,
+      oldSettings,
+    ]);
+    expect(secure.veltrane_device_private_key).not.toBe(oldSecret);
+
+    // In the log on stdout, and on stderr, each naming where the old record is.
+    const settingsLine = await proc.waitForLine(/ error +settings .*back at their defaults/, START_MS);
+    const identityLine = await proc.waitForLine(/ error +identity .*paired again/, START_MS);
+    expect(settingsLine).toContain(keptSettings![0]);
+    for (const [key] of [keptPublic!, keptSecret!]) expect(identityLine).toContain(key);
+    expect(proc.stderr()).toMatch(/^\[Settings\] .*back at their defaults/m);
+    expect(proc.stderr()).toMatch(/^\[Identity\] .*paired again/m);
+    const output = proc.lines.join("\n") + proc.stderr();
+    for (const secret of [oldSecret, secure.veltrane_device_private_key!])
+      expect(output).not.toContain(secret);
   });
 });
 

@@ -1,8 +1,11 @@
 // The flows in the order they run.
 import type { Flow } from "../suite";
 import { commandsFlow } from "./commands";
+import { laptopFlow } from "./laptop";
+import { linkElsewhereFlow, linkFlow } from "./link";
 import { pairingFlow } from "./pairing";
 import { pairingScreenFlow } from "./pairingScreen";
+import { restartFlow, unreachableFlow } from "./restart";
 import { screenshotsFlow } from "./screenshots";
 import { settingsFlow } from "./settings";
 import { themeFlow } from "./theme";
@@ -13,5 +16,10 @@ export const FLOWS: readonly Flow[] = [
   settingsFlow,
   themeFlow,
   pairingScreenFlow,
+  linkFlow,
+  linkElsewhereFlow,
+  restartFlow,
+  unreachableFlow,
+  laptopFlow,
   screenshotsFlow,
 ];

@@ -1,5 +1,6 @@
 // A new phone asks to join; the gateway holds the connect until the operator approves the device ID that
-// the phone shows; then the phone is connected, its counters run, and a reload reconnects it at one tap.
+// the phone shows, and the pairing screen opens by itself meanwhile; then the phone is connected, its
+// counters run, and a reload reconnects it by itself.
 import {
   CONNECTION_ID,
   DASHBOARD_ID,
@@ -44,10 +45,17 @@ export const pairingFlow: Flow = {
       async () => (await tokenField.getAttribute("type")) === "password",
     );
 
-    t.step("connect: the gateway holds the connect, the phone stays connecting");
+    t.step("connect: the gateway holds the connect and the pairing screen opens by itself");
     await phone.connect(t.gateway.url, t.gateway.token);
-    const shownOnConnection = await phone.expectText("connection-device-id", CONNECTION_ID);
-    const pending = await waitForHeldConnect(t.gateway, shownOnConnection);
+    await phone.waitForScreen("pairing");
+    await phone.expectText("pairing-status", "Waiting for approval...");
+    const shownOnPairing = await phone.expectText("pairing-short-id", CONNECTION_ID);
+    const pending = await waitForHeldConnect(t.gateway, shownOnPairing);
+
+    t.step("the browser's back button shows the connection screen below it, still connecting");
+    await phone.page.goBack();
+    await phone.waitForScreen("connection");
+    const shownOnConnection = await phone.expectText("connection-device-id", shownOnPairing);
     await phone.expectText("connection-status", "Connecting...");
     await phone.button("Disconnect").waitFor({ state: "visible" });
     for (const field of ["connection-url-input", "connection-token-input"]) {
@@ -69,6 +77,7 @@ export const pairingFlow: Flow = {
     await phone.back("dashboard");
     // Still held: the gateway has not answered, so the status has not moved on.
     await phone.expectText("dashboard-status", "Connecting...");
+    await phone.expectText("dashboard-pairing-hint", /until an operator approves it/);
     if ((await t.gateway.nodes()).pending.find((p) => p.requestId === pending.requestId)?.waiting !== true) {
       throw new Error("the gateway no longer holds the connect");
     }
@@ -93,6 +102,7 @@ export const pairingFlow: Flow = {
     await phone.expectText("dashboard-commands", "0");
     await phone.expectText("dashboard-last-heartbeat", RELATIVE_TIME);
     await phone.expectAbsent("dashboard-error");
+    await phone.expectAbsent("dashboard-pairing-hint");
     await waitForConnectedNode(t.gateway, pending.deviceId);
 
     t.step("the connection screen shows the device as paired");
@@ -108,17 +118,15 @@ export const pairingFlow: Flow = {
     const logText = await phone.byTestId("logs-screen").innerText();
     if (logText.includes(t.gateway.token)) throw new Error("the logs screen shows the gateway token");
 
-    t.step("after a reload the connection screen offers the paired gateway and reconnects without approval");
+    t.step("after a reload the app reconnects to the paired gateway by itself, without approval");
     await phone.open("connection");
-    await phone.expectText("connection-status", "Disconnected");
+    await phone.expectText("connection-status", "Connected");
     // The field is filled once the stored URL has been read, which may be after the page shows.
     await waitFor(`the URL field to offer ${t.gateway.url}`, async () => {
       const url = await phone.byTestId("connection-url-input").inputValue();
       if (url !== t.gateway.url) throw new Error(`the URL field offers ${url}`);
       return true;
     });
-    await phone.button("Connect").click();
-    await phone.expectText("connection-status", "Connected");
     await phone.expectText("connection-device-token", "Paired");
     const { pending: left } = await t.gateway.nodes();
     if (left.some((p) => p.deviceId === pending.deviceId))

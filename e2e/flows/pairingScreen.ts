@@ -1,19 +1,16 @@
-// The pairing screen opened by its route: what it shows with and without a held connect, the approval
-// by the command it shows, its return once connected, and "Cancel".
+// The pairing screen: opened by its route without a held connect, and opened by the connection screen
+// while the gateway holds one; the approval by the command it shows, its return once connected, and
+// "Cancel".
 import type { Phone } from "../phone";
-import { CONNECTION_ID, connectionId, waitForHeldConnect } from "../steps";
+import { connectionId, connectNewPhone } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 import { waitFor } from "../wait";
 
 const APPROVE_COMMAND = "docker exec veltrane nodes approve";
 
-/** A new phone presses "Connect" and the gateway holds it; answers the full device ID. */
+/** A new phone presses "Connect", the gateway holds it and the pairing screen opens; answers the device ID. */
 async function holdConnect(t: FlowContext, phone: Phone): Promise<string> {
-  await phone.open("dashboard");
-  await phone.goTo("connection");
-  await phone.connect(t.gateway.url, t.gateway.token);
-  const shown = await phone.expectText("connection-device-id", CONNECTION_ID);
-  return (await waitForHeldConnect(t.gateway, shown)).deviceId;
+  return (await connectNewPhone(t, phone)).pending.deviceId;
 }
 
 async function expectNoBackLink(phone: Phone): Promise<void> {
@@ -47,7 +44,6 @@ export const pairingScreenFlow: Flow = {
     t.step("while the gateway holds the connect: the screen names the device and how to approve it");
     const phone = await t.phone();
     const deviceId = await holdConnect(t, phone);
-    await phone.followLink("pairing");
     await phone.expectText("pairing-status", "Waiting for approval...");
     await phone.page.getByText("The gateway is waiting for operator approval.").waitFor();
     await phone.expectText("pairing-short-id", connectionId(deviceId));
@@ -60,21 +56,19 @@ export const pairingScreenFlow: Flow = {
     t.step("the operator approves with the ID from the command; the screen shows it and leaves");
     await t.gateway.approve(command.split("\n")[1] ?? "");
     await phone.expectText("pairing-status", "Approved!");
-    await phone.waitForScreen("dashboard");
-    if (phone.path() !== "/") throw new Error(`the pairing screen returned to ${phone.path()}`);
-    await phone.expectText("dashboard-status", "Connected");
+    await phone.waitForScreen("connection");
+    if (phone.path() !== "/connection") throw new Error(`the pairing screen returned to ${phone.path()}`);
+    await phone.expectText("connection-status", "Connected");
 
     t.step("Cancel while waiting stops the attempt");
     const other = await t.phone();
     const otherId = await holdConnect(t, other);
-    await other.followLink("pairing");
-    await other.expectText("pairing-status", "Waiting for approval...");
     await other.button("Cancel").click();
-    await other.waitForScreen("dashboard");
-    await other.expectText("dashboard-status", "Disconnected");
+    await other.waitForScreen("connection");
+    await other.expectText("connection-status", "Disconnected");
     await waitFor("the gateway to see the held connect go away", async () => {
       const { pending } = await t.gateway.nodes();
-      return pending.find((p) => p.deviceId === otherId)?.waiting === false;
+      return !pending.some((p) => p.deviceId === otherId);
     });
   },
 };

@@ -38,7 +38,7 @@ export const screenshotsFlow: Flow = {
     await waiting.open("dashboard");
     await waiting.goTo("connection");
     await waiting.connect(t.gateway.url, t.gateway.token);
-    await waiting.byTestId("connection-status").getByText("Connecting...").waitFor();
+    await waiting.waitForScreen("pairing");
 
     for (const theme of THEMES) {
       t.step(`${theme}: the connected phone's screens`);

@@ -175,6 +175,105 @@ describe("audio.play", () => {
   });
 });
 
+describe("the play cache", () => {
+  const cacheFile = (format: string) => `${CACHE}veltrane_audio_play.${format}`;
+  const cached = () => [...mem.files.files.keys()].sort();
+  const settle = () => jest.advanceTimersByTimeAsync(0);
+  const play = (format: string) => audio.handleAudioPlay({ base64: SOUND, format });
+  const sound = (index: number) => mem.audio.sounds[index]!;
+
+  it("keeps only the newest file when each sound ends before the next format plays", async () => {
+    for (const [index, format] of ["mp3", "wav", "ogg", "flac"].entries()) {
+      await play(format);
+      sound(index).finish();
+      await settle();
+    }
+    expect(cached()).toEqual([cacheFile("flac")]);
+  });
+
+  it.each([
+    ["finishes", (index: number) => sound(index).finish()],
+    ["fails", (index: number) => sound(index).fail()],
+  ])(
+    "keeps another format's file while its sound plays, and removes it when the sound %s",
+    async (_label, end) => {
+      await play("mp3");
+      await play("wav");
+      expect(cached()).toEqual([cacheFile("mp3"), cacheFile("wav")]);
+      expect(sound(0).released).toBe(false);
+      end(0);
+      await settle();
+      expect(cached()).toEqual([cacheFile("wav")]);
+      expect(sound(0).released).toBe(true);
+    },
+  );
+
+  it("keeps the newest file after its own sound has ended", async () => {
+    await play("mp3");
+    await play("wav");
+    sound(1).finish();
+    await settle();
+    expect(cached()).toEqual([cacheFile("mp3"), cacheFile("wav")]);
+  });
+
+  it("keeps a format's shared file while any of its sounds still plays", async () => {
+    await play("mp3");
+    await play("mp3");
+    await play("wav");
+    sound(0).finish();
+    await settle();
+    expect(cached()).toContain(cacheFile("mp3"));
+    sound(1).finish();
+    await settle();
+    expect(cached()).toEqual([cacheFile("wav")]);
+  });
+
+  it("keeps a file whose sound is still loading when another format plays", async () => {
+    const loading = mem.audio.faults.holdNext("play");
+    const first = play("mp3");
+    await settle();
+    await play("wav");
+    expect(cached()).toEqual([cacheFile("mp3"), cacheFile("wav")]);
+    loading.release();
+    await first;
+    expect(mem.audio.sounds.map((s) => s.source)).toEqual([cacheFile("wav"), cacheFile("mp3")]);
+  });
+
+  it("removes a file whose sound could not be created once a newer one is written", async () => {
+    mem.audio.faults.failNext("play", new Error("unsupported codec"));
+    await expect(play("mp3")).rejects.toMatchObject({ code: "AUDIO_PLAY_FAILED" });
+    await play("wav");
+    expect(cached()).toEqual([cacheFile("wav")]);
+  });
+
+  it("removes the play files an earlier run left, and nothing else in the cache", async () => {
+    const others = [
+      `${CACHE}photo_1.jpg`,
+      `${CACHE}veltrane_audio_play_1_1.tmp`,
+      `${CACHE}veltrane_audio_play.x.y`,
+    ];
+    for (const uri of [cacheFile("ogg"), cacheFile("WAV"), ...others]) mem.files.files.set(uri, "AAAA");
+    await play("mp3");
+    expect(cached()).toEqual([cacheFile("mp3"), ...others].sort());
+  });
+
+  it("plays all the same when the cache cannot be listed or cleaned", async () => {
+    await play("ogg");
+    sound(0).finish();
+    mem.files.faults.failNext("list", new Error("cache unreadable"));
+    await expect(play("mp3")).resolves.toEqual({ status: "playing" });
+    expect(cached()).toEqual([cacheFile("mp3"), cacheFile("ogg")]);
+    mem.files.faults.failNext("delete", new Error("read-only"));
+    await expect(play("wav")).resolves.toEqual({ status: "playing" });
+    expect(cached()).toEqual([cacheFile("mp3"), cacheFile("ogg"), cacheFile("wav")]);
+    expect(mem.audio.sounds.map((s) => s.source)).toEqual([
+      cacheFile("ogg"),
+      cacheFile("mp3"),
+      cacheFile("wav"),
+    ]);
+  });
+});
+
 describe("audio.record", () => {
   /** Starts a recording and lets the fake clock run `ms`. */
   async function recordFor(

@@ -6,9 +6,9 @@ import { discardFile, quietly } from "./cleanup";
 import { errorText } from "./errorText";
 import { readNumber, readText, type Params } from "./params";
 import { requestAudioPermission } from "./permissions";
+import { releasePlayCacheFile, takePlayCacheFile } from "./playCache";
 import { HandlerError, registerCommand } from "./registry";
 
-const PLAY_CACHE_NAME = "veltrane_audio_play";
 const DEFAULT_PLAY_FORMAT = "mp3";
 const PLAY_FORMAT_PATTERN = /^[A-Za-z0-9]+$/;
 const DEFAULT_RECORD_FORMAT = "m4a";
@@ -25,7 +25,6 @@ const SESSION_MODE: AudioSessionMode = {
 };
 
 let sessionConfigured = false;
-let tempCounter = 0;
 
 export interface PlayAnswer {
   status: "playing";
@@ -44,37 +43,21 @@ export async function ensureAudioSession(): Promise<void> {
   sessionConfigured = true;
 }
 
-/**
- * Writes the cache file for the format and gives its URI. The data goes to a fresh file first and is then
- * moved over the cache file, so a sound still loading the previous file never reads a half-written one.
- */
-async function writePlayCache(base64: string, format: string): Promise<string> {
-  const { files } = getPlatform();
-  tempCounter += 1;
-  const target = `${files.cacheDirectory}${PLAY_CACHE_NAME}.${format}`;
-  const temp = `${files.cacheDirectory}${PLAY_CACHE_NAME}_${Date.now()}_${tempCounter}.tmp`;
-  try {
-    await files.writeBase64(temp, base64);
-    await files.move(temp, target);
-  } catch (error) {
-    discardFile(temp);
-    throw error;
-  }
-  return target;
-}
-
 /** The cache file's extension: only letters and digits, so the name cannot leave the cache directory. */
 function playFormat(params: Params): string {
   const format = readText(params, "format");
   return format !== undefined && PLAY_FORMAT_PATTERN.test(format) ? format : DEFAULT_PLAY_FORMAT;
 }
 
-function releaseWhenFinished(sound: Sound): void {
+/** Releases the sound once it has finished or failed, then calls `ended`. */
+function releaseWhenEnded(sound: Sound, ended: () => void): void {
   let released = false;
   const stop = sound.onPlaybackStatus((status) => {
-    if (released || !status.isLoaded || !status.didJustFinish) return;
+    const finished = status.isLoaded && status.didJustFinish;
+    if (released || !(finished || status.didFail === true)) return;
     released = true;
     stop();
+    ended();
     void quietly(() => sound.release());
   });
 }
@@ -84,18 +67,23 @@ export async function handleAudioPlay(params: Params): Promise<PlayAnswer> {
   // Text parameters count as given when they are non-empty texts; a value of another type is not given.
   const base64 = readText(params, "base64") || undefined;
   const url = readText(params, "url") || undefined;
-  const source = base64 === undefined ? url : await writePlayCache(base64, playFormat(params));
+  const cacheFile = base64 === undefined ? undefined : await takePlayCacheFile(base64, playFormat(params));
+  const source = cacheFile ?? url;
   if (source === undefined) {
     throw new HandlerError("INVALID_PARAMS", 'audio.play requires either "base64" or "url" parameter');
   }
+  const ended = () => {
+    if (cacheFile !== undefined) releasePlayCacheFile(cacheFile);
+  };
 
   let sound: Sound;
   try {
     sound = await getPlatform().audio.play(source);
   } catch (error) {
+    ended();
     throw new HandlerError("AUDIO_PLAY_FAILED", `Failed to play audio: ${errorText(error)}`);
   }
-  releaseWhenFinished(sound);
+  releaseWhenEnded(sound, ended);
   return { status: "playing" };
 }
 

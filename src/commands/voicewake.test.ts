@@ -126,6 +126,16 @@ describe("voicewake.set with the gateway", () => {
       { triggers: ["hello"], updatedAtMs: NOW },
     ],
     [
+      "the gateway's list bounded as its change event's list is",
+      { payload: { triggers: [" Far ", "", ...letters, long60], updatedAtMs: 1234 } },
+      { triggers: ["Far", ...letters.slice(0, 9)], updatedAtMs: 1234 },
+    ],
+    [
+      "the gateway's long word cut to fifty characters",
+      { payload: { triggers: [long60], updatedAtMs: 1234 } },
+      { triggers: ["x".repeat(50)], updatedAtMs: 1234 },
+    ],
+    [
       "the own list for a gateway list holding non-texts",
       { payload: { triggers: ["a", 1] } },
       { triggers: ["hello"], updatedAtMs: NOW },

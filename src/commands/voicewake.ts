@@ -1,11 +1,9 @@
 // "voicewake.get" and "voicewake.set": the wake-word list kept in the settings and shared with the gateway.
 import { gatewayClient } from "../gateway/client";
-import { isValidSetting, useSettingsStore } from "../state/settings";
+import { useSettingsStore } from "../state/settings";
+import { boundWakeWords, gatewayWakeWords } from "../state/wakeWords";
 import { asParams, readNumber, readValue, type Params } from "./params";
 import { registerCommand } from "./registry";
-
-const MAX_WAKE_WORDS = 10;
-const MAX_WAKE_WORD_LENGTH = 50;
 
 export interface VoicewakeAnswer {
   triggers: string[];
@@ -18,20 +16,19 @@ export async function handleVoicewakeGet(): Promise<VoicewakeAnswer> {
 
 /** Texts only, trimmed and lower-cased, blanks dropped, the first ten kept, each cut to fifty characters. */
 function sanitiseTriggers(entries: readonly unknown[]): string[] {
-  return entries
-    .filter((entry): entry is string => typeof entry === "string")
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry !== "")
-    .slice(0, MAX_WAKE_WORDS)
-    .map((entry) => entry.slice(0, MAX_WAKE_WORD_LENGTH));
+  return boundWakeWords(
+    entries.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.toLowerCase()),
+  );
 }
 
-/** The gateway's answer when it accepted the list; its fields are used only when they have the right type. */
+/**
+ * The gateway's answer when it accepted the list; its fields are used only when they have the right type,
+ * and its list is bounded as one from its change event is.
+ */
 function gatewayAnswer(payload: unknown, sent: string[]): VoicewakeAnswer {
   const record = asParams(payload);
-  const triggers = readValue(record, "triggers");
   return {
-    triggers: isValidSetting("wakeWords", triggers) ? triggers : sent,
+    triggers: gatewayWakeWords(readValue(record, "triggers")) ?? sent,
     updatedAtMs: readNumber(record, "updatedAtMs", Date.now()),
   };
 }

@@ -83,18 +83,24 @@ describe("events", () => {
 describe("voicewake.changed", () => {
   const wakeWords = () => node.settings.getState().wakeWords;
 
-  it.each([
-    [
-      "words as received, capitals and blanks kept",
-      [" Hey Node ", "COMPUTER"],
-      "triggers:  Hey Node , COMPUTER",
-    ],
-    ["an empty list, which empties the words", [], "triggers: "],
-  ])("stores %s", async (_label, triggers, details) => {
+  const many = Array.from({ length: 200_000 }, (_, i) => `word ${i}`);
+
+  it.each<[string, string[], string[]]>([
+    ["words trimmed, capitals kept", [" Hey Node ", "COMPUTER"], ["Hey Node", "COMPUTER"]],
+    ["an empty list, which empties the words", [], []],
+    ["the first ten of 200 000 words", many, many.slice(0, 10)],
+    ["blank words dropped before the ten are counted", ["", " ", ...many.slice(0, 12)], many.slice(0, 10)],
+    ["a long word cut to fifty characters", ["x".repeat(5000), "a", "a"], ["x".repeat(50), "a", "a"]],
+  ])("stores %s, and logs what it stored", async (_label, triggers, stored) => {
     await deliver(socket, { type: "event", event: "voicewake.changed", payload: { triggers } });
-    expect(wakeWords()).toEqual(triggers);
+    expect(wakeWords()).toEqual(stored);
     expect(trafficLog()).toEqual([
-      expect.objectContaining({ direction: "IN", type: "event", method: "voicewake.changed", details }),
+      expect.objectContaining({
+        direction: "IN",
+        type: "event",
+        method: "voicewake.changed",
+        details: `triggers: ${stored.join(", ")}`,
+      }),
     ]);
     expect(socket.sent).toEqual([]);
   });
@@ -269,6 +275,29 @@ describe("robustness", () => {
     await expect(node.client.handleMessage(JSON.stringify(frame))).resolves.toBeUndefined();
     await flush();
     expect(printed(out.error).filter((line) => line.includes("Failed to handle"))).toEqual([]);
+  });
+
+  describe.each([10_000, 100_000])("a payload nested %d deep", (depth) => {
+    const nested = `${'{"a":'.repeat(depth)}{"token":"t1"}${"}".repeat(depth)}`;
+    const shown = nested.slice(0, 200);
+
+    it.each([
+      [
+        "an unknown event, logged by its start",
+        `{"type":"event","event":"presence.update","payload":${nested}}`,
+      ],
+      ["an unmatched response, logged by its start", `{"type":"res","id":"r","ok":true,"payload":${nested}}`],
+      [
+        "a request, logged by its start and refused",
+        `{"type":"req","id":"q","method":"m","params":${nested}}`,
+      ],
+    ])("in %s", async (_label, text) => {
+      await deliver(socket, text);
+      expect(printed(out.error).filter((line) => line.includes("Failed to handle"))).toEqual([]);
+      expect(trafficLog()[0]?.details).toBe(shown);
+      const refusals = socket.sentFrames().filter((frame) => frame.type === "res");
+      expect(refusals.map((frame) => frame.id)).toEqual(text.includes('"req"') ? ["q"] : []);
+    });
   });
 
   it("a failure while handling one frame ends that frame only", async () => {

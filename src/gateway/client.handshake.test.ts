@@ -430,6 +430,22 @@ describe("hello-ok", () => {
     expect(state().status).toBe("connected");
   });
 
+  it("an over-long token in the hello-ok is refused and the connection completes without it", async () => {
+    const socket = await openSocket(node);
+    await sendChallenge(socket);
+    const token = "d".repeat(5 * 1024 * 1024);
+    await answerConnect(socket, { ok: true, payload: { protocol: 3, auth: { deviceToken: token } } });
+    const refusal = "Refused the device token: 5242880 characters, more than the 4096 allowed";
+    expect(logsOf(node, "hello-ok").map((e) => [e.type, e.details])).toEqual([
+      ["command", "protocol=3, tickIntervalMs=?"],
+      ["error", refusal],
+    ]);
+    expect(printed(out.error)).toEqual([`[GatewayClient] ${refusal}`]);
+    expect(node.mem.secureStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(state().deviceToken).toBeNull();
+    expect(state().status).toBe("connected");
+  });
+
   it.each([
     ["a disconnect", (n: Node) => n.client.disconnect()],
     ["the gateway's close", (n: Node) => n.mem.sockets.last().serverClose(1006, "")],

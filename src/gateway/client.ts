@@ -11,8 +11,10 @@ import {
 } from "../platform";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore, type NewLogEntry } from "../state/logs";
-import { isValidSetting, useSettingsStore } from "../state/settings";
+import { useSettingsStore } from "../state/settings";
+import { gatewayWakeWords } from "../state/wakeWords";
 import { timerDelay } from "../timerDelay";
+import { closeError, type ClosedSocket } from "./closeError";
 import { adoptDeviceToken } from "./deviceToken";
 import { buildConnectParams } from "./handshake";
 import { handleNodeInvokeRequest } from "./invoke";
@@ -75,9 +77,12 @@ function tickIntervalOf(policy: GatewayPolicy | null): number {
   return timerDelay(value);
 }
 
-/** A received payload as log details: secrets masked, then cut to 200 characters; none without one. */
+/** How much of a received payload the log shows. */
+const PAYLOAD_SHOWN_CHARS = 200;
+
+/** A received payload as log details: secrets masked, cut to 200 characters; none without one. */
 function payloadStart(payload: unknown): string | undefined {
-  return payload === undefined ? undefined : redactedJson(payload)?.slice(0, 200);
+  return redactedJson(payload, PAYLOAD_SHOWN_CHARS);
 }
 
 function isLive(socket: PlatformSocket): boolean {
@@ -122,6 +127,7 @@ export class GatewayClient {
     this.intentionalDisconnect = false;
     snapshot.setStatus("connecting");
     snapshot.setError(null);
+    snapshot.setNextAttemptAt(null);
     const url = snapshot.gatewayUrl;
     // A URL can carry credentials (user part, query); the log is shown on screen and can be copied.
     const shownUrl = redactUrl(url);
@@ -141,7 +147,7 @@ export class GatewayClient {
       });
       const socket = getPlatform().sockets.open(url);
       this.ws = socket;
-      this.setupEventListeners(socket);
+      this.setupEventListeners(socket, url);
       this.setupAppStateListener();
       this.connectTimer = setTimeout(() => this.onConnectTimeout(), CONNECT_TIMEOUT_MS);
     } catch (error) {
@@ -169,6 +175,7 @@ export class GatewayClient {
   disconnect(): void {
     this.intentionalDisconnect = true;
     this.cleanup();
+    connection().setNextAttemptAt(null);
     connection().setStatus("disconnected");
   }
 
@@ -246,12 +253,22 @@ export class GatewayClient {
     return this.appState;
   }
 
-  private setupEventListeners(socket: PlatformSocket): void {
+  private setupEventListeners(socket: PlatformSocket, url: string): void {
+    // What this socket went through, for the error shown when it closes.
+    let opened = false;
+    let errorMessage: string | null = null;
     socket.setHandlers({
-      onOpen: () => this.onOpen(),
+      onOpen: () => {
+        opened = true;
+        this.onOpen();
+      },
       onMessage: (text) => void this.handleMessage(text),
-      onError: (info) => this.onSocketError(info),
-      onClose: (code, reason) => this.onClose(code, reason),
+      onError: (info) => {
+        // A platform message may quote the URL, credentials and all.
+        errorMessage = nonEmptyText(info?.message)?.split(url).join(redactUrl(url)) ?? errorMessage;
+        this.onSocketError(info);
+      },
+      onClose: (code, reason) => this.onClose({ code, reason, opened, errorMessage }),
     });
   }
 
@@ -280,7 +297,8 @@ export class GatewayClient {
     });
   }
 
-  private onClose(code: number, reason: string): void {
+  private onClose(closed: ClosedSocket): void {
+    const { code, reason } = closed;
     console.info(`[GatewayClient] WebSocket closed: code=${code} reason=${reason}`);
     this.clearConnectTimer();
     addLog({
@@ -294,6 +312,8 @@ export class GatewayClient {
       this.ws.setHandlers(null);
       this.ws = null;
     }
+    // A rejection, a failed pairing or a time-out recorded earlier in the attempt says more than the close.
+    if (connection().error === null) connection().setError(closeError(closed));
     if (connection().status !== "disconnected") connection().setStatus("disconnected");
     this.scheduleReconnect();
   }
@@ -364,6 +384,7 @@ export class GatewayClient {
     console.info(`[GatewayClient] Reconnecting in ${delayMs}ms`);
     addLog({ direction: "OUT", type: "event", method: "reconnect", details: `Scheduled in ${delayMs}ms` });
     this.reconnectTimer = setTimeout(() => void this.connect(), delayMs);
+    connection().setNextAttemptAt(Date.now() + delayMs);
     this.backoffMs = Math.min(delayMs * 2, MAX_BACKOFF_MS);
     return true;
   }
@@ -613,7 +634,7 @@ export class GatewayClient {
 
   private handleVoicewakeChanged(frame: EventFrame): void {
     const { triggers } = asObject(frame.payload);
-    const words = isValidSetting("wakeWords", triggers) ? triggers : null;
+    const words = gatewayWakeWords(triggers);
     if (words) {
       useSettingsStore.getState().setWakeWords(words);
     } else if (triggers !== undefined) {

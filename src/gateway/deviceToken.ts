@@ -1,14 +1,29 @@
-// Takes over a device token that the gateway issued (in the hello-ok or a pairing approval).
+// The tokens the node keeps: the bound on their size, and taking over a device token that the gateway
+// issued (in the hello-ok or a pairing approval).
 import { errorText } from "../commands/errorText";
-import { saveDeviceToken } from "../identity/deviceIdentity";
+import { MAX_TOKEN_LENGTH, saveDeviceToken } from "../identity/deviceIdentity";
 import { useConnectionStore } from "../state/connection";
-import { useLogsStore } from "../state/logs";
+import { useLogsStore, type LogDirection } from "../state/logs";
 
 /**
- * Saves the token and puts it into the connection state. A failed save is reported on the console and
- * in the activity log under `method`, and the token is still kept in memory so this run can use it.
+ * Whether the token is short enough to keep. An over-long one is refused on the console and in the
+ * activity log under `method`, by its length and never its text; the caller goes on as if none had come.
  */
-export async function adoptDeviceToken(token: string, method: string): Promise<void> {
+export function tokenFits(token: string, name: string, method: string, direction: LogDirection): boolean {
+  if (token.length <= MAX_TOKEN_LENGTH) return true;
+  const message = `Refused the ${name}: ${token.length} characters, more than the ${MAX_TOKEN_LENGTH} allowed`;
+  console.error(`[GatewayClient] ${message}`);
+  useLogsStore.getState().addLog({ direction, type: "error", method, status: "error", details: message });
+  return false;
+}
+
+/**
+ * Saves the token and puts it into the connection state; answers false when it was refused for its size
+ * (and is neither stored nor kept). A failed save is reported on the console and in the activity log
+ * under `method`, and the token is still kept in memory so this run can use it.
+ */
+export async function adoptDeviceToken(token: string, method: string): Promise<boolean> {
+  if (!tokenFits(token, "device token", method, "IN")) return false;
   try {
     await saveDeviceToken(token);
   } catch (error) {
@@ -23,4 +38,5 @@ export async function adoptDeviceToken(token: string, method: string): Promise<v
     });
   }
   useConnectionStore.getState().setDeviceToken(token);
+  return true;
 }

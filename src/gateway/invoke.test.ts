@@ -211,6 +211,76 @@ describe("invalid requests", () => {
   });
 });
 
+describe("large and deeply nested params", () => {
+  const list = (depth: number) => `${"[".repeat(depth)}{"token":"t1"}${"]".repeat(depth)}`;
+  const object = (depth: number) => `${'{"a":'.repeat(depth)}{"token":"t1"}${"}".repeat(depth)}`;
+
+  beforeEach(() => {
+    node.registry.registerCommand("test.done", async () => ({ done: true }));
+  });
+
+  it.each(
+    [1_000, 10_000, 100_000].flatMap((depth) => [
+      ["lists", depth, list(depth)],
+      ["objects", depth, object(depth)],
+    ]),
+  )("%s nested %d deep are answered once and logged by their start", async (_label, _depth, paramsJSON) => {
+    invoke({ id: "inv-deep", nodeId: "n", command: "test.done", paramsJSON });
+    await flush();
+    expect(results()).toEqual([{ id: "inv-deep", nodeId: "n", ok: true, payloadJSON: '{"done":true}' }]);
+    expect(logsOf(node, "test.done")[0]?.details).toBe(
+      `invokeId=inv-deep..., params=${paramsJSON.slice(0, 100)}`,
+    );
+  });
+
+  it("a handler that answers them back, which has no JSON form, is answered as a failure", async () => {
+    invoke({ id: "inv-echo", nodeId: "n", command: "test.echo", paramsJSON: object(100_000) });
+    await jest.advanceTimersByTimeAsync(250);
+    expect(results()).toEqual([
+      {
+        id: "inv-echo",
+        nodeId: "n",
+        ok: false,
+        error: { code: "INTERNAL_ERROR", message: expect.any(String) },
+      },
+    ]);
+  });
+
+  it("a 1 MB params text is parsed once and never written out whole for the log", async () => {
+    const paramsJSON = JSON.stringify({ apiToken: "very-secret", note: "n".repeat(1024 * 1024) });
+    const frame = JSON.stringify({
+      type: "event",
+      event: "node.invoke.request",
+      payload: { id: "inv-big", nodeId: "n", command: "test.done", paramsJSON },
+    });
+    const parse = jest.spyOn(JSON, "parse");
+    const stringify = jest.spyOn(JSON, "stringify");
+    socket.serverMessage(frame);
+    await flush();
+    const parsesOfParams = parse.mock.calls.filter(([text]) => text === paramsJSON);
+    const longestWritten = Math.max(...stringify.mock.results.map((r) => String(r.value).length));
+    parse.mockRestore();
+    stringify.mockRestore();
+    expect(parsesOfParams).toHaveLength(1);
+    expect(longestWritten).toBeLessThan(1000);
+    const shown = `{"apiToken":"${REDACTED}","note":"${"n".repeat(100)}`.slice(0, 100);
+    expect(logsOf(node, "test.done")[0]?.details).toBe(`invokeId=inv-big..., params=${shown}`);
+    expect(results()).toHaveLength(1);
+  });
+
+  it("a failure to write the log entry is answered, not dropped", async () => {
+    const addLog = jest.spyOn(node.logs.getState(), "addLog").mockImplementationOnce(() => {
+      throw new Error("log full");
+    });
+    invoke({ id: "inv-log", nodeId: "n", command: "test.done", paramsJSON: "{}" });
+    await flush();
+    expect(addLog).toHaveBeenCalled();
+    expect(results()).toEqual([
+      { id: "inv-log", nodeId: "n", ok: false, error: { code: "INTERNAL_ERROR", message: "log full" } },
+    ]);
+  });
+});
+
 describe("results after the connection changed", () => {
   it("a result with no open socket is logged as delivered and as dropped", async () => {
     invoke({ id: "inv-d", nodeId: "n", command: "test.echo" });

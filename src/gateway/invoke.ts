@@ -4,25 +4,35 @@ import { handleInvoke } from "../commands/registry";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore } from "../state/logs";
 import { createRequest, type EventFrame } from "./protocol";
-import { asObject, nonEmptyText } from "./read";
+import { asObject, nonEmptyText, parseJson } from "./read";
 import { redactJsonText } from "./redact";
 
 /** Sends one text on the current socket; answers whether it went out. */
 export type Deliver = (text: string) => boolean;
+
+/** How much of the params text the log shows. */
+const PARAMS_SHOWN_CHARS = 100;
+
+type Outcome = { ok: true; payloadJSON: string } | { ok: false; code: string; message: string };
 
 function failureCode(error: unknown): string {
   const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
   return nonEmptyText(code) ?? "INTERNAL_ERROR";
 }
 
-function decodeParams(paramsJSON: string | undefined, command: string): unknown {
-  if (!paramsJSON) return {};
-  try {
-    return JSON.parse(paramsJSON);
-  } catch {
+/**
+ * The params for the command and the start of their text for the log. The text is parsed once, for both;
+ * text that is not JSON runs the command with empty params.
+ */
+function readParams(paramsJSON: string | undefined, command: string): { params: unknown; shown: string } {
+  if (paramsJSON === undefined) return { params: {}, shown: "none" };
+  const parsed = parseJson(paramsJSON);
+  if (!parsed.ok && paramsJSON !== "")
     console.warn(`[GatewayClient] Failed to parse paramsJSON for ${command}`);
-    return {};
-  }
+  return {
+    params: parsed.ok ? parsed.value : {},
+    shown: redactJsonText(paramsJSON, PARAMS_SHOWN_CHARS, parsed),
+  };
 }
 
 export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Deliver): Promise<void> {
@@ -36,18 +46,19 @@ export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Delive
     return;
   }
   const paramsJSON = typeof payload.paramsJSON === "string" ? payload.paramsJSON : undefined;
-  const params = decodeParams(paramsJSON, command);
   const { addLog } = useLogsStore.getState();
-  const paramsStart = paramsJSON === undefined ? "none" : redactJsonText(paramsJSON).slice(0, 100);
-  addLog({
-    direction: "IN",
-    type: "command",
-    method: command,
-    details: `invokeId=${id.slice(0, 8)}..., params=${paramsStart}`,
-  });
 
-  let outcome: { ok: true; payloadJSON: string } | { ok: false; code: string; message: string };
+  // From here on any failure, also one of decoding or logging, becomes the answer: a well-formed
+  // invocation is answered exactly once.
+  let outcome: Outcome;
   try {
+    const { params, shown } = readParams(paramsJSON, command);
+    addLog({
+      direction: "IN",
+      type: "command",
+      method: command,
+      details: `invokeId=${id.slice(0, 8)}..., params=${shown}`,
+    });
     const result = await handleInvoke(command, params);
     // A result without a JSON form (a cycle, a big integer) is a handler fault and is answered as one.
     outcome = { ok: true, payloadJSON: JSON.stringify(result) ?? "null" };

@@ -147,6 +147,30 @@ describe("handlePairResolved", () => {
     expect(state().status).toBe(status);
   });
 
+  it.each([
+    ["at the limit is kept", 4096, true],
+    ["one character over it is refused", 4097, false],
+    ["of 5 MB is refused", 5 * 1024 * 1024, false],
+  ])("a token %s", async (_label, length, kept) => {
+    const token = "t".repeat(length);
+    state().setStatus("connecting");
+    await expect(m.pairing.handlePairResolved({ status: "approved", token })).resolves.toBe(
+      kept ? "approved" : "error",
+    );
+    expect(m.mem.secureStore.entries.get(TOKEN_KEY)).toBe(kept ? token : undefined);
+    expect(state().deviceToken).toBe(kept ? token : null);
+    expect(state().status).toBe("connecting");
+    const refusals = kept
+      ? []
+      : [`Refused the device token: ${length} characters, more than the 4096 allowed`];
+    expect(
+      entries()
+        .filter((entry) => entry.type === "error")
+        .map((entry) => entry.details),
+    ).toEqual(refusals);
+    expect(JSON.stringify(entries())).not.toContain("t".repeat(4097));
+  });
+
   it("stores the token before it reaches the connection state", async () => {
     const hold = m.mem.secureStore.faults.holdNext("set");
     const pending = m.pairing.handlePairResolved({ status: "approved", token: "tok" });

@@ -22,6 +22,8 @@ export async function processPairingEvent(frame: Frame): Promise<boolean> {
         method: "node.pair.requested",
         details: "Pairing request is pending operator approval",
       });
+      // The status stays "connecting"; the screens learn of the held request from this stamp.
+      useConnectionStore.getState().setPairingRequested();
       return true;
     default:
       return false;
@@ -42,10 +44,8 @@ export async function handlePairResolved(payload: unknown): Promise<PairingOutco
     details: `Pairing ${statusText ?? MISSING}${tokenText ? " (token received)" : ""}`,
   });
   const connection = useConnectionStore.getState();
-  if (approved && tokenText) {
-    await adoptDeviceToken(tokenText, "node.pair.resolved");
-    return "approved";
-  }
+  // A token refused for its size leaves the approval as one that brought no token.
+  if (approved && tokenText && (await adoptDeviceToken(tokenText, "node.pair.resolved"))) return "approved";
   if (statusText === "rejected") {
     connection.setError("Pairing request was rejected");
     connection.setStatus("disconnected");

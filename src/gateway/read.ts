@@ -22,3 +22,14 @@ export function nonEmptyText(value: unknown): string | undefined {
 export function numberOrMissing(value: unknown): string {
   return typeof value === "number" ? String(value) : MISSING;
 }
+
+export type ParsedJson = { ok: true; value: unknown } | { ok: false };
+
+/** The value of a JSON text, or `ok` false when the text is not JSON; never throws. */
+export function parseJson(text: string): ParsedJson {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}

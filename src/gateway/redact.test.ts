@@ -71,12 +71,45 @@ describe("redactSecrets", () => {
   it.each([null, 3, "text", true, undefined])("passes the scalar %p through", (value) => {
     expect(redactSecrets(value)).toBe(value);
   });
+
+  describe.each([1_000, 10_000, 100_000])("nested %d deep", (depth) => {
+    const list = (inner: string) => `${"[".repeat(depth)}${inner}${"]".repeat(depth)}`;
+    const object = (inner: string) => `${'{"a":'.repeat(depth)}${inner}${"}".repeat(depth)}`;
+
+    it.each([
+      ["lists", list],
+      ["objects", object],
+    ])("masks a secret at the bottom of %s", (_label, textOf) => {
+      const value: unknown = JSON.parse(textOf('{"token":"t1","keep":1}'));
+      expect(redactedJson(value)).toBe(textOf(`{"token":"${REDACTED}","keep":1}`));
+      expect(redactedJson(value)).not.toContain("t1");
+    });
+
+    it.each([
+      ["lists", list],
+      ["objects", object],
+    ])("gives %s without a secret back as themselves", (_label, textOf) => {
+      const value: unknown = JSON.parse(textOf('{"keep":1}'));
+      expect(redactSecrets(value)).toBe(value);
+    });
+  });
+
+  it("refuses a value that contains itself", () => {
+    const loop: Record<string, unknown> = { keep: 1 };
+    loop.inner = [loop];
+    expect(() => redactSecrets(loop)).toThrow(TypeError);
+  });
 });
 
 describe("redactedJson", () => {
   it("writes the masked JSON text, and nothing for undefined", () => {
     expect(redactedJson({ auth: { token: "abc" }, n: 1 })).toBe(`{"auth":{"token":"${REDACTED}"},"n":1}`);
     expect(redactedJson(undefined)).toBeUndefined();
+  });
+
+  it("writes only the start asked for", () => {
+    const value = { auth: { token: "abc" }, note: "n".repeat(5000) };
+    expect(redactedJson(value, 30)).toBe(JSON.stringify(redactSecrets(value)).slice(0, 30));
   });
 });
 
@@ -101,6 +134,34 @@ describe("redactJsonText", () => {
     ["a harmless member", '{"command":"x" ,', '{"command":"x" ,'],
   ])("masks quoted secrets in %s", (_label, text, expected) => {
     expect(redactJsonText(text)).toBe(expected);
+  });
+
+  it.each([
+    ["JSON without a secret keeps its own text", '{ "a": 1,   "b": "xxxxxxxxxxxxxxxx" }', 12, '{ "a": 1,   '],
+    [
+      "JSON with a secret is written masked",
+      '{ "token": "abc", "b": "xxxxxxxxxx" }',
+      25,
+      '{"token":"[redacted]","b"',
+    ],
+    [
+      "broken JSON cut inside a secret",
+      '{"a":1,"password":"hunter2hunter2", oops',
+      22,
+      '{"a":1,"password":"[re',
+    ],
+    ["broken JSON cut inside a secret's name", '{"a":1,"passw', 40, '{"a":1,"passw'],
+  ])("%s, cut to the length asked for", (_label, text, maxChars, expected) => {
+    expect(redactJsonText(text, maxChars)).toBe(expected);
+  });
+
+  it("does not parse again a text whose parsed value it is given", () => {
+    const text = '{"token":"abc"}';
+    const parsed = { ok: true as const, value: JSON.parse(text) as unknown };
+    const parse = jest.spyOn(JSON, "parse");
+    expect(redactJsonText(text, 100, parsed)).toBe(`{"token":"${REDACTED}"}`);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
   });
 });
 

@@ -1,6 +1,9 @@
 // Masks credentials in payloads before they become log or console text: the activity log is shown
 // on screen and can be copied, so a token must never reach it in the clear.
 
+import { containerOf, jsonTextStart, memberAt, type Container } from "./jsonText";
+import { parseJson, type ParsedJson } from "./read";
+
 export const REDACTED = "[redacted]";
 
 // Compared after lower-casing and dropping "_" and "-", so "device_token" and "Device-Token" match too.
@@ -27,48 +30,98 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === "";
 }
 
+interface Masking extends Container {
+  /** The masked members so far, in order. */
+  readonly masked: unknown[];
+  changed: boolean;
+}
+
+function startMasking(value: unknown): Masking | null {
+  const container = containerOf(value);
+  return container === null ? null : { ...container, masked: [], changed: false };
+}
+
+function rebuilt(container: Masking): unknown {
+  const { names, masked } = container;
+  return names === null ? masked : Object.fromEntries(names.map((name, i) => [name, masked[i]]));
+}
+
 /**
  * The value with every non-empty member with a token-like name, at any depth, masked. The input is never
  * changed: the parts that hold no secret are shared with it, so a value without any comes back as itself
- * and a large payload is not copied only to be logged.
+ * and a large payload is not copied only to be logged. Walked with a stack of its own, since the
+ * gateway's payloads can be nested deeper than the call stack allows.
  */
 export function redactSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    const items = value.map(redactSecrets);
-    return items.some((item, i) => item !== value[i]) ? items : value;
+  const root = startMasking(value);
+  if (root === null) return value;
+  const path = [root];
+  const onPath = new Set<object>([root.source]);
+  for (;;) {
+    const top = path[path.length - 1]!;
+    const index = top.masked.length;
+    if (index < top.size) {
+      const member = memberAt(top, index);
+      const name = top.names?.[index];
+      if (name !== undefined && isSecretName(name) && !isEmpty(member)) {
+        top.masked.push(REDACTED);
+        top.changed = true;
+        continue;
+      }
+      const child = startMasking(member);
+      if (child === null) {
+        top.masked.push(member);
+        continue;
+      }
+      if (onPath.has(child.source)) throw new TypeError("Cannot mask a value that contains itself");
+      onPath.add(child.source);
+      path.push(child);
+      continue;
+    }
+    path.pop();
+    onPath.delete(top.source);
+    const result = top.changed ? rebuilt(top) : top.source;
+    const parent = path[path.length - 1];
+    if (parent === undefined) return result;
+    parent.masked.push(result);
+    if (result !== top.source) parent.changed = true;
   }
-  if (typeof value !== "object" || value === null) return value;
-  const entries = Object.entries(value);
-  const masked = entries.map(([name, member]) =>
-    isSecretName(name) && !isEmpty(member) ? REDACTED : redactSecrets(member),
-  );
-  if (masked.every((member, i) => member === entries[i]?.[1])) return value;
-  return Object.fromEntries(entries.map(([name], i) => [name, masked[i]]));
 }
 
-/** The JSON text of a received value with its secrets masked; undefined for undefined. */
-export function redactedJson(value: unknown): string | undefined {
-  return JSON.stringify(redactSecrets(value));
+/**
+ * The start of the JSON text of a received value with its secrets masked, `maxChars` long at most (the
+ * whole text by default); undefined for undefined.
+ */
+export function redactedJson(value: unknown, maxChars = Infinity): string | undefined {
+  return jsonTextStart(redactSecrets(value), maxChars);
 }
 
 // For text that is not JSON (or was cut): masks "name": "value" pairs whose name is token-like.
 const QUOTED_MEMBER = /"((?:[^"\\]|\\.)*)"(\s*:\s*)"((?:[^"\\]|\\.)*)("?)/g;
 
+function maskQuotedMembers(text: string): string {
+  return text.replace(QUOTED_MEMBER, (whole, name: string, colon: string, member: string, close: string) =>
+    isSecretName(name) && member !== "" ? `"${name}"${colon}"${REDACTED}${close}` : whole,
+  );
+}
+
 /**
- * A JSON text with its secrets masked. Valid JSON is masked member by member and keeps its original
- * text when it holds no secret; anything else has its quoted token-like members masked.
+ * The start of a JSON text with its secrets masked, `maxChars` long at most (the whole text by default).
+ * Valid JSON is masked member by member and keeps its original text when it holds no secret; anything
+ * else has its quoted token-like members masked. A caller that has parsed the text already passes the
+ * outcome, so the text is not parsed twice.
  */
-export function redactJsonText(text: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return text.replace(QUOTED_MEMBER, (whole, name: string, colon: string, member: string, close: string) =>
-      isSecretName(name) && member !== "" ? `"${name}"${colon}"${REDACTED}${close}` : whole,
-    );
-  }
-  const masked = redactSecrets(parsed);
-  return masked === parsed ? text : JSON.stringify(masked);
+export function redactJsonText(
+  text: string,
+  maxChars = Infinity,
+  parsed: ParsedJson = parseJson(text),
+): string {
+  // Masking only the start that is shown cannot show more: the members before the cut are matched as in
+  // the whole text, and one that the cut runs through is masked even without its closing quote.
+  if (!parsed.ok) return maskQuotedMembers(text.slice(0, maxChars)).slice(0, maxChars);
+  const masked = redactSecrets(parsed.value);
+  // A parsed text always has a JSON form.
+  return masked === parsed.value ? text.slice(0, maxChars) : (jsonTextStart(masked, maxChars) ?? "");
 }
 
 /** A URL for log and console text: the password of its user part and token-like query values masked. */

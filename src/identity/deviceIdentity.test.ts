@@ -11,6 +11,8 @@ import {
   loadDeviceToken,
   loadGatewayToken,
   loadTokenGatewayUrl,
+  onIdentityReplaced,
+  type ReplacedIdentity,
   saveDeviceToken,
   saveGatewayToken,
   saveTokenGatewayUrl,
@@ -133,45 +135,60 @@ describe("first use and a stored identity", () => {
   });
 });
 
+/** The entries kept under damaged-record keys, by key. */
+function keptEntries(): Record<string, string> {
+  return Object.fromEntries([...mem.secureStore.entries].filter(([key]) => key.includes(".damaged-")));
+}
+const baseOf = (key: string): string => key.slice(0, key.indexOf(".damaged-"));
+const stampOf = (key: string): string => key.slice(key.indexOf(".damaged-") + ".damaged-".length);
+
 describe("a missing, partial or corrupt stored pair", () => {
   const good = { pub: b64(RFC_PUBLIC), priv: b64(Buffer.concat([RFC_SEED, RFC_PUBLIC])) };
 
   it.each([
-    { name: "both entries empty", pub: "", priv: "", warns: false },
-    { name: "only the public key", pub: good.pub, priv: undefined, warns: true },
-    { name: "only the secret key", pub: undefined, priv: good.priv, warns: true },
-    { name: "the secret key empty", pub: good.pub, priv: "", warns: true },
-    { name: "the public key empty", pub: "", priv: good.priv, warns: true },
-    { name: "a public key that is not base64", pub: "not*base64", priv: good.priv, warns: true },
-    { name: "a secret key that is not base64", pub: good.pub, priv: "!" + good.priv.slice(1), warns: true },
-    { name: "a 31-byte public key", pub: b64(RFC_PUBLIC.subarray(1)), priv: good.priv, warns: true },
-    { name: "a 32-byte secret key", pub: good.pub, priv: b64(RFC_SEED), warns: true },
+    { name: "both entries empty", pub: "", priv: "", replaces: false },
+    { name: "only the public key", pub: good.pub, priv: undefined, replaces: true },
+    { name: "only the secret key", pub: undefined, priv: good.priv, replaces: true },
+    { name: "the secret key empty", pub: good.pub, priv: "", replaces: true },
+    { name: "the public key empty", pub: "", priv: good.priv, replaces: true },
+    { name: "a public key that is not base64", pub: "not*base64", priv: good.priv, replaces: true },
+    {
+      name: "a secret key that is not base64",
+      pub: good.pub,
+      priv: "!" + good.priv.slice(1),
+      replaces: true,
+    },
+    { name: "a 31-byte public key", pub: b64(RFC_PUBLIC.subarray(1)), priv: good.priv, replaces: true },
+    { name: "a 32-byte secret key", pub: good.pub, priv: b64(RFC_SEED), replaces: true },
     {
       name: "a public key of another pair",
       pub: b64(OTHER_PUBLIC),
       priv: b64(Buffer.concat([RFC_SEED, OTHER_PUBLIC])),
-      warns: true,
+      replaces: true,
     },
     {
       name: "a secret key whose tail is another public key",
       pub: good.pub,
       priv: b64(Buffer.concat([RFC_SEED, OTHER_PUBLIC])),
-      warns: true,
+      replaces: true,
     },
     {
       name: "halves of two pairs",
       pub: good.pub,
       priv: b64(Buffer.concat([OTHER_SEED, OTHER_PUBLIC])),
-      warns: true,
+      replaces: true,
     },
-  ])("replaces a stored pair that has $name with a fresh pair", async ({ pub, priv, warns }) => {
+  ])("replaces a stored pair that has $name with a fresh pair", async ({ pub, priv, replaces }) => {
     if (pub !== undefined) mem.secureStore.entries.set(PUB, pub);
     if (priv !== undefined) mem.secureStore.entries.set(PRIV, priv);
     mem.secureStore.entries.set(IDENTITY_KEYS.deviceId, sha256(RFC_PUBLIC));
     mem.secureStore.entries.set(IDENTITY_KEYS.deviceToken, "token-of-the-old-identity");
     mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "user-token");
+    const replaced = jest.fn<void, [ReplacedIdentity]>();
+    const stopListening = onIdentityReplaced(replaced);
 
     const id = await getDeviceId();
+    stopListening();
 
     const newPub = expectStoredPairConsistent();
     expect(newPub.equals(RFC_PUBLIC)).toBe(false);
@@ -179,19 +196,67 @@ describe("a missing, partial or corrupt stored pair", () => {
     expect(id).toBe(sha256(newPub));
     expect(mem.secureStore.entries.get(IDENTITY_KEYS.deviceId)).toBe(id);
     expect(mem.secureStore.entries.get(IDENTITY_KEYS.gatewayToken)).toBe("user-token");
-    if (warns) {
-      expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0]![0]).toMatch(/^\[Identity\] .*unusable.*new device identity.*paired again/);
+    const kept = keptEntries();
+    if (replaces) {
+      // Every non-empty old entry is kept, unchanged, under its own damaged-record key of one time stamp.
+      const old: Record<string, string | undefined> = { [PUB]: pub, [PRIV]: priv };
+      const expected = Object.entries(old).filter(([, value]) => value);
+      expect(replaced).toHaveBeenCalledTimes(1);
+      expect([...replaced.mock.calls[0]![0].keptUnder].sort()).toEqual(Object.keys(kept).sort());
+      expect(Object.values(kept).sort()).toEqual(expected.map(([, value]) => value).sort());
+      for (const [key, value] of Object.entries(kept)) expect(old[baseOf(key)]).toBe(value);
+      expect(new Set(Object.keys(kept).map(stampOf)).size).toBe(1);
       expect(mem.secureStore.entries.has(IDENTITY_KEYS.deviceToken)).toBe(false);
     } else {
-      expect(warn).not.toHaveBeenCalled();
+      expect(replaced).not.toHaveBeenCalled();
+      expect(kept).toEqual({});
       expect(mem.secureStore.entries.get(IDENTITY_KEYS.deviceToken)).toBe("token-of-the-old-identity");
     }
-    // The warning carries no key material, old or new.
-    const logged = JSON.stringify(warn.mock.calls);
+    // The notice carries no key material, old or new, and the module itself writes nothing to the console.
+    const told = JSON.stringify(replaced.mock.calls);
     for (const secret of [good.priv, mem.secureStore.entries.get(PRIV)!, "token-of-the-old-identity"]) {
-      expect(logged).not.toContain(secret);
+      expect(told).not.toContain(secret);
     }
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("names the kept entries with keys the phone's secure store accepts, stamped with the time of the move", async () => {
+    mem.secureStore.entries.set(PUB, good.pub);
+    mem.secureStore.entries.set(PRIV, "!" + good.priv.slice(1));
+    const before = Date.now();
+    await getOrCreateKeypair();
+    const after = Date.now();
+    const keys = Object.keys(keptEntries());
+    expect(keys).toHaveLength(2);
+    for (const key of keys) {
+      expect(key).toMatch(/^[A-Za-z0-9._-]+$/);
+      const time = Date.parse(stampOf(key).replace(/T(\d\d)-(\d\d)-(\d\d)/, "T$1:$2:$3"));
+      expect(time).toBeGreaterThanOrEqual(before);
+      expect(time).toBeLessThanOrEqual(after);
+    }
+  });
+
+  it("keeps the old entries in place and makes no new identity when they cannot be kept aside", async () => {
+    const damaged = { [PUB]: good.pub, [PRIV]: b64(RFC_SEED) };
+    for (const [key, value] of Object.entries(damaged)) mem.secureStore.entries.set(key, value);
+    mem.secureStore.entries.set(IDENTITY_KEYS.deviceToken, "token-of-the-old-identity");
+    const replaced = jest.fn();
+    const stopListening = onIdentityReplaced(replaced);
+    const broken = new Error("keystore full");
+    mem.secureStore.faults.failNext("set", broken);
+
+    await expect(getDeviceId()).rejects.toBe(broken);
+    expect(Object.fromEntries(mem.secureStore.entries)).toEqual({
+      ...damaged,
+      [IDENTITY_KEYS.deviceToken]: "token-of-the-old-identity",
+    });
+    expect(replaced).not.toHaveBeenCalled();
+
+    // Once storage works again the replacement goes ahead.
+    await getDeviceId();
+    stopListening();
+    expect(Object.values(keptEntries()).sort()).toEqual(Object.values(damaged).sort());
+    expect(replaced).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,10 +3,14 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 
 import { getPlatform, type SecureStore } from "../platform";
+import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
 import { sha256Hex } from "./sha256";
 
-/** Every secure-storage key this module owns. */
+/**
+ * Every secure-storage key this module owns. An unusable key pair is kept under the `damagedRecordKey`
+ * of each of its two keys.
+ */
 export const IDENTITY_KEYS = {
   publicKey: "veltrane_device_public_key",
   privateKey: "veltrane_device_private_key",
@@ -15,6 +19,12 @@ export const IDENTITY_KEYS = {
   gatewayToken: "veltrane_gateway_token",
   tokenGatewayUrl: "veltrane_token_gateway_url",
 } as const;
+
+/**
+ * The longest token kept, in characters: far above any token a gateway issues or a user pastes, and small
+ * enough that no token can fill the secure storage.
+ */
+export const MAX_TOKEN_LENGTH = 4096;
 
 const SEED_BYTES = 32;
 const PUBLIC_KEY_BYTES = 32;
@@ -49,6 +59,25 @@ export interface SignedChallenge {
   signedAt: number;
 }
 
+/** An unusable stored key pair that a new identity replaced. */
+export interface ReplacedIdentity {
+  /** The secure-storage keys under which the old entries are kept. */
+  keptUnder: string[];
+}
+
+const replacedListeners = new Set<(replaced: ReplacedIdentity) => void>();
+
+/**
+ * Calls the listener each time an unusable stored pair has been replaced by a new identity, so a layer
+ * above can tell the user; returns the function that removes it.
+ */
+export function onIdentityReplaced(listener: (replaced: ReplacedIdentity) => void): () => void {
+  replacedListeners.add(listener);
+  return () => {
+    replacedListeners.delete(listener);
+  };
+}
+
 // Overlapping calls share one read-or-generate, so two first uses cannot each store a pair of their
 // own and leave the halves of two pairs side by side.
 let inFlight: Promise<DeviceKeyPair> | null = null;
@@ -75,11 +104,28 @@ async function readOrCreateKeypair(): Promise<DeviceKeyPair> {
   }
   const pair = hasPublic && hasSecret ? decodeStoredPair(storedPublic, storedSecret) : null;
   if (pair) return pair;
-  // The old key can no longer sign, so keeping it would lock the node out for good.
-  console.warn(
-    "[Identity] The stored device key pair was unusable; a new device identity was created and the device must be paired again",
-  );
-  return createKeypair(store, true);
+  // The old key can no longer sign, so keeping it would lock the node out for good. Its entries are kept
+  // first, in secure storage still, so that replacing them destroys nothing; if that fails, nothing is replaced.
+  const keptUnder = await keepAside(store, [
+    [IDENTITY_KEYS.publicKey, storedPublic],
+    [IDENTITY_KEYS.privateKey, storedSecret],
+  ]);
+  const fresh = await createKeypair(store, true);
+  for (const listener of replacedListeners) listener({ keptUnder });
+  return fresh;
+}
+
+/** Copies each non-empty stored text to its damaged-record key; gives the keys written. */
+async function keepAside(store: SecureStore, entries: [string, string | null][]): Promise<string[]> {
+  const movedAt = new Date();
+  const keptUnder: string[] = [];
+  for (const [key, value] of entries) {
+    if (!isNonEmptyText(value)) continue;
+    const asideKey = damagedRecordKey(key, movedAt);
+    await store.setItem(asideKey, value);
+    keptUnder.push(asideKey);
+  }
+  return keptUnder;
 }
 
 /** The stored pair when both halves decode, have the right sizes and belong to one seed; else null. */
@@ -126,6 +172,17 @@ export async function getDeviceId(): Promise<string> {
     await store.setItem(IDENTITY_KEYS.deviceId, deviceId);
   }
   return deviceId;
+}
+
+const DEVICE_ID_PATTERN = /^[0-9a-f]{64}$/;
+
+/**
+ * The device ID that the last `getDeviceId` recorded, to show before this run's first connect. Generates
+ * nothing: null when none was recorded, or when the entry does not hold an ID.
+ */
+export async function loadStoredDeviceId(): Promise<string | null> {
+  const stored = await loadText(IDENTITY_KEYS.deviceId);
+  return stored !== null && DEVICE_ID_PATTERN.test(stored) ? stored : null;
 }
 
 /** "v2|deviceId|clientId|clientMode|role|scopes|signedAtMs|token|nonce", with no escaping. */

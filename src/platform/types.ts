@@ -68,6 +68,8 @@ export interface Files {
   move(from: string, to: string): Promise<void>;
   /** Deletes the file; no error when it does not exist. */
   delete(uri: string): Promise<void>;
+  /** The names of the files directly in the cache directory (without the directory). */
+  cacheFileNames(): Promise<string[]>;
 }
 
 export type PermissionStatus = "granted" | "denied" | "undetermined";
@@ -146,6 +148,8 @@ export interface AudioSessionMode {
 export interface PlaybackStatus {
   isLoaded: boolean;
   didJustFinish: boolean;
+  /** True when playback stopped on an error; the sound plays no further. */
+  didFail?: boolean;
 }
 
 export interface Sound {

@@ -95,7 +95,7 @@ describe("autoConnect", () => {
   });
 
   it.each([
-    ["saved for another gateway", { [TOKEN_URL_KEY]: "ws://192.168.1.20:18789" }],
+    ["saved beside a URL that is not a gateway address", { [TOKEN_URL_KEY]: "http://192.168.1.20:18789" }],
     ["with no gateway saved beside them", {}],
   ])("neither offers nor connects with tokens %s", async (_name, urlEntry) => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [GATEWAY_TOKEN_KEY]: "gw-tok", ...urlEntry });

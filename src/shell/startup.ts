@@ -1,5 +1,6 @@
 // The work the shell starts when it is first drawn: command registration, handing the surfaces and
-// callbacks to the command modules, the automatic connection and the over-the-air check.
+// callbacks to the command modules, the automatic connection (from a gateway link in the address, or to
+// the gateway that secure storage remembers) and the over-the-air check.
 import { setCameraRef, setFacingChangeCallback, type FacingChangeCallback } from "../commands/camera";
 import {
   setCanvasCallbacks,
@@ -9,12 +10,21 @@ import {
 } from "../commands/canvas";
 import { errorText } from "../commands/errorText";
 import { registerAll } from "../commands/registry";
+import { DEFAULT_GATEWAY_URL } from "../config";
 import { gatewayClient } from "../gateway/client";
-import { loadDeviceToken, loadGatewayToken, loadTokenGatewayUrl } from "../identity/deviceIdentity";
+import {
+  loadDeviceToken,
+  loadGatewayToken,
+  loadStoredDeviceId,
+  loadTokenGatewayUrl,
+} from "../identity/deviceIdentity";
 import type { CameraSurface, WebViewSurface } from "../platform";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore } from "../state/logs";
 import { loadSettings, useSettingsStore } from "../state/settings";
+import { checkGatewayUrl } from "./connection/gatewayUrl";
+import { openGatewayLink } from "./link/openGatewayLink";
+import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
 
 /** Set by the shell's teardown; the automatic connection looks at it once, after its reads. */
@@ -35,20 +45,35 @@ export interface ShellHandles {
 let handlersRegistered = false;
 
 /**
- * Connects at start when tokens are stored for the gateway URL in use. Waits for the stored settings so
- * that `autoReconnect` off is respected on a cold start. Tokens saved for another gateway are left in
- * secure storage and not offered here. Never fails: a failure is logged and the node stays disconnected.
+ * Shows the recorded device ID, then opens the gateway link the app was started with, if any; else
+ * makes the gateway that the stored tokens belong to the one in use (unless this run has chosen another
+ * already) and connects to it when tokens are stored for it. Waits for the stored settings so that
+ * `autoReconnect` off is respected on a cold start. Tokens saved for another gateway are left in secure
+ * storage and not offered here. Never fails: a failure is logged and the node stays disconnected.
  */
 export async function autoConnect(cancel: CancelFlag): Promise<void> {
+  const link = pendingLink();
   try {
     const deviceToken = await loadDeviceToken();
     const gatewayToken = await loadGatewayToken();
     const tokenGatewayUrl = await loadTokenGatewayUrl();
+    const deviceId = await loadStoredDeviceId();
     await loadSettings();
     if (cancel.cancelled) return;
 
     const connection = useConnectionStore.getState();
-    const url = connection.gatewayUrl;
+    // A connect of this run has set the current one already.
+    if (deviceId && !connection.deviceId) connection.setDeviceId(deviceId);
+    if (link) {
+      linkHandled();
+      await openGatewayLink(link);
+      return;
+    }
+    const untouched = connection.gatewayUrl === DEFAULT_GATEWAY_URL && connection.status === "disconnected";
+    if (untouched && tokenGatewayUrl && checkGatewayUrl(tokenGatewayUrl).ok) {
+      connection.setGatewayUrl(tokenGatewayUrl);
+    }
+    const url = useConnectionStore.getState().gatewayUrl;
     if (!deviceToken && !gatewayToken) {
       console.info("[RootLayout] No tokens available, staying disconnected");
       return;

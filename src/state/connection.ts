@@ -1,4 +1,5 @@
-// The process-wide record of the gateway connection. Memory only: every start begins from the defaults.
+// The process-wide record of the gateway connection. Memory only: every start begins from the defaults,
+// and the shell's start-up fills in what secure storage remembers.
 import { create } from "zustand";
 import { subscribeWithSelector } from "zustand/middleware";
 
@@ -16,8 +17,15 @@ export interface ConnectionState {
   commandsExecuted: number;
   connectedAt: number | null;
   error: string | null;
+  /** When the gateway said it holds this attempt's pairing request for an operator; null otherwise. */
+  pairingRequestedAt: number | null;
+  /** When the scheduled automatic reconnect will start; null while none is scheduled. */
+  nextAttemptAt: number | null;
 
-  /** "connected" also stamps `connectedAt` and clears `error`; other statuses leave both alone. */
+  /**
+   * "connected" also stamps `connectedAt` and clears `error`; other statuses leave both alone. Every
+   * status but "waiting_approval" ends the attempt's pairing request, so `pairingRequestedAt` is cleared.
+   */
   setStatus(status: ConnectionStatus): void;
   setGatewayUrl(url: string): void;
   setGatewayToken(token: string): void;
@@ -26,6 +34,9 @@ export interface ConnectionState {
   setLastHeartbeat(time: number): void;
   incrementCommands(): void;
   setError(error: string | null): void;
+  /** Stamps `pairingRequestedAt` with the current time. */
+  setPairingRequested(): void;
+  setNextAttemptAt(time: number | null): void;
   /** Back to disconnected; keeps the URL, the gateway token and the device ID. */
   reset(): void;
 }
@@ -43,9 +54,15 @@ export const useConnectionStore = create<ConnectionState>()(
     commandsExecuted: 0,
     connectedAt: null,
     error: null,
+    pairingRequestedAt: null,
+    nextAttemptAt: null,
 
-    setStatus: (status) =>
-      set(status === "connected" ? { status, connectedAt: Date.now(), error: null } : { status }),
+    setStatus: (status) => {
+      if (status === "connected")
+        set({ status, connectedAt: Date.now(), error: null, pairingRequestedAt: null });
+      else if (status === "waiting_approval") set({ status });
+      else set({ status, pairingRequestedAt: null });
+    },
     setGatewayUrl: (gatewayUrl) => set({ gatewayUrl }),
     setGatewayToken: (gatewayToken) => set({ gatewayToken }),
     setDeviceToken: (deviceToken) => set({ deviceToken }),
@@ -53,6 +70,8 @@ export const useConnectionStore = create<ConnectionState>()(
     setLastHeartbeat: (lastHeartbeat) => set({ lastHeartbeat }),
     incrementCommands: () => set((s) => ({ commandsExecuted: s.commandsExecuted + 1 })),
     setError: (error) => set({ error }),
+    setPairingRequested: () => set({ pairingRequestedAt: Date.now() }),
+    setNextAttemptAt: (nextAttemptAt) => set({ nextAttemptAt }),
     reset: () =>
       set({
         status: "disconnected",
@@ -61,6 +80,8 @@ export const useConnectionStore = create<ConnectionState>()(
         commandsExecuted: 0,
         connectedAt: null,
         error: null,
+        pairingRequestedAt: null,
+        nextAttemptAt: null,
       }),
   })),
 );

@@ -7,6 +7,8 @@ type SettingsModule = typeof import("./settings");
 interface App {
   store: SettingsModule["useSettingsStore"];
   loadSettings: SettingsModule["loadSettings"];
+  /** The activity log of the same start. */
+  logs: typeof import("./logs").useLogsStore;
 }
 
 /** A fresh start of the app on the given device: new module state, the device's storage kept. */
@@ -18,8 +20,9 @@ function start(mem: MemoryPlatform | null): App {
     const platform = require("../platform") as typeof import("../platform");
     if (mem) platform.setPlatform(mem.platform);
     const settings = require("./settings") as SettingsModule;
+    const { useLogsStore } = require("./logs") as typeof import("./logs");
     /* eslint-enable @typescript-eslint/no-require-imports */
-    app = { store: settings.useSettingsStore, loadSettings: settings.loadSettings };
+    app = { store: settings.useSettingsStore, loadSettings: settings.loadSettings, logs: useLogsStore };
   });
   if (!app) throw new Error("settings module did not load");
   return app;
@@ -242,13 +245,9 @@ describe("restart", () => {
 });
 
 describe("reading a stored record defensively", () => {
-  type ReadCase = [string, string, Partial<SettingsData>, number];
+  type ReadCase = [string, string, Partial<SettingsData>, string[]];
   it.each<ReadCase>([
-    ["a record that lacks fields", JSON.stringify({ theme: "system" }), { theme: "system" }, 0],
-    ["text that is not JSON", "{theme: light", {}, 1],
-    ["a JSON array", JSON.stringify([{ theme: "light" }]), {}, 1],
-    ["a JSON number", "42", {}, 1],
-    ["JSON null", "null", {}, 1],
+    ["a record that lacks fields", JSON.stringify({ theme: "system" }), { theme: "system" }, []],
     [
       "fields of the wrong type or an unknown value",
       JSON.stringify({
@@ -262,23 +261,41 @@ describe("reading a stored record defensively", () => {
         audioEnabled: false,
       }),
       { audioEnabled: false },
-      0,
+      [
+        "theme",
+        "cameraEnabled",
+        "locationMode",
+        "wakeWords",
+        "execApprovals",
+        "nodeDisplayName",
+        "keepAwake",
+      ],
     ],
     [
       "unknown members",
       JSON.stringify({ nodeDisplayName: "Den", loaded: false, extra: 1, setTheme: "x" }),
       { nodeDisplayName: "Den" },
-      0,
+      [],
     ],
-  ])("%s: unreadable fields keep their defaults", async (_name, text, taken, warnings) => {
+  ])("%s: unreadable fields keep their defaults", async (_name, text, taken, ignored) => {
     mem.keyValue.entries.set(KEY, text);
     const app = start(mem);
     await app.loadSettings();
     expect(dataOf(app.store.getState())).toEqual({ ...DEFAULTS, ...taken });
     expect(app.store.getState().loaded).toBe(true);
     expect(typeof app.store.getState().setTheme).toBe("function");
-    expect(warn).toHaveBeenCalledTimes(warnings);
-    if (warnings > 0) expect(warn.mock.calls[0]?.[0]).toMatch(/^\[Settings\] /);
+    // A single field falling back is worth a warning that names it, not an error, and the record stays.
+    if (ignored.length > 0) {
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]?.[0]).toMatch(/^\[Settings\] .*wrong type/);
+      const named = String(warn.mock.calls[0]?.[0]).split(": ")[1]?.split(", ");
+      expect(named?.sort()).toEqual([...ignored].sort());
+    } else {
+      expect(warn).not.toHaveBeenCalled();
+    }
+    expect(error).not.toHaveBeenCalled();
+    expect(app.logs.getState().entries).toEqual([]);
+    expect([...mem.keyValue.entries]).toEqual([[KEY, text]]);
   });
 
   it("unknown members are not carried into the next save", async () => {
@@ -301,6 +318,81 @@ describe("reading a stored record defensively", () => {
     app.store.getState().setNodeDisplayName("After");
     await settle();
     expect(storedRecord(mem)).toEqual({ ...DEFAULTS, nodeDisplayName: "After" });
+  });
+});
+
+describe("a damaged stored record", () => {
+  const ASIDE = /^veltrane-settings\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/;
+  const asideEntries = (): [string, string][] => [...mem.keyValue.entries].filter(([key]) => key !== KEY);
+
+  it.each([
+    ["text that is not JSON", "{theme: light", "not JSON"],
+    // Cut off mid-write: the camera had been turned off.
+    ["a record cut short", '{"cameraEnabled":false,"theme":"li', "not JSON"],
+    ["a JSON array", JSON.stringify([{ theme: "light" }]), "not a record"],
+    ["a JSON number", "42", "not a record"],
+    ["a JSON text", JSON.stringify("dark"), "not a record"],
+    ["JSON null", "null", "not a record"],
+  ])("%s: the defaults are in force, the record is moved aside and reported", async (_name, text, why) => {
+    mem.keyValue.entries.set(KEY, text);
+    const app = start(mem);
+    await app.loadSettings();
+    expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
+    expect(app.store.getState().loaded).toBe(true);
+
+    const aside = asideEntries();
+    expect(aside).toHaveLength(1);
+    const [asideKey, kept] = aside[0]!;
+    expect(asideKey).toMatch(ASIDE);
+    expect(kept).toBe(text);
+    expect(mem.keyValue.entries.has(KEY)).toBe(false);
+
+    const entries = app.logs.getState().entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ direction: "IN", type: "error", method: "settings", status: "error" });
+    const details = entries[0]!.details!;
+    expect(details).toContain(why);
+    expect(details).toMatch(/back at their defaults/);
+    expect(details).toContain(`"${asideKey}"`);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith(`[Settings] ${details}`);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("is reported once: the next start finds no record, and a change saves a whole one", async () => {
+    mem.keyValue.entries.set(KEY, "{broken");
+    await start(mem).loadSettings();
+    const aside = asideEntries();
+
+    const next = start(mem);
+    await next.loadSettings();
+    expect(next.logs.getState().entries).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+    next.store.getState().toggleCamera();
+    await settle();
+    expect(storedRecord(mem)).toEqual({ ...DEFAULTS, cameraEnabled: false });
+    expect(asideEntries()).toEqual(aside);
+  });
+
+  it("stays under its key and says so when it cannot be moved aside", async () => {
+    mem.keyValue.entries.set(KEY, "{broken");
+    mem.keyValue.faults.failNext("set", new Error("quota exceeded"));
+    const app = start(mem);
+    await expect(app.loadSettings()).resolves.toBeUndefined();
+    expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
+    expect([...mem.keyValue.entries]).toEqual([[KEY, "{broken"]]);
+    const entries = app.logs.getState().entries;
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.details).toMatch(/back at their defaults.*could not be kept aside \(quota exceeded\)/);
+  });
+
+  it("is still reported when its old key cannot be cleared", async () => {
+    mem.keyValue.entries.set(KEY, "{broken");
+    mem.keyValue.faults.failNext("remove", new Error("busy"));
+    const app = start(mem);
+    await expect(app.loadSettings()).resolves.toBeUndefined();
+    expect(asideEntries().map(([, text]) => text)).toEqual(["{broken"]);
+    expect(app.logs.getState().entries[0]!.details).toMatch(/kept under "veltrane-settings\.damaged-/);
   });
 });
 

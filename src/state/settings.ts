@@ -4,6 +4,8 @@ import { subscribeWithSelector } from "zustand/middleware";
 
 import { errorText } from "../commands/errorText";
 import { getPlatform } from "../platform";
+import { damagedRecordKey } from "../platform/damagedRecordKey";
+import { reportDamagedRecord } from "./damagedRecords";
 import { SETTINGS_STORAGE_KEY } from "./storageKeys";
 
 export type ThemeMode = "dark" | "light" | "system";
@@ -122,32 +124,66 @@ export function isValidSetting<K extends keyof SettingsData>(
   return FIELD_CHECKS[field](value);
 }
 
+/** Copies the field when the record holds a valid value for it; false when it holds an invalid one. */
 function takeField<K extends Field>(
   record: Record<string, unknown>,
   field: K,
   into: Partial<SettingsData>,
-): void {
+): boolean {
+  if (!Object.prototype.hasOwnProperty.call(record, field)) return true;
   const value = record[field];
-  if (Object.prototype.hasOwnProperty.call(record, field) && FIELD_CHECKS[field](value)) into[field] = value;
+  if (!FIELD_CHECKS[field](value)) return false;
+  into[field] = value;
+  return true;
 }
 
-/** The valid fields of a stored record; anything unreadable is left out so that it keeps its value in memory. */
-function parseStoredRecord(text: string | null): Partial<SettingsData> {
-  if (text === null) return {};
+type ParsedRecord =
+  /** The valid fields, and the fields whose stored value was of the wrong type. */
+  | { fields: Partial<SettingsData>; ignored: Field[] }
+  /** No record of fields at all, and why. */
+  | { damage: string };
+
+function parseStoredRecord(text: string): ParsedRecord {
   let record: unknown;
   try {
     record = JSON.parse(text);
   } catch {
-    console.warn("[Settings] The stored settings are not JSON; keeping the defaults");
-    return {};
+    return { damage: "it is not JSON" };
   }
   if (typeof record !== "object" || record === null || Array.isArray(record)) {
-    console.warn("[Settings] The stored settings are not a record; keeping the defaults");
-    return {};
+    return { damage: "it is not a record of fields" };
   }
   const fields: Partial<SettingsData> = {};
-  for (const field of FIELDS) takeField(record as Record<string, unknown>, field, fields);
-  return fields;
+  const ignored = FIELDS.filter((field) => !takeField(record as Record<string, unknown>, field, fields));
+  return { fields, ignored };
+}
+
+/**
+ * Moves a damaged record off its key to a damaged-record key of its own and tells the user, who would
+ * otherwise find switches they turned off back on without a word. The defaults stay in force either way.
+ */
+async function keepDamagedRecord(text: string, damage: string): Promise<void> {
+  const { keyValue } = getPlatform();
+  const asideKey = damagedRecordKey(SETTINGS_STORAGE_KEY, new Date());
+  const what = `The stored settings are damaged (${damage}), so the settings are back at their defaults.`;
+  try {
+    await keyValue.setItem(asideKey, text);
+  } catch (error) {
+    const why = errorText(error);
+    reportDamagedRecord(
+      "[Settings]",
+      "settings",
+      `${what} The damaged record could not be kept aside (${why}); the next change of a setting replaces it.`,
+    );
+    return;
+  }
+  try {
+    // Off its own key, so the next start does not report it again.
+    await keyValue.removeItem(SETTINGS_STORAGE_KEY);
+  } catch {
+    // Still safe: the copy is kept, and the next save replaces the damaged text.
+  }
+  reportDamagedRecord("[Settings]", "settings", `${what} The damaged record is kept under "${asideKey}".`);
 }
 
 // Loading and saving. Nothing is written until the stored record has been read, so an early change can
@@ -180,13 +216,27 @@ function save(state: SettingsState): void {
   if (!writing) void writeUnsaved();
 }
 
+/** The valid fields of the stored record; anything unreadable is left out so that it keeps its value in memory. */
 async function readStoredRecord(): Promise<Partial<SettingsData>> {
+  let text: string | null;
   try {
-    return parseStoredRecord(await getPlatform().keyValue.getItem(SETTINGS_STORAGE_KEY));
+    text = await getPlatform().keyValue.getItem(SETTINGS_STORAGE_KEY);
   } catch (error) {
     console.warn(`[Settings] Could not read the stored settings: ${errorText(error)}`);
     return {};
   }
+  if (text === null) return {};
+  const parsed = parseStoredRecord(text);
+  if ("damage" in parsed) {
+    await keepDamagedRecord(text, parsed.damage);
+    return {};
+  }
+  if (parsed.ignored.length > 0) {
+    console.warn(
+      `[Settings] Stored values of the wrong type were ignored; these keep their defaults: ${parsed.ignored.join(", ")}`,
+    );
+  }
+  return parsed.fields;
 }
 
 function applyStoredRecord(stored: Partial<SettingsData>): void {

@@ -1,4 +1,5 @@
 import { parseCli, TOKEN_ENV, UsageError } from "./cli";
+import { splitWords } from "./words";
 
 describe("parseCli", () => {
   it("starts a gateway with the token from the flag, falling back to the environment", () => {
@@ -38,6 +39,22 @@ describe("parseCli", () => {
     });
   });
 
+  it("hands the gateway the words as the shell gave them, JSON with blanks and quotes included", () => {
+    const argv = [
+      "nodes",
+      "invoke",
+      "abc",
+      "system.notify",
+      `{"title": "it's \\"on\\""}`,
+      "--timeout",
+      "60000",
+    ];
+    const parsed = parseCli(argv, {});
+    expect(parsed.mode).toBe("client");
+    const line = parsed.mode === "client" ? parsed.line : "";
+    expect(splitWords(line).map((w) => w.value)).toEqual([...argv.slice(0, 5), "--timeout", "60000"]);
+  });
+
   it.each([
     ["no token at all", [], {}, /No gateway token/],
     ["an empty token in the environment", [], { [TOKEN_ENV]: "" }, /No gateway token/],
@@ -45,6 +62,8 @@ describe("parseCli", () => {
     ["a port out of range", ["--token", "t", "--port", "70000"], {}, /--port/],
     ["a zero tick interval", ["--token", "t", "--tick-ms", "0"], {}, /--tick-ms/],
     ["an unknown flag", ["--token", "t", "--nope"], {}, /nope/],
+    ["a time-out that is not a number", ["nodes", "invoke", "a", "b", "--timeout", "soon"], {}, /--timeout/],
+    ["a time-out without a command", ["--token", "t", "--timeout", "5000"], {}, /--timeout/],
   ])("refuses %s", (_name, argv, env, message) => {
     expect(() => parseCli(argv, env)).toThrow(UsageError);
     expect(() => parseCli(argv, env)).toThrow(message);

@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 
 import { errorText } from "../../src/commands/errorText";
+import { quoteWords } from "./words";
 
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
 const DEFAULT_STATE_DIR = "gateway-state";
@@ -18,6 +19,7 @@ Options:
   --pair-timeout-ms <n>  pairing request lifetime (default 300000)
   --auto-approve         approve every pairing request at once
   --console              read operator commands from stdin even when it is not a terminal
+  --timeout <ms>         with nodes invoke or nodes request: how long to wait for the node's answer
   --help                 this text
 
 Commands (on the gateway's console, or after "npm run gateway --" in a second terminal):`;
@@ -71,6 +73,7 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
         "pair-timeout-ms": { type: "string" },
         "auto-approve": { type: "boolean" },
         console: { type: "boolean" },
+        timeout: { type: "string" },
         help: { type: "boolean" },
       },
     });
@@ -83,9 +86,13 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
   const port = wholeNumber(values.port, "port", 0);
   if (port !== undefined && port > 65535) throw new UsageError("--port must be at most 65535");
   const stateDir = values.state ?? DEFAULT_STATE_DIR;
+  const timeout = wholeNumber(values.timeout, "timeout", 1);
   if (positionals.length > 0) {
-    return { mode: "client", line: positionals.join(" "), token, host: values.host, port, stateDir };
+    // Quoted again for the gateway, which splits the line as the shell did: a JSON word stays one word.
+    const words = timeout === undefined ? positionals : [...positionals, "--timeout", String(timeout)];
+    return { mode: "client", line: quoteWords(words), token, host: values.host, port, stateDir };
   }
+  if (timeout !== undefined) throw new UsageError("--timeout goes with a command such as nodes invoke");
   if (!token) {
     throw new UsageError(
       `No gateway token. Start with --token <t> or set ${TOKEN_ENV}; nodes connect with the same token.`,

@@ -70,11 +70,20 @@ describe("sending a command", () => {
   let port: number;
 
   beforeAll(async () => {
-    // Starts a JSON answer and then drops the connection, as a gateway that is killed mid-answer does.
     server = http.createServer((req, res) => {
-      res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
-      res.write('{"ok": true, "output": "');
-      setTimeout(() => req.socket.destroy(), 20);
+      let body = "";
+      req.on("data", (chunk: Buffer) => (body += chunk.toString()));
+      req.on("end", () => {
+        if ((JSON.parse(body) as { line: string }).line === "slow") {
+          // A command that waits for its node: the answer comes well after the command was handed over.
+          setTimeout(() => res.end(JSON.stringify({ ok: true, output: "late but whole" })), 300);
+          return;
+        }
+        // Starts a JSON answer and then drops the connection, as a gateway that is killed mid-answer does.
+        res.writeHead(200, { "content-type": "application/json", "content-length": "100" });
+        res.write('{"ok": true, "output": "');
+        setTimeout(() => req.socket.destroy(), 20);
+      });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     port = (server.address() as AddressInfo).port;
@@ -91,5 +100,10 @@ describe("sending a command", () => {
     await expect(Promise.race([sent, limit]).finally(() => clearTimeout(timer))).rejects.toThrow(
       "broke off its answer",
     );
+  });
+
+  it("waits for an answer longer than it may take to hand the command over", async () => {
+    const sent = sendCommand({ host: "127.0.0.1", port, token: "t" }, "slow", 100);
+    await expect(sent).resolves.toEqual({ ok: true, output: "late but whole" });
   });
 });

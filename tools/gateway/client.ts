@@ -7,7 +7,10 @@ import { type ClientArgs, TOKEN_ENV } from "./cli";
 import { isObject } from "./frames";
 import { DEFAULT_PORT, RUN_FILE } from "./server";
 
-const REQUEST_TIMEOUT_MS = 120000;
+// Reaching the gateway and handing it the command must take no longer than this. The answer then takes
+// as long as the command's own wait for its node: the gateway bounds that wait (--timeout, or the
+// command's own time and a margin), and a gateway that goes away breaks the answer off.
+const SEND_TIMEOUT_MS = 30000;
 
 interface RunInfo {
   pid: number;
@@ -65,7 +68,11 @@ export function resolveTarget(args: ClientArgs): Target {
   return { host, port, token };
 }
 
-export function sendCommand(target: Target, line: string): Promise<{ ok: boolean; output: string }> {
+export function sendCommand(
+  target: Target,
+  line: string,
+  sendTimeoutMs = SEND_TIMEOUT_MS,
+): Promise<{ ok: boolean; output: string }> {
   const body = JSON.stringify({ line });
   const where = `http://${target.host.includes(":") ? `[${target.host}]` : target.host}:${target.port}`;
   return new Promise((resolve, reject) => {
@@ -75,7 +82,7 @@ export function sendCommand(target: Target, line: string): Promise<{ ok: boolean
         port: target.port,
         method: "POST",
         path: "/admin/command",
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: sendTimeoutMs,
         headers: {
           "content-type": "application/json",
           "content-length": Buffer.byteLength(body),
@@ -109,8 +116,9 @@ export function sendCommand(target: Target, line: string): Promise<{ ok: boolean
       },
     );
     req.on("timeout", () =>
-      req.destroy(new Error(`No answer from ${where} within ${REQUEST_TIMEOUT_MS} ms`)),
+      req.destroy(new Error(`Could not hand the command to ${where} within ${sendTimeoutMs} ms`)),
     );
+    req.on("finish", () => req.setTimeout(0));
     req.on("error", (err: NodeJS.ErrnoException) => {
       reject(
         err.code === "ECONNREFUSED"

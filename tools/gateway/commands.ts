@@ -1,7 +1,10 @@
-import { errorText } from "../../src/commands/errorText";
+import { readCall } from "./callLine";
 import { GatewayError } from "./errors";
+import { shortId } from "./ids";
 import { describePayload } from "./media";
-import type { DevGateway, InvokeOutcome } from "./server";
+import { printable } from "./printable";
+import type { DevGateway, InvokeOutcome, InvokeResultEvent } from "./server";
+import { QuoteError, splitWords, type Word } from "./words";
 
 export interface CommandResult {
   ok: boolean;
@@ -16,8 +19,11 @@ export const HELP_LINES = [
   "nodes approve <id>                      approve (id: request id, device id, unique prefix or short form)",
   "nodes reject <id>                       reject a pairing request",
   "nodes remove <id>                       forget a paired device (its device token stops working)",
-  "nodes invoke <node> <command> [json]    run a command on a node and print its result",
-  "nodes request <node> <method> [json]    send a gateway request to a node and print its response",
+  "nodes invoke <node> <command> [json]    run a command on a node and print its result; quote the json",
+  '                                        as in a shell (\'{"facing":"back"}\'); --timeout <ms> sets the wait',
+  "                                        (default 30 s beyond the params' durationMs, delayMs, timeoutMs)",
+  "nodes request <node> <method> [json]    send a gateway request to a node and print its response (the",
+  "                                        json quoted and --timeout <ms> as for invoke; default 30 s)",
   "nodes wake <node> <word1,word2>         set a node's wake words and announce them",
   "fault                                   show the fault switches",
   "fault ticks off|on                      stop or resume ticks",
@@ -32,16 +38,9 @@ function fail(message: string): CommandResult {
   return { ok: false, lines: [`error: ${message}`] };
 }
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false; message: string } {
-  if (text.trim() === "") return { ok: true, value: undefined };
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (err) {
-    return { ok: false, message: `params must be JSON (${errorText(err)})` };
-  }
-}
-
-function table(rows: string[][]): string[] {
+function table(cells: string[][]): string[] {
+  // Escaped before the widths are measured, so a name with control characters keeps the columns in line.
+  const rows = cells.map((r) => r.map(printable));
   const widths = rows[0]?.map((_, col) => Math.max(...rows.map((r) => (r[col] ?? "").length))) ?? [];
   return rows.map((r) =>
     r
@@ -76,13 +75,12 @@ function pendingLines(gw: DevGateway): string[] {
   if (pending.length === 0) return ["no pending pairing requests"];
   const now = Date.now();
   return table([
-    ["REQUEST", "ID", "NAME", "EXPIRES IN", "WAITING"],
+    ["REQUEST", "ID", "NAME", "EXPIRES IN"],
     ...pending.map((p) => [
       p.requestId,
       p.shortId,
       p.displayName || "-",
       `${Math.max(0, Math.round((p.expiresAtMs - now) / 1000))} s`,
-      p.waiting ? "yes" : "no (disconnected)",
     ]),
   ]);
 }
@@ -100,8 +98,14 @@ function invokeLines(command: string, node: string, outcome: InvokeOutcome): str
   return lines;
 }
 
-async function nodes(gw: DevGateway, line: string, words: string[]): Promise<CommandResult> {
-  const [, sub, arg] = words;
+/** What the console shows of a result that came after its invoke timed out: its media is saved all the same. */
+export function lateResultLines(event: InvokeResultEvent): string[] {
+  const [head = "", ...rest] = invokeLines(event.command, shortId(event.deviceId), event.outcome);
+  return [`${head} (late: after its time-out)`, ...rest].map(printable);
+}
+
+async function nodes(gw: DevGateway, line: string, words: Word[]): Promise<CommandResult> {
+  const [, sub, arg] = words.map((w) => w.value);
   switch (sub) {
     case "list":
     case undefined:
@@ -112,13 +116,7 @@ async function nodes(gw: DevGateway, line: string, words: string[]): Promise<Com
     case "reject": {
       if (!arg) return fail(`usage: nodes ${sub} <id>`);
       const d = sub === "approve" ? gw.approve(arg) : gw.reject(arg);
-      const note = d.delivered
-        ? ""
-        : " (the device is not connected; it learns the outcome when it reconnects)";
-      return {
-        ok: true,
-        lines: [`${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})${note}`],
-      };
+      return { ok: true, lines: [`${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})`] };
     }
     case "remove": {
       if (!arg) return fail("usage: nodes remove <id>");
@@ -127,24 +125,23 @@ async function nodes(gw: DevGateway, line: string, words: string[]): Promise<Com
     }
     case "invoke":
     case "request": {
-      const match = /^\s*\S+\s+\S+\s+(\S+)\s+(\S+)\s*([\s\S]*)$/.exec(line);
-      if (!match)
-        return fail(`usage: nodes ${sub} <node> <${sub === "invoke" ? "command" : "method"}> [json]`);
-      const [, node = "", name = "", rest = ""] = match;
-      const params = parseJson(rest);
-      if (!params.ok) return fail(params.message);
+      const read = readCall(line, words.slice(2));
+      if (!read.ok) {
+        const usage = `nodes ${sub} <node> <${sub === "invoke" ? "command" : "method"}> [json] [--timeout <ms>]`;
+        return fail(`${read.message}; usage: ${usage}`);
+      }
+      const { node, name, params, timeoutMs } = read.call;
       if (sub === "invoke") {
-        const outcome = await gw.invoke(node, name, params.value);
+        const outcome = await gw.invoke(node, name, params, timeoutMs);
         return { ok: outcome.ok, lines: invokeLines(name, node, outcome) };
       }
-      const response = await gw.requestNode(node, name, params.value);
+      const response = await gw.requestNode(node, name, params, timeoutMs);
       return { ok: response.ok, lines: [JSON.stringify(response)] };
     }
     case "wake": {
-      const match = /^\s*\S+\s+\S+\s+(\S+)\s*([\s\S]*)$/.exec(line);
-      if (!match) return fail("usage: nodes wake <node> <word1,word2>");
-      const [, node = "", rest = ""] = match;
-      const r = gw.setWakeWords(node, rest.split(","));
+      const [node, ...rest] = words.slice(2).map((w) => w.value);
+      if (node === undefined) return fail("usage: nodes wake <node> <word1,word2>");
+      const r = gw.setWakeWords(node, rest.join(" ").split(","));
       return {
         ok: true,
         lines: [`wake words [${r.triggers.join(", ")}] sent to ${r.delivered} connection(s)`],
@@ -188,14 +185,26 @@ function fault(gw: DevGateway, words: string[]): CommandResult {
   }
 }
 
-/** Runs one operator command line; `onConsole` allows "quit", which a remote caller may not use. */
+/**
+ * Runs one operator command line; `onConsole` allows "quit", which a remote caller may not use. The lines
+ * hold what nodes sent (names, errors, results), so they come back printable.
+ */
 export async function runCommand(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
-  const words = line
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== "");
+  const result = await dispatch(gw, line, onConsole);
+  return { ...result, lines: result.lines.map(printable) };
+}
+
+async function dispatch(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
+  let words: Word[];
   try {
-    switch (words[0]) {
+    words = splitWords(line);
+  } catch (err) {
+    if (err instanceof QuoteError) return fail(err.message);
+    throw err;
+  }
+  const texts = words.map((w) => w.value);
+  try {
+    switch (texts[0]) {
       case undefined:
         return { ok: true, lines: [] };
       case "help":
@@ -208,9 +217,9 @@ export async function runCommand(gw: DevGateway, line: string, onConsole: boolea
       case "nodes":
         return await nodes(gw, line, words);
       case "fault":
-        return fault(gw, words);
+        return fault(gw, texts);
       default:
-        return fail(`unknown command "${words[0]}"; type help`);
+        return fail(`unknown command "${texts[0]}"; type help`);
     }
   } catch (err) {
     if (err instanceof GatewayError) return fail(err.message);

@@ -1,6 +1,7 @@
 export type GatewayErrorCode =
   | "NO_TOKEN"
   | "INVALID_PARAMS"
+  | "TOO_LARGE"
   | "NOT_FOUND"
   | "NODE_NOT_FOUND"
   | "AMBIGUOUS_ID"

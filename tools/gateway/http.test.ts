@@ -1,6 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
+import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { shortId } from "./ids";
 import type { DevGateway } from "./server";
 import { GatewayHarness, newIdentity, TEST_TOKEN, type TestNode } from "./testNode";
@@ -120,6 +121,28 @@ describe("routes", () => {
     const gw = await h.start();
     const res = await call(gw, "POST", "/invoke", body);
     expect(res).toEqual({ status, body: { ok: false, error: { code, message: expect.any(String) } } });
+  });
+
+  it.each([
+    ["a body just under the message limit", 200, undefined, MAX_MESSAGE_BYTES - 4096],
+    ["a body at the limit, whose frame to the node would be over it", 413, "TOO_LARGE", MAX_MESSAGE_BYTES],
+    ["a body just over the limit", 413, "BODY_TOO_LARGE", MAX_MESSAGE_BYTES + 1],
+  ])("answers %s with %i", async (_name, status, code, size) => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    autoAnswer(node, { status: "playing" });
+    const body = (pad: string) =>
+      JSON.stringify({
+        node: identity.deviceId,
+        command: "audio.play",
+        params: { format: "wav", base64: pad },
+      });
+    const text = body("A".repeat(size - body("").length));
+    expect(Buffer.byteLength(text)).toBe(size);
+    const res = await call(gw, "POST", "/invoke", text);
+    expect(res.status).toBe(status);
+    if (code === undefined) expect(res.body).toMatchObject({ ok: true, payload: { status: "playing" } });
+    else expect(res.body).toMatchObject({ ok: false, error: { code } });
   });
 
   it("answers 504 when the node does not answer in time", async () => {

@@ -1,15 +1,18 @@
 import type * as http from "node:http";
 
+import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { runCommand } from "./commands";
 import { GatewayError, type GatewayErrorCode } from "./errors";
 import { isObject, textList } from "./frames";
 import type { DevGateway } from "./server";
 
-const MAX_BODY_BYTES = 1024 * 1024;
+// A body as large as the message a node's socket takes: `audio.play` carries its sound in the params.
+const MAX_BODY_BYTES = MAX_MESSAGE_BYTES;
 
 const STATUS_OF: Record<GatewayErrorCode, number> = {
   NO_TOKEN: 500,
   INVALID_PARAMS: 400,
+  TOO_LARGE: 413,
   AMBIGUOUS_ID: 400,
   NOT_FOUND: 404,
   NODE_NOT_FOUND: 404,

@@ -3,10 +3,11 @@ import { resolveId, shortId } from "./ids";
 const A = "aaaa1111bbbb2222cccc3333dddd4444eeee5555ffff6666aaaa7777bbbb8888";
 const B = "aaaa1111bbbb9999cccc3333dddd4444eeee5555ffff6666aaaa7777bbbb8888";
 const C = "cccc0000000000000000000000000000000000000000000000000000deadbeef";
+// C's node named itself after the start of A's id, and B's after C's request id: names are the nodes' own.
 const items = [
   { deviceId: A, requestId: "pair_01", displayName: "Lab" },
-  { deviceId: B, requestId: "pair_02", displayName: "Desk" },
-  { deviceId: C, requestId: "pair_03", displayName: "cccc" },
+  { deviceId: B, requestId: "pair_02", displayName: "pair_03" },
+  { deviceId: C, requestId: "pair_03", displayName: "aaaa1111bbbb2" },
 ];
 
 describe("shortId", () => {
@@ -23,8 +24,8 @@ describe("resolveId", () => {
     ["a unique prefix", "aaaa1111bbbb9", B],
     ["the short form", shortId(C), C],
     ["the short form with a typographic ellipsis", "cccc00000000\u2026deadbeef", C],
-    ["a display name", "Desk", B],
-    ["a display name that is also a prefix of another id", "cccc", C],
+    ["a prefix that is another node's display name", "aaaa1111bbbb2", A],
+    ["a request id that is another node's display name", "pair_03", C],
     ["surrounding blanks", `  ${B}  `, B],
   ])("finds a device by %s", (_name, input, expected) => {
     expect(resolveId(input, items)).toEqual({
@@ -42,7 +43,10 @@ describe("resolveId", () => {
     expect(result.kind === "ambiguous" && result.matches.map((m) => m.deviceId)).toEqual([A, B]);
   });
 
-  it.each(["", "   ", "zzzz", "aaaa1111bbbb...00000000", "pair_0"])("finds nothing for %j", (input) => {
-    expect(resolveId(input, items)).toEqual({ kind: "none" });
-  });
+  it.each(["", "   ", "zzzz", "aaaa1111bbbb...00000000", "pair_0", "Lab"])(
+    "finds nothing for %j",
+    (input) => {
+      expect(resolveId(input, items)).toEqual({ kind: "none" });
+    },
+  );
 });

@@ -1,5 +1,6 @@
-// How an operator names a device: full id, the pairing screen's short form, a unique prefix, a request id
-// or a display name.
+// How an operator names a device: the full id, the pairing screen's short form, a unique prefix of the id
+// or a request id. A display name is chosen by the node itself, so it never names a device: a node
+// calling itself after another's id prefix would otherwise take that device's approval and invokes.
 
 /** The form the node's pairing screen shows: first 12 characters, "...", last 8. */
 export function shortId(deviceId: string): string {
@@ -9,42 +10,32 @@ export function shortId(deviceId: string): string {
 export interface Nameable {
   deviceId: string;
   requestId?: string;
-  displayName?: string;
 }
 
 export type Resolution<T> =
   { kind: "found"; item: T } | { kind: "none" } | { kind: "ambiguous"; matches: T[] };
 
-function pick<T>(matches: T[]): Resolution<T> | null {
-  if (matches.length === 1) return { kind: "found", item: matches[0] as T };
-  if (matches.length > 1) return { kind: "ambiguous", matches };
-  return null;
+const SHORT_FORM = /^([0-9a-f]+)(?:\.\.\.|\u2026)([0-9a-f]+)$/;
+
+/** Whether the input names the item in any of the accepted forms. */
+function names(text: string, lower: string, item: Nameable): boolean {
+  if (item.requestId !== undefined && item.requestId === text) return true;
+  const short = SHORT_FORM.exec(lower);
+  if (short) {
+    const [, head = "", tail = ""] = short;
+    return item.deviceId.startsWith(head) && item.deviceId.endsWith(tail);
+  }
+  // A full id is its own prefix, so it needs no rule of its own.
+  return item.deviceId.startsWith(lower);
 }
 
-/**
- * Exact names are tried before prefixes, so a full id or a display name is never refused as ambiguous;
- * a prefix or short form that fits several devices is refused rather than guessed.
- */
+/** Every form is tried on every device; an input that fits more than one is refused rather than guessed. */
 export function resolveId<T extends Nameable>(input: string, items: readonly T[]): Resolution<T> {
   const text = input.trim();
   if (text === "") return { kind: "none" };
   const lower = text.toLowerCase();
-
-  const exact = items.filter(
-    (i) => i.deviceId === lower || (i.requestId !== undefined && i.requestId === text),
-  );
-  const exactPick = pick(exact);
-  if (exactPick) return exactPick;
-
-  const short = /^([0-9a-f]+)(?:\.\.\.|\u2026)([0-9a-f]+)$/.exec(lower);
-  if (short) {
-    const [, head = "", tail = ""] = short;
-    const found = pick(items.filter((i) => i.deviceId.startsWith(head) && i.deviceId.endsWith(tail)));
-    return found ?? { kind: "none" };
-  }
-
-  const byName = pick(items.filter((i) => i.displayName !== undefined && i.displayName === text));
-  if (byName) return byName;
-
-  return pick(items.filter((i) => i.deviceId.startsWith(lower))) ?? { kind: "none" };
+  const matches = items.filter((item) => names(text, lower, item));
+  if (matches.length === 1) return { kind: "found", item: matches[0] as T };
+  if (matches.length > 1) return { kind: "ambiguous", matches };
+  return { kind: "none" };
 }

@@ -9,6 +9,7 @@ export {
   startGateway,
   type GatewayOptions,
   type InvokeOutcome,
+  type InvokeResultEvent,
   type NodeError,
   type NodeInfo,
   type NodeResponse,

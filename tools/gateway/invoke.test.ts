@@ -1,8 +1,10 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
+import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import type { EventFrame } from "./frames";
 import { shortId } from "./ids";
+import { DEFAULT_INVOKE_TIMEOUT_MS, type InvokeResultEvent, invokeWaitMs } from "./server";
 import { GatewayHarness, TEST_TOKEN, newIdentity, type TestNode, waitUntil } from "./testNode";
 
 const h = new GatewayHarness();
@@ -101,6 +103,62 @@ describe("invocations", () => {
       code: "TIMEOUT",
       message: expect.stringContaining("camera.clip"),
     });
+  });
+
+  it.each<[string, unknown, number]>([
+    ["no params", undefined, DEFAULT_INVOKE_TIMEOUT_MS],
+    ["a clip's length", { durationMs: 40000 }, 40000 + DEFAULT_INVOKE_TIMEOUT_MS],
+    ["a snap's delay", { delayMs: 5000 }, 5000 + DEFAULT_INVOKE_TIMEOUT_MS],
+    ["a fix's time limit", { timeoutMs: 20000 }, 20000 + DEFAULT_INVOKE_TIMEOUT_MS],
+    ["all three", { durationMs: 1000, delayMs: 2000, timeoutMs: 3000 }, 6000 + DEFAULT_INVOKE_TIMEOUT_MS],
+    [
+      "values that are no times",
+      { durationMs: "40000", delayMs: -5, timeoutMs: null },
+      DEFAULT_INVOKE_TIMEOUT_MS,
+    ],
+    ["a length longer than a timer can wait", { durationMs: 2 ** 40 }, 2 ** 31 - 1],
+  ])("waits by default for the command's own time and a margin, given %s", (_name, params, waitMs) => {
+    expect(invokeWaitMs(params)).toBe(waitMs);
+  });
+
+  it("waits for a long clip beyond the default, and for exactly a time-out that is given", async () => {
+    const gw = await h.start();
+    const { identity } = await h.pairedNode(gw);
+    const from = h.logs.length;
+    void gw.invoke(identity.deviceId, "camera.clip", { durationMs: 40000 }).catch(() => undefined);
+    void gw.invoke(identity.deviceId, "camera.clip", { durationMs: 40000 }, 90000).catch(() => undefined);
+    const logs = () => h.logs.slice(from);
+    await waitUntil(() => logs().filter((l) => / camera\.clip -> /.test(l)).length === 2);
+    const waits = logs()
+      .map((l) => / camera\.clip -> .*waiting up to (\d+) ms$/.exec(l)?.[1])
+      .filter(Boolean);
+    expect(waits).toEqual([String(40000 + DEFAULT_INVOKE_TIMEOUT_MS), "90000"]);
+  });
+
+  it("saves and announces a result that comes after its invoke timed out", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const results: InvokeResultEvent[] = [];
+    gw.on("invoke-result", (event: InvokeResultEvent) => results.push(event));
+    const pending = gw.invoke(identity.deviceId, "camera.clip", { durationMs: 10 }, 50);
+    const req = await nthInvoke(node, 1);
+    await expect(pending).rejects.toMatchObject({
+      code: "TIMEOUT",
+      message: expect.stringContaining("a late result is still saved"),
+    });
+
+    const clip = Buffer.concat([Buffer.from([0, 0, 0, 16]), Buffer.from("ftypisom"), Buffer.alloc(4)]);
+    const payload = { format: "mp4", base64: clip.toString("base64"), durationMs: 10, hasAudio: false };
+    const ack = answer(node, req, { ok: true, payloadJSON: JSON.stringify(payload) });
+    expect(await node.response(ack)).toMatchObject({ ok: true });
+    expect(results).toEqual([
+      expect.objectContaining({ id: req.id, command: "camera.clip", late: true, outcome: expect.anything() }),
+    ]);
+    const [file] = results[0]?.outcome.files ?? [];
+    expect(fs.readFileSync(file as string)).toEqual(clip);
+    expect(h.logs).toContainEqual(
+      expect.stringMatching(/camera\.clip <- .+ \(late: after its time-out\), saved /),
+    );
   });
 
   it("takes a late result that the node sends on its next connection", async () => {
@@ -249,6 +307,50 @@ describe("gateway requests to the node", () => {
     await node.gatewayRequest("ping");
     node.close();
     await expect(pending).rejects.toMatchObject({ code: "NODE_DISCONNECTED" });
+  });
+});
+
+describe("message size", () => {
+  /** A result frame of exactly `size` bytes: the payload is a text of "x" padded to fit. */
+  function resultOfSize(req: InvokeRequest, size: number): string {
+    const frame = (pad: string) =>
+      JSON.stringify({
+        type: "req",
+        id: "big_1",
+        method: "node.invoke.result",
+        params: { id: req.id, nodeId: req.nodeId, ok: true, payloadJSON: JSON.stringify(pad) },
+      });
+    return frame("x".repeat(size - frame("").length));
+  }
+
+  it("takes a result of the largest size, and closes with 1009 the socket of a node sending more", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const pending = gw.invoke(identity.deviceId, "system.notify");
+    const text = resultOfSize(await nthInvoke(node, 1), MAX_MESSAGE_BYTES);
+    expect(Buffer.byteLength(text)).toBe(MAX_MESSAGE_BYTES);
+    node.send(text);
+    await expect(pending).resolves.toMatchObject({ ok: true, payload: expect.stringMatching(/^x+$/) });
+
+    node.send("x".repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await node.closed).toMatchObject({ code: 1009 });
+    await h.pairedNode(gw);
+  });
+
+  it("refuses to send a node more than its socket takes, instead of losing the node's connection", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const params = { base64: "x".repeat(MAX_MESSAGE_BYTES), format: "wav" };
+    await expect(gw.invoke(identity.deviceId, "audio.play", params)).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
+    await expect(gw.requestNode(identity.deviceId, "ping", params)).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
+    const pending = gw.invoke(identity.deviceId, "system.notify");
+    answer(node, await nthInvoke(node, 1), { ok: true, payloadJSON: "{}" });
+    await expect(pending).resolves.toMatchObject({ ok: true });
+    expect(node.frames.filter((f) => f.type === "req" && f.method === "ping")).toEqual([]);
   });
 });
 

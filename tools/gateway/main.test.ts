@@ -1,11 +1,12 @@
 // The command line as operators use it: a gateway process, and commands from a second process.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
 import { shortId } from "./ids";
 import { newIdentity, TEST_TOKEN, TestNode, waitUntil } from "./testNode";
+import { quoteWords } from "./words";
 
 jest.setTimeout(20000);
 
@@ -85,11 +86,11 @@ async function serverOutputWith(text: string): Promise<string> {
   return serverOut;
 }
 
-async function heldNode() {
+async function heldNode(displayName = "CLI Phone") {
   const identity = newIdentity();
   const node = await TestNode.open(url);
   nodes.push(node);
-  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName: "CLI Phone" });
+  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName });
   await node.event("node.pair.requested");
   return { identity, node, connectId };
 }
@@ -133,6 +134,17 @@ describe("the second terminal", () => {
     expect(out.stdout).toContain('{"status":"notified"}');
   });
 
+  it("prints a node's control characters escaped, in the gateway's log and in the command's answer", async () => {
+    const { identity } = await heldNode("\u001b]0;owned\u0007Evil\u001b[2J\u009b1A");
+    const short = shortId(identity.deviceId);
+    const shown = "\\u001b]0;owned\\u0007Evil\\u001b[2J\\u009b1A";
+    expect(await serverOutputWith(`from ${short} "${shown}"`)).toContain(`from ${short} "${shown}"`);
+    const out = await run(["nodes", "pending", "--state", stateDir]);
+    expect(out.code).toBe(0);
+    expect(out.stdout).toContain(shown);
+    for (const text of [serverOut, out.stdout]) expect(text).not.toMatch(/[\u001b\u0007\u009b]/);
+  });
+
   it.each([
     ["a wrong token", ["--token", "wrong"], /refused the token/, 2],
     ["an unknown device", ["--state", "STATE"], /No pending pairing request matches/, 1],
@@ -160,5 +172,46 @@ describe("starting", () => {
     expect(await exited).toBe(0);
     expect(fs.existsSync(runFile)).toBe(false);
     expect(serverOut).not.toContain(TEST_TOKEN);
+  });
+});
+
+// util-linux `script` runs a command on a pseudo-terminal, as an operator's terminal runs the gateway.
+const HAS_SCRIPT = /util-linux/.test(spawnSync("script", ["--version"]).stdout?.toString() ?? "");
+
+(HAS_SCRIPT ? describe : describe.skip)("the console on a terminal", () => {
+  it("takes a command line longer than the terminal's 4095-byte line buffer", async () => {
+    const termState = fs.mkdtempSync(path.join(os.tmpdir(), "gateway-tty-"));
+    const gateway = quoteWords([process.execPath, ...NODE_ARGS, "--port", "0", "--token", TEST_TOKEN]);
+    const term = spawn("script", ["-qfec", `${gateway} --state ${quoteWords([termState])}`, "/dev/null"], {
+      cwd: ROOT,
+      env: ENV,
+    });
+    const ended = new Promise((resolve) => term.once("exit", resolve));
+    let out = "";
+    term.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    const type = (line: string) => term.stdin.write(`${line}\r`);
+    try {
+      await waitUntil(() => out.includes("console ready"), OUTPUT_WAIT_MS, "the gateway's console");
+      const termUrl = /listening on (ws:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? "";
+      const identity = newIdentity();
+      const node = await TestNode.open(termUrl);
+      nodes.push(node);
+      const connectId = await node.connect({ identity, token: TEST_TOKEN });
+      await node.event("node.pair.requested");
+      type(`nodes approve ${shortId(identity.deviceId)}`);
+      expect((await node.response(connectId, OUTPUT_WAIT_MS)).ok).toBe(true);
+
+      const title = "x".repeat(6000);
+      type(`nodes invoke ${identity.deviceId} system.notify '{"title": "${title}"}'`);
+      const req = await node.event("node.invoke.request", OUTPUT_WAIT_MS);
+      expect(JSON.parse((req.payload as { paramsJSON: string }).paramsJSON)).toEqual({ title });
+      type("quit");
+      await ended;
+    } finally {
+      if (term.exitCode === null && term.signalCode === null && term.pid !== undefined) {
+        process.kill(term.pid, "SIGKILL");
+      }
+      fs.rmSync(termState, { recursive: true, force: true });
+    }
   });
 });

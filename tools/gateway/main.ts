@@ -2,12 +2,15 @@
 import { errorText } from "../../src/commands/errorText";
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
+import { colorEnabled } from "./colors";
 import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
-import { startGateway } from "./server";
+import { printable } from "./printable";
+import { printLogLine as log, startGateway } from "./server";
 
-function log(line: string): void {
-  console.log(`${new Date().toISOString()} [gateway] ${line}`);
+/** The running gateway's answer, escaped line by line: it quotes what nodes sent. */
+function printableLines(text: string): string {
+  return text.split("\n").map(printable).join("\n");
 }
 
 async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" }>): Promise<void> {
@@ -31,7 +34,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     gw.close().then(
       () => process.exit(code),
       (err: unknown) => {
-        console.error(`[gateway] error while stopping: ${errorText(err)}`);
+        console.error(printable(`[gateway] error while stopping: ${errorText(err)}`));
         process.exit(1);
       },
     );
@@ -45,6 +48,10 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
       process.stdin,
       (line) => console.log(line),
       () => stop(0),
+      {
+        color: colorEnabled(process.stdout, process.env),
+        terminal: process.stdin.isTTY ? process.stdout : undefined,
+      },
     );
     log('console ready: type "help" for commands');
   }
@@ -64,7 +71,7 @@ async function main(): Promise<number | null> {
   }
   if (args.mode === "client") {
     const result = await sendCommand(resolveTarget(args), args.line);
-    if (result.output !== "") console.log(result.output);
+    if (result.output !== "") console.log(printableLines(result.output));
     return result.ok ? 0 : 1;
   }
   await serve(args);
@@ -76,7 +83,7 @@ main().then(
     if (code !== null) process.exitCode = code;
   },
   (err: unknown) => {
-    const message = errorText(err);
+    const message = printable(errorText(err));
     console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
     process.exitCode = 2;
   },

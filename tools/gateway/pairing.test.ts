@@ -5,9 +5,13 @@ import { GatewayHarness, newIdentity, TEST_TOKEN, type Identity, waitUntil } fro
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());
 
-async function heldNode(gw: Awaited<ReturnType<GatewayHarness["start"]>>, identity = newIdentity()) {
+async function heldNode(
+  gw: Awaited<ReturnType<GatewayHarness["start"]>>,
+  identity = newIdentity(),
+  displayName?: string,
+) {
   const node = await h.node(gw);
-  const connectId = await node.connect({ identity, token: TEST_TOKEN });
+  const connectId = await node.connect({ identity, token: TEST_TOKEN, displayName });
   const requested = await node.event("node.pair.requested");
   return { node, connectId, identity, requestId: (requested.payload as { requestId: string }).requestId };
 }
@@ -67,6 +71,51 @@ describe("approving by any of the names an operator may use", () => {
   });
 });
 
+describe("the number of pairing requests", () => {
+  it("is capped: a request beyond the cap drops the oldest, whose connect is refused", async () => {
+    const gw = await h.start({ maxPendingPairings: 2 });
+    const [oldest, middle, newest] = [await heldNode(gw), await heldNode(gw), await heldNode(gw)];
+    expect((await oldest.node.response(oldest.connectId)).error).toMatchObject({ code: "PAIRING_DROPPED" });
+    expect(await oldest.node.closed).toMatchObject({ code: 1008 });
+    expect(gw.listPending().map((p) => p.requestId)).toEqual([middle.requestId, newest.requestId]);
+    expect(h.logs).toContainEqual(
+      expect.stringContaining(`pairing ${oldest.requestId} dropped: ${shortId(oldest.identity.deviceId)}`),
+    );
+
+    // A device that asks again takes no second place, so it drops nothing.
+    await heldNode(gw, newest.identity);
+    expect(gw.listPending().map((p) => p.requestId)).toEqual([middle.requestId, newest.requestId]);
+    gw.approve(middle.requestId);
+    expect((await middle.node.response(middle.connectId)).ok).toBe(true);
+  });
+
+  it.each([0, 1.5, -1, Number.NaN])("refuses a cap of %p", async (cap) => {
+    await expect(h.start({ maxPendingPairings: cap })).rejects.toMatchObject({ code: "INVALID_PARAMS" });
+  });
+});
+
+describe("a display name", () => {
+  it("is never taken for an id: a node named after another's id prefix gets neither its approval nor its invokes", async () => {
+    const gw = await h.start();
+    const victim = await h.pairedNode(gw);
+    const prefix = victim.identity.deviceId.slice(0, 12);
+    const impostor = await heldNode(gw, newIdentity(), prefix);
+
+    expect(() => gw.approve(prefix)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
+    expect(gw.listPending().map((p) => p.requestId)).toEqual([impostor.requestId]);
+
+    gw.approve(impostor.requestId);
+    expect((await impostor.node.response(impostor.connectId)).ok).toBe(true);
+    const pending = gw.invoke(prefix, "system.notify");
+    const req = await victim.node.event("node.invoke.request");
+    const { id, nodeId } = req.payload as { id: string; nodeId: string };
+    expect(nodeId).toBe(victim.identity.deviceId);
+    victim.node.request("node.invoke.result", { id, nodeId, ok: true, payloadJSON: "{}" });
+    await expect(pending).resolves.toMatchObject({ ok: true });
+    expect(impostor.node.events("node.invoke.request")).toEqual([]);
+  });
+});
+
 describe("pairing outcomes", () => {
   it("rejects: resolved event, then the connect refusal, then the close", async () => {
     const gw = await h.start();
@@ -98,18 +147,19 @@ describe("pairing outcomes", () => {
     expect((await node.event("node.pair.resolved")).payload).toMatchObject({ status: "approved" });
   });
 
-  it("keeps a request whose device went away; the approved device then connects with the gateway token", async () => {
+  it("drops a request once its device goes away; the device asks anew when it comes back", async () => {
     const gw = await h.start();
     const held = await heldNode(gw);
     held.node.close();
     await held.node.closed;
-    await waitUntil(() => gw.listPending()[0]?.waiting === false);
-    expect(gw.approve(held.requestId)).toMatchObject({ status: "approved", delivered: false });
+    await waitUntil(() => gw.listPending().length === 0, undefined, "the request to go");
+    expect(h.logs).toContainEqual(expect.stringMatching(/ dropped: .+ \(its connection closed\)$/));
+    expect(() => gw.approve(held.requestId)).toThrow(expect.objectContaining({ code: "NOT_FOUND" }));
 
-    const back = await h.node(gw);
-    const res = await back.response(await back.connect({ identity: held.identity, token: TEST_TOKEN }));
-    expect(res.ok).toBe(true);
-    expect(back.events("node.pair.requested")).toEqual([]);
+    const back = await heldNode(gw, held.identity);
+    expect(back.requestId).not.toBe(held.requestId);
+    gw.approve(shortId(held.identity.deviceId));
+    expect((await back.node.response(back.connectId)).ok).toBe(true);
   });
 
   it("moves a pending request to the newer connection of the same device", async () => {
@@ -118,6 +168,9 @@ describe("pairing outcomes", () => {
     const second = await heldNode(gw, first.identity);
     expect(second.requestId).toBe(first.requestId);
     expect((await first.node.response(first.connectId)).error).toMatchObject({ code: "PAIRING_SUPERSEDED" });
+    // The superseded connection going away leaves the request to the one still waiting.
+    await first.node.closed;
+    expect(gw.listPending().map((p) => p.requestId)).toEqual([first.requestId]);
     gw.approve(first.requestId);
     expect((await second.node.response(second.connectId)).ok).toBe(true);
     expect(gw.listPending()).toEqual([]);

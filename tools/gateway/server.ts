@@ -7,6 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { errorText } from "../../src/commands/errorText";
+import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { type ConnectInfo, readConnectParams } from "./connectParams";
 import { checkDeviceProof, maskSecret, secretsEqual, sha256Hex, tokenMatchesDigest } from "./deviceAuth";
 import { GatewayError } from "./errors";
@@ -24,21 +25,28 @@ import {
 import { createHttpHandler } from "./http";
 import { type Nameable, type Resolution, resolveId, shortId } from "./ids";
 import { saveMedia } from "./media";
+import { printable } from "./printable";
 import { DeviceStore, ensurePrivateDir, type PairedDevice, writeFileAtomic } from "./store";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 18789;
 export const DEFAULT_TICK_INTERVAL_MS = 15000;
 export const DEFAULT_PAIR_TIMEOUT_MS = 5 * 60 * 1000;
+// Far above any fleet, so only a flood of identities reaches it.
+export const DEFAULT_MAX_PENDING_PAIRINGS = 10000;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 30000;
+/** The wait for a node's result beyond the command's own time (see `invokeWaitMs`). */
 export const DEFAULT_INVOKE_TIMEOUT_MS = 30000;
+// Params that make a command take longer: a clip's or recording's length, a snap's delay, a fix's limit.
+const OWN_TIME_PARAMS = ["durationMs", "delayMs", "timeoutMs"] as const;
+// A result that comes after its invoke timed out is still saved and announced, for this long.
+const LATE_RESULT_KEEP_MS = 10 * 60 * 1000;
 export const RUN_FILE = "run.json";
 
 const PROTOCOL_VERSION = 3;
 // A rejected node gets its answer first; the close follows once the answer has had time to be read.
 const REJECT_CLOSE_DELAY_MS = 100;
 const SHUTDOWN_GRACE_MS = 500;
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -51,6 +59,8 @@ export interface GatewayOptions {
   port?: number;
   tickIntervalMs?: number;
   pairTimeoutMs?: number;
+  /** Pairing requests kept at once; a new one beyond them drops the oldest. */
+  maxPendingPairings?: number;
   handshakeTimeoutMs?: number;
   autoApprove?: boolean;
   log?: (line: string) => void;
@@ -82,7 +92,7 @@ export interface PendingInfo {
   caps: string[];
   requestedAtMs: number;
   expiresAtMs: number;
-  /** Whether the device's connect is still held open, waiting for the decision. */
+  /** Whether the device's connect is held open, waiting for the decision (a request goes when it closes). */
   waiting: boolean;
 }
 
@@ -110,6 +120,16 @@ export interface InvokeOutcome {
   /** Media files saved from the payload. */
   files: string[];
   durationMs: number;
+}
+
+/** Emitted as "invoke-result" when a node answers an invoke, whoever sent it. */
+export interface InvokeResultEvent {
+  id: string;
+  command: string;
+  deviceId: string;
+  outcome: InvokeOutcome;
+  /** The answer came after the invoke had timed out; its caller has had its TIMEOUT error. */
+  late: boolean;
 }
 
 export interface NodeResponse {
@@ -149,7 +169,8 @@ interface PairRequest {
   requestedAtMs: number;
   expiresAtMs: number;
   timer: Timer;
-  conn?: Conn;
+  /** The device's newest connection waiting for the decision; older ones are refused as superseded. */
+  conn: Conn;
 }
 
 interface PendingInvoke {
@@ -158,6 +179,8 @@ interface PendingInvoke {
   command: string;
   startedAtMs: number;
   nodeLeft: boolean;
+  /** Timed out: its result is still saved and announced, but nobody waits for it any more. */
+  late: boolean;
   timer: Timer;
   resolve: (outcome: InvokeOutcome) => void;
   reject: (err: Error) => void;
@@ -171,8 +194,9 @@ interface PendingNodeRequest {
   reject: (err: Error) => void;
 }
 
-function defaultLog(line: string): void {
-  console.log(`${new Date().toISOString()} [gateway] ${line}`);
+/** Prints a log line with its time; lines quote what nodes sent, so they are printed printable. */
+export function printLogLine(line: string): void {
+  console.log(`${new Date().toISOString()} [gateway] ${printable(line)}`);
 }
 
 // Node fires a timer at once when its delay does not fit in 32 bits, so longer delays are refused.
@@ -184,6 +208,18 @@ function checkDelay(value: number, min: number, name: string): number {
     throw new GatewayError("INVALID_PARAMS", `${name} must be between ${min} and ${MAX_TIMER_MS} ms`);
   }
   return value;
+}
+
+/** A frame for a node, refused here when the node's socket would refuse it (and drop the connection). */
+function checkFrameSize(text: string, what: string): string {
+  const size = Buffer.byteLength(text, "utf8");
+  if (size > MAX_MESSAGE_BYTES) {
+    throw new GatewayError(
+      "TOO_LARGE",
+      `${what} would be a ${size}-byte message; nodes take at most ${MAX_MESSAGE_BYTES} bytes`,
+    );
+  }
+  return text;
 }
 
 /** The JSON text of operator-given params; values JSON cannot hold are a caller error, not a crash. */
@@ -209,6 +245,18 @@ function nodeErrorOf(value: unknown): NodeError {
   };
 }
 
+/** The default wait for an invoke's result: the command's own time by its params, plus a margin. */
+export function invokeWaitMs(params: unknown): number {
+  let own = 0;
+  if (isObject(params)) {
+    for (const key of OWN_TIME_PARAMS) {
+      const value = params[key];
+      if (typeof value === "number" && Number.isFinite(value) && value > 0) own += value;
+    }
+  }
+  return Math.min(MAX_TIMER_MS, DEFAULT_INVOKE_TIMEOUT_MS + own);
+}
+
 function durationText(ms: number): string {
   return ms % 60000 === 0 ? `${ms / 60000} min` : ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
@@ -218,6 +266,7 @@ export class DevGateway extends EventEmitter {
   readonly stateDir: string;
   readonly tickIntervalMs: number;
   readonly pairTimeoutMs: number;
+  readonly maxPendingPairings: number;
   readonly handshakeTimeoutMs: number;
   readonly autoApprove: boolean;
 
@@ -252,16 +301,20 @@ export class DevGateway extends EventEmitter {
     this.requestedPort = options.port ?? DEFAULT_PORT;
     this.tickIntervalMs = checkDelay(options.tickIntervalMs ?? DEFAULT_TICK_INTERVAL_MS, 1, "tickIntervalMs");
     this.pairTimeoutMs = checkDelay(options.pairTimeoutMs ?? DEFAULT_PAIR_TIMEOUT_MS, 1, "pairTimeoutMs");
+    this.maxPendingPairings = options.maxPendingPairings ?? DEFAULT_MAX_PENDING_PAIRINGS;
+    if (!(Number.isInteger(this.maxPendingPairings) && this.maxPendingPairings >= 1)) {
+      throw new GatewayError("INVALID_PARAMS", "maxPendingPairings must be a whole number of at least 1");
+    }
     this.handshakeTimeoutMs = checkDelay(
       options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS,
       1,
       "handshakeTimeoutMs",
     );
     this.autoApprove = options.autoApprove ?? false;
-    this.log = options.log ?? defaultLog;
+    this.log = options.log ?? printLogLine;
     this.store = new DeviceStore(this.stateDir, this.log);
     this.server = http.createServer(createHttpHandler(this));
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head));
     this.wss.on("connection", (ws, req) => this.onConnection(ws, req));
   }
@@ -376,7 +429,7 @@ export class DevGateway extends EventEmitter {
       caps: req.caps,
       requestedAtMs: req.requestedAtMs,
       expiresAtMs: req.expiresAtMs,
-      waiting: req.conn !== undefined,
+      waiting: req.conn.phase === "held",
     }));
   }
 
@@ -404,40 +457,46 @@ export class DevGateway extends EventEmitter {
     return { deviceId: device.deviceId, closed };
   }
 
-  /** Runs a command on a connected node and waits for its "node.invoke.result". */
+  /**
+   * Runs a command on a connected node and waits for its "node.invoke.result", by default for the
+   * command's own time and a margin (`invokeWaitMs`).
+   */
   invoke(
     node: string,
     command: string,
     params?: unknown,
-    timeoutMs: number = DEFAULT_INVOKE_TIMEOUT_MS,
+    timeoutMs: number = invokeWaitMs(params),
   ): Promise<InvokeOutcome> {
     if (typeof command !== "string" || command.trim() === "") {
       return Promise.reject(new GatewayError("INVALID_PARAMS", "command must be a non-empty text"));
     }
     let conn: Conn;
-    let paramsJSON: string | undefined;
+    let text: string;
+    const id = `inv_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
     try {
       checkDelay(timeoutMs, 1, "timeoutMs");
-      paramsJSON = paramsText(params);
+      const paramsJSON = paramsText(params);
       conn = this.findConnected(node);
+      const payload: Record<string, unknown> = { id, nodeId: (conn.info as ConnectInfo).deviceId, command };
+      if (paramsJSON !== undefined) payload.paramsJSON = paramsJSON;
+      text = checkFrameSize(eventText("node.invoke.request", payload), command);
     } catch (err) {
       return Promise.reject(err);
     }
     const deviceId = (conn.info as ConnectInfo).deviceId;
-    const id = `inv_${++this.idSeq}_${randomBytes(4).toString("hex")}`;
-    const payload: Record<string, unknown> = { id, nodeId: deviceId, command };
-    if (paramsJSON !== undefined) payload.paramsJSON = paramsJSON;
     return new Promise<InvokeOutcome>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
         const entry = this.invokes.get(id);
         if (!entry) return;
-        this.invokes.delete(id);
+        entry.late = true;
+        entry.timer = this.after(this.timers, LATE_RESULT_KEEP_MS, () => this.invokes.delete(id));
         const left = entry.nodeLeft ? " (the node disconnected while it ran)" : "";
         this.log(`invoke ${id} ${command} on ${shortId(deviceId)} timed out after ${timeoutMs} ms${left}`);
         reject(
           new GatewayError(
             "TIMEOUT",
-            `${command} on ${shortId(deviceId)}: no result within ${timeoutMs} ms${left}`,
+            `${command} on ${shortId(deviceId)}: no result within ${timeoutMs} ms${left}; ` +
+              "a late result is still saved and announced",
           ),
         );
       });
@@ -447,12 +506,13 @@ export class DevGateway extends EventEmitter {
         command,
         startedAtMs: Date.now(),
         nodeLeft: false,
+        late: false,
         timer,
         resolve,
         reject,
       });
-      this.send(conn, eventText("node.invoke.request", payload));
-      this.log(`invoke ${id} ${command} -> ${shortId(deviceId)}`);
+      this.send(conn, text);
+      this.log(`invoke ${id} ${command} -> ${shortId(deviceId)}, waiting up to ${timeoutMs} ms`);
     });
   }
 
@@ -481,6 +541,11 @@ export class DevGateway extends EventEmitter {
       return Promise.reject(
         new GatewayError("INVALID_PARAMS", `params cannot be sent as JSON: ${errorText(err)}`),
       );
+    }
+    try {
+      checkFrameSize(text, method);
+    } catch (err) {
+      return Promise.reject(err);
     }
     return new Promise<NodeResponse>((resolve, reject) => {
       const timer = this.after(this.timers, timeoutMs, () => {
@@ -677,7 +742,11 @@ export class DevGateway extends EventEmitter {
   private onClose(conn: Conn, code: number, reason: string): void {
     this.conns.delete(conn);
     this.stopConnTimers(conn);
-    if (conn.request?.conn === conn) conn.request.conn = undefined;
+    // A request outlives no socket: the device asks again when it comes back.
+    const request = conn.request;
+    if (request?.conn === conn && this.pending.get(request.deviceId) === request) {
+      this.dropPending(request, "its connection closed");
+    }
     for (const [id, req] of this.nodeRequests) {
       if (req.conn !== conn) continue;
       this.nodeRequests.delete(id);
@@ -897,7 +966,7 @@ export class DevGateway extends EventEmitter {
     let req = this.pending.get(info.deviceId);
     if (req) {
       const previous = req.conn;
-      if (previous && previous !== conn && previous.phase === "held" && previous.connectRequestId) {
+      if (previous !== conn && previous.phase === "held" && previous.connectRequestId) {
         previous.request = undefined;
         this.rejectConnect(
           previous,
@@ -910,6 +979,7 @@ export class DevGateway extends EventEmitter {
       req.caps = info.caps;
       req.commands = info.commands;
     } else {
+      if (this.pending.size >= this.maxPendingPairings) this.dropOldestPending();
       const now = Date.now();
       const created: PairRequest = {
         requestId: `pair_${randomBytes(4).toString("hex")}`,
@@ -920,6 +990,7 @@ export class DevGateway extends EventEmitter {
         requestedAtMs: now,
         expiresAtMs: now + this.pairTimeoutMs,
         timer: this.after(this.timers, this.pairTimeoutMs, () => this.decide(created, "expired")),
+        conn,
       };
       req = created;
       this.pending.set(info.deviceId, req);
@@ -948,6 +1019,30 @@ export class DevGateway extends EventEmitter {
     if (this.autoApprove) this.decide(req, "approved");
   }
 
+  /** Forgets a request without a decision; the device learns nothing until it asks again. */
+  private dropPending(req: PairRequest, why: string): void {
+    this.pending.delete(req.deviceId);
+    this.cancel(this.timers, req.timer);
+    req.conn.request = undefined;
+    this.log(`pairing ${req.requestId} dropped: ${shortId(req.deviceId)} "${req.displayName}" (${why})`);
+  }
+
+  private dropOldestPending(): void {
+    // Requests are kept in the order they were made, so the first is the oldest.
+    const oldest = this.pending.values().next().value;
+    if (!oldest) return;
+    const conn = oldest.conn;
+    this.dropPending(oldest, `more than ${this.maxPendingPairings} requests are waiting`);
+    if (conn.phase === "held" && conn.connectRequestId) {
+      this.rejectConnect(
+        conn,
+        conn.connectRequestId,
+        "PAIRING_DROPPED",
+        "Too many pairing requests are waiting; this one was dropped, connect again to ask anew",
+      );
+    }
+  }
+
   private findPending(id: string): PairRequest {
     return this.find(id, [...this.pending.values()], "pending pairing request", "NOT_FOUND");
   }
@@ -955,7 +1050,7 @@ export class DevGateway extends EventEmitter {
   private decide(req: PairRequest, status: PairOutcome): PairingDecision {
     this.pending.delete(req.deviceId);
     this.cancel(this.timers, req.timer);
-    const conn = req.conn && req.conn.phase === "held" && req.conn.request === req ? req.conn : undefined;
+    const conn = req.conn.phase === "held" && req.conn.request === req ? req.conn : undefined;
     const short = shortId(req.deviceId);
     const resolved: Record<string, unknown> = { requestId: req.requestId, deviceId: req.deviceId, status };
     if (status === "approved") {
@@ -979,7 +1074,7 @@ export class DevGateway extends EventEmitter {
         this.rejectConnect(conn, conn.connectRequestId, code, message);
       }
     }
-    return {
+    const decision: PairingDecision = {
       requestId: req.requestId,
       deviceId: req.deviceId,
       shortId: short,
@@ -987,6 +1082,8 @@ export class DevGateway extends EventEmitter {
       status,
       delivered: conn !== undefined,
     };
+    this.emit("pair-decided", decision);
+    return decision;
   }
 
   private onPairRequest(conn: Conn, frame: RequestFrame): void {
@@ -1034,11 +1131,20 @@ export class DevGateway extends EventEmitter {
       outcome.error = nodeErrorOf(params.error);
     }
     const summary = outcome.ok ? "ok" : `error ${outcome.error?.code}`;
+    const late = entry.late ? " (late: after its time-out)" : "";
     const saved = outcome.files.length > 0 ? `, saved ${outcome.files.join(", ")}` : "";
     this.log(
-      `invoke ${id} ${entry.command} <- ${shortId(entry.deviceId)}: ${summary} in ${durationMs} ms${saved}`,
+      `invoke ${id} ${entry.command} <- ${shortId(entry.deviceId)}: ${summary} in ${durationMs} ms${late}${saved}`,
     );
-    entry.resolve(outcome);
+    const event: InvokeResultEvent = {
+      id,
+      command: entry.command,
+      deviceId: entry.deviceId,
+      outcome,
+      late: entry.late,
+    };
+    this.emit("invoke-result", event);
+    if (!entry.late) entry.resolve(outcome);
   }
 
   private onVoicewakeSet(conn: Conn, frame: RequestFrame): void {
@@ -1068,7 +1174,6 @@ export class DevGateway extends EventEmitter {
     }
     const candidates = [...newest.values()].map((conn) => ({
       deviceId: (conn.info as ConnectInfo).deviceId,
-      displayName: (conn.info as ConnectInfo).displayName,
       conn,
     }));
     return this.find(node, candidates, "connected node", "NODE_NOT_FOUND").conn;

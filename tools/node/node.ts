@@ -28,7 +28,7 @@ export interface NodeOptions {
 
 export interface RunningNode {
   deviceId: string;
-  /** Disconnects, ends a recording in progress and withdraws the surfaces. */
+  /** Disconnects, ends a recording in progress, withdraws the surfaces and frees the canvas page. */
   stop(): void;
 }
 
@@ -94,6 +94,7 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
         gatewayClient.disconnect();
         sim.cameraSurface.stopRecording();
         unmount();
+        sim.canvas.dispose();
       },
     };
   } catch (error) {

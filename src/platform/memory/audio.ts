@@ -26,6 +26,11 @@ export class MemorySound implements Sound {
     for (const listener of [...this.listeners]) listener({ isLoaded: true, didJustFinish: true });
   }
 
+  /** Stops the sound on a playback error. */
+  fail(): void {
+    this.emit({ isLoaded: false, didJustFinish: false, didFail: true });
+  }
+
   emit(status: PlaybackStatus): void {
     for (const listener of [...this.listeners]) listener(status);
   }

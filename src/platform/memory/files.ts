@@ -1,7 +1,7 @@
 import type { Files } from "../types";
 import { Faults } from "./faults";
 
-/** Files held as base64 texts by URI; ops: "read", "write", "move", "delete". */
+/** Files held as base64 texts by URI; ops: "read", "write", "move", "delete", "list". */
 export class MemoryFiles implements Files {
   readonly cacheDirectory = "memory://cache/";
   readonly files = new Map<string, string>();
@@ -44,5 +44,13 @@ export class MemoryFiles implements Files {
       this.deleted.push(uri);
       this.files.delete(uri);
     });
+  }
+
+  cacheFileNames(): Promise<string[]> {
+    return this.faults.run("list", () =>
+      [...this.files.keys()]
+        .filter((uri) => uri.startsWith(this.cacheDirectory))
+        .map((uri) => uri.slice(this.cacheDirectory.length)),
+    );
   }
 }

@@ -26,7 +26,11 @@ class PlayerSound implements Sound {
 
   onPlaybackStatus(listener: (status: PlaybackStatus) => void): () => void {
     const subscription = this.player.addListener("playbackStatusUpdate", (status) =>
-      listener({ isLoaded: status.isLoaded, didJustFinish: status.didJustFinish }),
+      listener({
+        isLoaded: status.isLoaded,
+        didJustFinish: status.didJustFinish,
+        didFail: typeof status.error === "string" && status.error !== "",
+      }),
     );
     return () => subscription.remove();
   }

@@ -1,4 +1,5 @@
-// Files through expo-file-system's File API: the cache directory, base64 reads and writes, moves, deletes.
+// Files through expo-file-system's File API: the cache directory and its listing, base64 reads and
+// writes, moves, deletes.
 import { File, Paths } from "expo-file-system";
 
 import type { Files } from "../types";
@@ -23,6 +24,13 @@ export class NativeFiles implements Files {
 
   async move(from: string, to: string): Promise<void> {
     await new File(from).move(new File(to), { overwrite: true });
+  }
+
+  async cacheFileNames(): Promise<string[]> {
+    return Paths.cache
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
   }
 
   async delete(uri: string): Promise<void> {

@@ -182,3 +182,238 @@ describe("SimCanvas page model", () => {
     expect(canvas.state.lastScriptError).toBeNull();
   });
 });
+
+describe("SimCanvas sandbox: page code reaches nothing of the host", () => {
+  const honest = evalScript("6 * 7");
+  // For scripts that must end on their own or at the memory limit, not at the time limit.
+  const generousLimitMs = 30_000;
+  const answer = { type: "eval_result", result: 42 };
+
+  async function evaluate(canvas: SimCanvas, code: string): Promise<unknown> {
+    await run(canvas, evalScript(code));
+    expect(canvas.state.lastEval?.type).toBe("eval_result");
+    return (canvas.state.lastEval as { result: unknown }).result;
+  }
+
+  // The Function behind a value, asked for the host's globals; the page's own Function answers "undefined".
+  const reach = (value: string) =>
+    `(function (F) { return [F === Function, F("return typeof process + typeof require")()]; })(${value}.constructor.constructor)`;
+
+  it.each([
+    "globalThis",
+    "window.ReactNativeWebView",
+    "ReactNativeWebView.postMessage",
+    "__veltrane_a2ui_push",
+    "__veltrane_a2ui_reset",
+    "document",
+    "location",
+    "location.assign",
+    "location.reload",
+    "location.toString",
+    'Object.getOwnPropertyDescriptor(document, "title").set',
+    'Object.getOwnPropertyDescriptor(location, "href").get',
+    'Object.getOwnPropertyDescriptor(globalThis, "location").get',
+  ])("leads from %s only to the page's own Function", async (value) => {
+    const canvas = createSimCanvas();
+    expect(await evaluate(canvas, reach(value))).toEqual([true, "undefinedundefined"]);
+  });
+
+  it("lets no host error reach a page that calls the bridge at the bottom of its stack", async () => {
+    const canvas = createSimCanvas({ scriptTimeoutMs: generousLimitMs });
+    // Every level, from the deepest up, calls the bridge with a little more stack left than the one below it;
+    // padding the frames with arguments shifts where the levels fall, so some call runs out inside the bridge.
+    const probe = `var seen = [];
+function deep() {
+  try { deep.apply(null, arguments); } catch (e) {
+    try { ReactNativeWebView.postMessage("deep"); __veltrane_a2ui_push([1]); document.title = "t"; }
+    catch (err) { seen.push(err); }
+    throw e;
+  }
+}
+for (var pad = 0; pad < 40; pad++) {
+  try { deep.apply(null, new Array(pad)); } catch (e) { seen.push(e); }
+}
+var foreign = seen.filter(function (err) {
+  var F = err.constructor.constructor;
+  return F !== Function || F("return typeof process")() !== "undefined";
+});
+[seen.length > 40, foreign.length]`;
+    expect(await evaluate(canvas, probe)).toEqual([true, 0]);
+    await run(canvas, honest);
+    expect(canvas.state.lastEval).toEqual(answer);
+  });
+
+  it("throws nothing of the host's into the page when a subscriber or the push payload fails", async () => {
+    const canvas = createSimCanvas();
+    canvas.subscribe(() => {
+      throw new Error("listener broke");
+    });
+    const code = `JSON.stringify = function () { return "{not json"; };
+try { __veltrane_a2ui_push([1]); ReactNativeWebView.postMessage("p"); __veltrane_a2ui_reset(); "nothing thrown"; }
+catch (e) { "caught " + e; }`;
+    expect(await evaluate(canvas, code)).toBe("nothing thrown");
+  });
+
+  it.each([
+    [
+      "globalThis.process, require, module and Buffer",
+      "[typeof globalThis.process, typeof require, typeof module, typeof Buffer]",
+    ],
+    [
+      "the Function constructor",
+      '[Function("return typeof process")(), new Function("return typeof this.require")()]',
+    ],
+    ["indirect eval", '[(0, eval)("typeof process"), eval("typeof require")]'],
+  ])("keeps %s from the host", async (_label, code) => {
+    const canvas = createSimCanvas();
+    const result = await evaluate(canvas, code);
+    expect(new Set(result as string[])).toEqual(new Set(["undefined"]));
+  });
+
+  it("lists no host object among the page's globals", async () => {
+    const canvas = createSimCanvas();
+    const names = await evaluate(canvas, "Object.getOwnPropertyNames(globalThis)");
+    for (const host of [
+      "process",
+      "require",
+      "module",
+      "Buffer",
+      "fetch",
+      "WebSocket",
+      "setTimeout",
+      "console",
+    ])
+      expect(names).not.toContain(host);
+  });
+
+  it("refuses import() with an error of the page's own", async () => {
+    const canvas = createSimCanvas();
+    const script = `import("node:child_process").then(
+  function () { ReactNativeWebView.postMessage("loaded"); },
+  function (e) { ReactNativeWebView.postMessage("refused, Function leads to " + e.constructor.constructor("return typeof process")()); }
+);`;
+    await run(canvas, script);
+    expect(canvas.state.posted).toEqual(["refused, Function leads to undefined"]);
+  });
+
+  it("keeps a page's prototype pollution in the page", async () => {
+    const canvas = createSimCanvas();
+    await run(
+      canvas,
+      wrap(`Object.prototype.polluted = "yes";
+Array.prototype.push = function () { return "page push"; };
+Object.defineProperty(Object.prototype, "then", { get: function () { return function () {}; } });
+__veltrane_a2ui_push({ a: [1, 2] });`),
+    );
+    expect(canvas.state.pushes).toEqual([{ a: [1, 2] }]);
+    const hostObject = canvas.state.pushes[0] as Record<string, unknown>;
+    expect([hostObject.polluted, ({} as Record<string, unknown>).polluted, hostObject.then]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const list: number[] = [];
+    list.push(1);
+    expect(list).toEqual([1]);
+    canvas.setUrl("https://fresh.test/");
+    expect(await evaluate(canvas, "[typeof ({}).polluted, [].push(1)]")).toEqual(["undefined", 1]);
+  });
+
+  it.each([
+    {
+      name: "an endless loop that catches what stops it",
+      body: "for (;;) { try { while (true) {} } catch (e) {} }",
+      timeoutMs: 50,
+      error: /timed out/,
+    },
+    {
+      name: "an array grown without end",
+      body: "var keep = []; while (true) keep.push({ n: keep.length });",
+      timeoutMs: generousLimitMs,
+      error: /^InternalError: out of memory$/,
+    },
+    {
+      name: "a map grown without end",
+      body: "var keep = new Map(); for (var i = 0; ; i++) keep.set(i, 'entry ' + i);",
+      timeoutMs: generousLimitMs,
+      error: /^InternalError: out of memory$/,
+    },
+    {
+      name: "a string grown without end in place",
+      body: 'var s = ""; while (true) s += "x";',
+      timeoutMs: 50,
+      error: /timed out/,
+    },
+    {
+      name: "a string doubled without end",
+      body: 'var s = "x"; while (true) s += s;',
+      timeoutMs: generousLimitMs,
+      error: /string too long/,
+    },
+    {
+      name: "a recursion bomb",
+      body: "function f() { f(); } f();",
+      timeoutMs: 1000,
+      error: /^RangeError: Maximum call stack size exceeded$/,
+    },
+  ])("stops $name with a page error and still runs the next script", async ({ body, timeoutMs, error }) => {
+    const canvas = createSimCanvas({ scriptTimeoutMs: timeoutMs });
+    await run(canvas, body);
+    expect(canvas.state.lastScriptError).toMatch(error);
+    await run(canvas, honest);
+    expect(canvas.state.lastEval).toEqual(answer);
+  });
+
+  it("lets a page catch its own stack overflow", async () => {
+    const canvas = createSimCanvas();
+    expect(
+      await evaluate(
+        canvas,
+        "function f() { f(); } try { f(); } catch (e) { [e instanceof RangeError, e.constructor.constructor === Function]; }",
+      ),
+    ).toEqual([true, true]);
+  });
+
+  it("loads the page again after its memory ran out, so the full heap goes with it", async () => {
+    const canvas = createSimCanvas({ scriptTimeoutMs: generousLimitMs });
+    canvas.setUrl("https://heavy.test/");
+    await run(canvas, wrap("document.title = 'Heavy';"));
+    const events: SimCanvasEvent[] = [];
+    canvas.subscribe((event) => events.push(event));
+    await run(canvas, "window.keep = []; while (true) keep.push({});");
+    expect(events).toEqual([
+      { kind: "script-error", message: "InternalError: out of memory" },
+      { kind: "load", url: "https://heavy.test/" },
+    ]);
+    await run(canvas, evalScript("[typeof window.keep, document.title, location.href]"));
+    expect(canvas.state.lastEval).toEqual({
+      type: "eval_result",
+      result: ["undefined", "", "https://heavy.test/"],
+    });
+  });
+
+  it("survives a page that breaks the engine, and so do the other pages sharing it", async () => {
+    const breaker = createSimCanvas();
+    const bystander = createSimCanvas();
+    await run(breaker, honest);
+    await run(bystander, wrap("document.title = 'Bystander'; window.kept = 1;"));
+    const events: SimCanvasEvent[] = [];
+    bystander.subscribe((event) => events.push(event));
+    // Nested deeply enough, JSON.parse runs the host's own stack out inside the WebAssembly.
+    await run(breaker, 'JSON.parse("[".repeat(100000) + "]".repeat(100000));');
+    expect(breaker.state.lastScriptError).toMatch(/engine failed/);
+    await run(breaker, honest);
+    expect(breaker.state.lastEval).toEqual(answer);
+    await run(bystander, evalScript("[typeof window.kept, document.title]"));
+    expect(bystander.state.lastEval).toEqual({ type: "eval_result", result: ["undefined", ""] });
+    expect(events[0]).toEqual({ kind: "load", url: "about:blank" });
+    expect(bystander.state.title).toBe("");
+  });
+
+  it("frees its page on dispose and starts a fresh one for a later script", async () => {
+    const canvas = createSimCanvas();
+    await run(canvas, wrap("window.kept = 1; Promise.resolve().then(function () { window.later = 2; });"));
+    canvas.dispose();
+    expect(await evaluate(canvas, "typeof window.kept")).toBe("undefined");
+  });
+});

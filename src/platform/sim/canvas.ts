@@ -1,7 +1,5 @@
-import { types } from "node:util";
-import vm from "node:vm";
-
 import type { WebViewSurface } from "../types";
+import { PageSandbox } from "./pageSandbox";
 
 /** Longest a page script may run before it is cut off, so an endless loop cannot hang the node. */
 const CANVAS_SCRIPT_TIMEOUT_MS = 1000;
@@ -38,10 +36,7 @@ export interface SimCanvasOptions {
   scriptTimeoutMs?: number;
 }
 
-type Send = (kind: string, payload: string) => void;
-
-// Runs inside each page. The host's `send` stays in this closure: page scripts never hold a host object,
-// and every value crosses as a string.
+// Runs inside each page. The bridge `send` stays in this closure, and every value crosses as a string.
 const PAGE_SETUP = `(function (send, href) {
   "use strict";
   var page = { href: href, title: "" };
@@ -72,19 +67,6 @@ const PAGE_SETUP = `(function (send, href) {
   globalThis.__veltrane_a2ui_reset = function () { send("reset", ""); };
 })`;
 
-/**
- * A thrown value's message, read without running any of the page's code: no getter, no proxy trap, and no
- * `instanceof`, which walks a prototype chain that may hold a proxy. Errors keep their message as an own
- * data property, in either realm.
- */
-function describeThrown(value: unknown): string {
-  if (typeof value !== "object" || value === null)
-    return typeof value === "function" ? "function" : String(value);
-  if (types.isProxy(value)) return "error";
-  const message = Object.getOwnPropertyDescriptor(value, "message");
-  return message && typeof message.value === "string" ? message.value : "error";
-}
-
 function parseEvalOutcome(text: string): EvalOutcome | null {
   let value: unknown;
   try {
@@ -105,8 +87,9 @@ function pushCapped<T>(list: T[], item: T): void {
 }
 
 /**
- * The canvas page of the headless node: a small page model in its own `vm` context. Scripts and page loads
- * run in order, one after another, after the call that asked for them, as a web view runs them on its own.
+ * The canvas page of the headless node: a small page model in a QuickJS sandbox (see `PageSandbox`). Scripts
+ * and page loads run in order, one after another, after the call that asked for them, as a web view runs them
+ * on its own.
  */
 export class SimCanvas {
   readonly surface: WebViewSurface;
@@ -117,15 +100,20 @@ export class SimCanvas {
   private readonly posted: string[] = [];
   private lastEval: EvalOutcome | null = null;
   private lastScriptError: string | null = null;
-  private context: vm.Context;
+  private readonly sandbox: PageSandbox;
   private pendingNavigation: string | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<(event: SimCanvasEvent) => void>();
-  private readonly timeoutMs: number;
 
   constructor(options: SimCanvasOptions = {}) {
-    this.timeoutMs = options.scriptTimeoutMs ?? CANVAS_SCRIPT_TIMEOUT_MS;
-    this.context = this.newPage(BLANK_PAGE);
+    this.sandbox = new PageSandbox({
+      setup: PAGE_SETUP,
+      href: BLANK_PAGE,
+      timeoutMs: options.scriptTimeoutMs ?? CANVAS_SCRIPT_TIMEOUT_MS,
+      // A listener's failure stays in the sandbox's bridge, which keeps it from the page.
+      receive: (kind, payload) => this.handle(kind, payload),
+      onPageLost: () => this.load(this.url),
+    });
     this.surface = { injectJavaScript: (script: string) => this.enqueue(() => this.run(String(script))) };
   }
 
@@ -165,13 +153,18 @@ export class SimCanvas {
     };
   }
 
-  private enqueue(task: () => void): void {
-    this.queue = this.queue.then(() => {
+  /** Frees the page's sandbox, for a node that stops; a later script starts a fresh page. */
+  dispose(): void {
+    this.sandbox.dispose();
+  }
+
+  private enqueue(task: () => void | Promise<void>): void {
+    this.queue = this.queue.then(async () => {
       try {
-        task();
+        await task();
       } catch (error) {
         // A failed load or listener must not stop the scripts queued after it.
-        this.lastScriptError = describeThrown(error);
+        this.lastScriptError = error instanceof Error ? error.message : String(error);
       }
     });
   }
@@ -180,49 +173,26 @@ export class SimCanvas {
     for (const listener of [...this.listeners]) listener(event);
   }
 
-  private newPage(url: string): vm.Context {
-    // A null-prototype global: a host `Object` behind the page's global would hand it the host `Function`.
-    const context = vm.createContext(Object.create(null) as object, {
-      codeGeneration: { strings: true, wasm: false },
-      microtaskMode: "afterEvaluate",
-    });
-    const setup = vm.runInContext(PAGE_SETUP, context) as (send: Send, href: string) => void;
-    setup(this.receive, url);
-    return context;
-  }
-
   private load(url: string): void {
     this.url = url;
     this.title = "";
     this.pushes = [];
     this.pendingNavigation = null;
-    this.context = this.newPage(url);
+    this.sandbox.navigate(url);
     this.emit({ kind: "load", url });
   }
 
-  private run(script: string): void {
-    try {
-      new vm.Script(script, { filename: "canvas-page.js" }).runInContext(this.context, {
-        timeout: this.timeoutMs,
-      });
-    } catch (error) {
-      this.lastScriptError = describeThrown(error);
-      this.emit({ kind: "script-error", message: this.lastScriptError });
+  private async run(script: string): Promise<void> {
+    const outcome = await this.sandbox.run(script);
+    if (outcome.error !== null) {
+      this.lastScriptError = outcome.error;
+      this.emit({ kind: "script-error", message: outcome.error });
     }
-    // A page navigates once its script has finished, as a browser does.
-    const target = this.pendingNavigation;
+    // A page navigates once its script has finished, as a browser does; a page stopped by a limit is gone
+    // and loads again fresh, as a browser reloads a crashed tab.
+    const target = this.pendingNavigation ?? (outcome.stopped ? this.url : null);
     if (target !== null) this.load(target);
   }
-
-  // Called from page code; it must never throw, since a host error object would reach the page.
-  private readonly receive: Send = (kind, payload) => {
-    try {
-      if (typeof kind !== "string" || typeof payload !== "string") return;
-      this.handle(kind, payload);
-    } catch {
-      // A listener's failure is the listener's; the page goes on.
-    }
-  };
 
   private handle(kind: string, payload: string): void {
     switch (kind) {

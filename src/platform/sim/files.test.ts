@@ -59,6 +59,14 @@ describe("SimFiles", () => {
     },
   );
 
+  it("lists the names of the files in the cache directory, not of folders in it", async () => {
+    await expect(files.cacheFileNames()).resolves.toEqual([]);
+    await files.writeBase64(`${files.cacheDirectory}a.mp3`, "AAAA");
+    await files.writeBase64(`${files.cacheDirectory}b.wav`, "AAAA");
+    fs.mkdirSync(`${files.cacheDirectory}folder`);
+    expect((await files.cacheFileNames()).sort()).toEqual(["a.mp3", "b.wav"]);
+  });
+
   it("reads unpadded and line-wrapped base64", async () => {
     const file = `${files.cacheDirectory}ok.bin`;
     await files.writeBase64(file, "QUJD\nREU");

@@ -2,6 +2,7 @@ import type { AddressInfo } from "node:net";
 
 import { WebSocketServer, type WebSocket as ServerSocket } from "ws";
 
+import { MAX_MESSAGE_BYTES } from "../../gateway/protocol";
 import {
   SOCKET_CLOSED,
   SOCKET_CONNECTING,
@@ -125,6 +126,25 @@ describe("SimSocketFactory", () => {
     await rec.next("close");
     expect(socket.readyState).toBe(SOCKET_CLOSED);
     expect(rec.events.find(([k]) => k === "open")).toBeUndefined();
+  });
+
+  it("takes a message of the largest size and closes with 1009 on a larger one, delivering none of it", async () => {
+    const { socket, rec } = await openSocket();
+    peers[0]!.socket.send("a".repeat(MAX_MESSAGE_BYTES));
+    peers[0]!.socket.send("b".repeat(MAX_MESSAGE_BYTES + 1));
+    await rec.next("close");
+    // The socket stops reading once it refuses the message, so it reports the close as abnormal (1006);
+    // the gateway receives the 1009.
+    expect(rec.events.map(([k, arg]) => (k === "message" ? (arg as string).length : k))).toEqual([
+      "open",
+      MAX_MESSAGE_BYTES,
+      "error",
+      "close",
+    ]);
+    expect(rec.events[2]).toEqual(["error", { message: expect.stringMatching(/max payload size/i) }]);
+    await until(() => peers[0]!.closed !== null);
+    expect(peers[0]!.closed).toEqual({ code: 1009, reason: "" });
+    expect(socket.readyState).toBe(SOCKET_CLOSED);
   });
 
   it("delivers nothing after the handlers are detached", async () => {

@@ -1,5 +1,6 @@
 import WebSocket from "ws";
 
+import { MAX_MESSAGE_BYTES } from "../../gateway/protocol";
 import {
   SOCKET_CLOSED,
   SOCKET_CLOSING,
@@ -21,8 +22,9 @@ class SimSocket implements PlatformSocket {
   private readonly ws: WebSocket;
 
   constructor(url: string) {
-    // No subprotocol and no extra headers; certificates are checked as `ws` does by default.
-    this.ws = new WebSocket(url);
+    // No subprotocol and no extra headers; certificates are checked as `ws` does by default. A larger
+    // message closes the connection with 1009 instead of being buffered whole.
+    this.ws = new WebSocket(url, { maxPayload: MAX_MESSAGE_BYTES });
     // Listeners stay attached for the socket's life: `ws` throws an unhandled "error" otherwise.
     this.ws.on("open", () => this.handlers?.onOpen());
     this.ws.on("message", (data) => this.handlers?.onMessage(text(data)));

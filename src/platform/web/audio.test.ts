@@ -122,7 +122,7 @@ describe("web playback", () => {
     expect(statuses).toEqual([
       { isLoaded: true, didJustFinish: false },
       { isLoaded: true, didJustFinish: true },
-      { isLoaded: false, didJustFinish: false },
+      { isLoaded: false, didJustFinish: false, didFail: true },
     ]);
   });
 

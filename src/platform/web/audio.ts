@@ -69,7 +69,7 @@ class ElementSound implements Sound {
     const events: [string, () => void][] = [
       ["canplay", report({ isLoaded: true, didJustFinish: false })],
       ["ended", report({ isLoaded: true, didJustFinish: true })],
-      ["error", report({ isLoaded: false, didJustFinish: false })],
+      ["error", report({ isLoaded: false, didJustFinish: false, didFail: true })],
     ];
     for (const [type, handler] of events) element.addEventListener(type, handler);
     this.detach = () => {

@@ -18,6 +18,16 @@ describe("WebFiles", () => {
     await expect(files.readAsBase64(b)).rejects.toThrow("File not found");
   });
 
+  it("lists the names of the files in the cache directory", async () => {
+    const files = new WebFiles();
+    await expect(files.cacheFileNames()).resolves.toEqual([]);
+    await files.writeBase64("web-cache/a.mp3", "AAAA");
+    await files.writeBase64("web-cache/b.tmp", "AAAA");
+    await files.move("web-cache/b.tmp", "web-cache/c.wav");
+    await files.writeBase64("elsewhere/d.mp3", "AAAA");
+    expect((await files.cacheFileNames()).sort()).toEqual(["a.mp3", "c.wav"]);
+  });
+
   it("fails to move a missing file and leaves the target alone", async () => {
     const files = new WebFiles();
     await files.writeBase64("web-cache/target", "AAAA");

@@ -54,6 +54,13 @@ export class WebFiles implements Files {
     return Promise.resolve();
   }
 
+  cacheFileNames(): Promise<string[]> {
+    const names = [...this.entries.keys()]
+      .filter((uri) => uri.startsWith(this.cacheDirectory))
+      .map((uri) => uri.slice(this.cacheDirectory.length));
+    return Promise.resolve(names);
+  }
+
   private put(uri: string, data: string): void {
     this.remove(uri);
     this.entries.set(uri, data);

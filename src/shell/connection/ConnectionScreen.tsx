@@ -6,7 +6,18 @@ import { gatewayClient } from "../../gateway/client";
 import { useConnectionStore } from "../../state/connection";
 import { shortDeviceId } from "../deviceText";
 import { useThemeColors } from "../theme";
-import { Button, Card, ErrorBox, InfoRow, Screen, StatusBadge, statusColor, useClock } from "../ui";
+import {
+  Button,
+  Card,
+  ErrorBox,
+  InfoRow,
+  NextAttempt,
+  retryTime,
+  Screen,
+  StatusBadge,
+  statusColor,
+  useClock,
+} from "../ui";
 import { TextField } from "../ui/TextField";
 import { useEditableText } from "../ui/useEditableText";
 import { connectToGateway } from "./connectToGateway";
@@ -23,6 +34,8 @@ export function ConnectionScreen() {
   const deviceToken = useConnectionStore((state) => state.deviceToken);
   const connectedAt = useConnectionStore((state) => state.connectedAt);
   const error = useConnectionStore((state) => state.error);
+  const retryAt = useConnectionStore(retryTime);
+  const pairingRequestedAt = useConnectionStore((state) => state.pairingRequestedAt);
 
   const url = useEditableText(() => useConnectionStore.getState().gatewayUrl);
   const token = useEditableText(() => useConnectionStore.getState().gatewayToken);
@@ -35,8 +48,9 @@ export function ConnectionScreen() {
   const active = isActiveStatus(status);
   useTokenLoading(token);
   useUrlPrefill(url);
-  const now = useClock(connected);
-  usePairingJump(status);
+  // Redraws once a second while there is a time to count: the connection's, or the next attempt's.
+  const now = useClock(connected || retryAt !== null);
+  usePairingJump(status, pairingRequestedAt);
 
   const changeUrl = (text: string) => {
     url.setText(text);
@@ -82,6 +96,7 @@ export function ConnectionScreen() {
             <ErrorBox message={error} testID="connection-error" />
           </View>
         ) : null}
+        <NextAttempt testID="connection-next-attempt" at={retryAt} now={now} />
       </Card>
 
       <Card>

@@ -2,6 +2,7 @@ import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
 import { setPlatform } from "../../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
 import { useConnectionStore } from "../../state/connection";
+import { useLogsStore } from "../../state/logs";
 import { connectToGateway } from "./connectToGateway";
 
 const mockConnect = jest.fn<Promise<void>, []>();
@@ -92,6 +93,40 @@ describe("connectToGateway", () => {
     expect(state.gatewayToken).toBe(token);
     expect(state.deviceToken).toBe(after.deviceToken);
     expect(mockConnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      name: "on the same gateway, leaves the stored gateway token",
+      before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
+      after: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
+    },
+    {
+      name: "on another gateway, drops the old one's tokens as an empty field does",
+      before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL },
+      after: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
+    },
+  ])("an over-long typed token is refused and, $name", async ({ before, after }) => {
+    const error = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    seed(before);
+    const typed = "g".repeat(4097);
+    await connectToGateway(NEW_URL, typed);
+    expect({
+      deviceToken: stored("deviceToken"),
+      gatewayToken: stored("gatewayToken"),
+      tokenGatewayUrl: stored("tokenGatewayUrl"),
+    }).toEqual(after);
+    expect(useConnectionStore.getState().gatewayToken).toBe("");
+    const refusal = "Refused the gateway token: 4097 characters, more than the 4096 allowed";
+    expect(useLogsStore.getState().entries[0]).toMatchObject({
+      direction: "OUT",
+      type: "error",
+      method: "connect",
+      details: refusal,
+    });
+    expect(error).toHaveBeenCalledWith(`[GatewayClient] ${refusal}`);
+    expect(mockConnect).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 
   it("the client starts only after the connection state holds the new URL and token", async () => {

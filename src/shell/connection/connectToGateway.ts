@@ -1,6 +1,7 @@
 // The connection screen's connect action, after the URL check: makes the stored credentials belong to
 // the gateway about to be opened, puts URL and token into the connection state and starts the client.
 import { gatewayClient } from "../../gateway/client";
+import { tokenFits } from "../../gateway/deviceToken";
 import {
   clearDeviceToken,
   clearGatewayToken,
@@ -16,9 +17,11 @@ import { useConnectionStore } from "../../state/connection";
  * and a stored gateway token that the user did not enter again; then the new URL is recorded. Every
  * storage step finishes before the connection state changes, so a token read started in between
  * (the screen's token loading step, the client's own read) finds only what belongs to the new gateway.
- * `url` and `token` come trimmed; a storage failure rejects before the client is started.
+ * `url` and `typedToken` come trimmed; a storage failure rejects before the client is started.
  */
-export async function connectToGateway(url: string, token: string): Promise<void> {
+export async function connectToGateway(url: string, typedToken: string): Promise<void> {
+  // An over-long token is refused before anything is stored; the connect goes on as without a token.
+  const token = tokenFits(typedToken, "gateway token", "connect", "OUT") ? typedToken : "";
   const sameGateway = (await loadTokenGatewayUrl()) === url;
   if (!sameGateway) {
     await clearDeviceToken();

@@ -13,18 +13,19 @@ function stackHasRoute(state: StackState | undefined, name: string): boolean {
 }
 
 /**
- * Opens the pairing screen when the status is "waiting_approval" at first draw or becomes it later
- * (also while another screen lies above this one), unless a pairing screen is already on the stack.
+ * Opens the pairing screen when the status is "waiting_approval", or the gateway holds the current
+ * attempt's pairing request (`pairingRequestedAt`, while the status stays "connecting"), at first draw or
+ * later (also while another screen lies above this one), unless a pairing screen is already on the stack.
  */
-export function usePairingJump(status: ConnectionStatus): void {
+export function usePairingJump(status: ConnectionStatus, pairingRequestedAt: number | null): void {
   const router = useRouter();
   const navigation = useNavigation();
   const openPairing = useEffectEvent(() => {
     if (stackHasRoute(navigation.getState() as StackState | undefined, "pairing")) return;
     router.push("/pairing");
   });
-  // Runs on status changes only, not when the router or navigation objects happen to change.
+  // Runs on these changes only, not when the router or navigation objects happen to change.
   useEffect(() => {
-    if (status === "waiting_approval") openPairing();
-  }, [status]);
+    if (status === "waiting_approval" || pairingRequestedAt !== null) openPairing();
+  }, [status, pairingRequestedAt]);
 }

@@ -11,7 +11,18 @@ import { nodeName } from "../../gateway/handshake";
 import { redactUrl } from "../../gateway/redact";
 import { useShownDevice } from "../deviceText";
 import { useThemeColors } from "../theme";
-import { Card, ErrorBox, InfoRow, MONO_FONT, Screen, StatusBadge, statusColor, useClock } from "../ui";
+import {
+  Card,
+  ErrorBox,
+  InfoRow,
+  MONO_FONT,
+  NextAttempt,
+  retryTime,
+  Screen,
+  StatusBadge,
+  statusColor,
+  useClock,
+} from "../ui";
 import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";
 
 const NAV_ITEMS = [
@@ -31,6 +42,8 @@ export function Dashboard() {
   const commandsExecuted = useConnectionStore((s) => s.commandsExecuted);
   const connectedAt = useConnectionStore((s) => s.connectedAt);
   const error = useConnectionStore((s) => s.error);
+  const retryAt = useConnectionStore(retryTime);
+  const pairingRequested = useConnectionStore((s) => s.pairingRequestedAt !== null);
   const settings = useSettingsStore();
   // Advances once a second while the screen is open, so the relative times move on.
   const now = useClock();
@@ -63,6 +76,12 @@ export function Dashboard() {
           <View style={styles.errorGap}>
             <ErrorBox testID="dashboard-error" message={error} />
           </View>
+        ) : null}
+        <NextAttempt testID="dashboard-next-attempt" at={retryAt} now={now} />
+        {pairingRequested ? (
+          <Text testID="dashboard-pairing-hint" style={[styles.hint, { color: colors.textSecondary }]}>
+            The gateway holds this device&apos;s connection until an operator approves it.
+          </Text>
         ) : null}
       </Card>
 
@@ -131,6 +150,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14 },
   since: { fontSize: 13, marginTop: 8, marginLeft: 22 },
   errorGap: { marginTop: 12 },
+  hint: { fontSize: 13, marginTop: 10, lineHeight: 18 },
   runtime: { flexDirection: "row", alignItems: "stretch" },
   stat: { flex: 1, alignItems: "center", paddingVertical: 6, gap: 4 },
   statValue: { fontSize: 26, fontWeight: "700" },

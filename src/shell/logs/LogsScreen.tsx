@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { useConnectionStore } from "../../state/connection";
 import { useLogsStore, type LogEntry, type LogFilter } from "../../state/logs";
 import { useThemeColors } from "../theme";
+import { READABLE_COLUMN } from "../ui";
 import { FilterBar } from "./FilterBar";
 import { filterEntries } from "./format";
 import { LogItem } from "./LogItem";
@@ -69,7 +70,7 @@ export function LogsScreen() {
         maxToRenderPerBatch={20}
         windowSize={11}
         ListEmptyComponent={EmptyLog}
-        contentContainerStyle={visible.length === 0 ? styles.emptyContent : undefined}
+        contentContainerStyle={[READABLE_COLUMN, visible.length === 0 && styles.emptyContent]}
         keyboardShouldPersistTaps="handled"
       />
     </View>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 
 import { useThemeColors } from "../theme";
+import { READABLE_COLUMN } from "./column";
 
 export interface ScreenProps {
   children: ReactNode;
@@ -10,14 +11,17 @@ export interface ScreenProps {
   testID?: string;
 }
 
-/** A screen's scroll container on the `bg` colour, with the common padding and spacing between cards. */
+/**
+ * A screen's scroll container on the `bg` colour, with the common padding and spacing between cards, its
+ * content in the readable column.
+ */
 export function Screen({ children, contentStyle, testID }: ScreenProps) {
   const colors = useThemeColors();
   return (
     <ScrollView
       testID={testID}
       style={[styles.root, { backgroundColor: colors.bg }]}
-      contentContainerStyle={[styles.content, contentStyle]}
+      contentContainerStyle={[READABLE_COLUMN, styles.content, contentStyle]}
       keyboardShouldPersistTaps="handled"
     >
       {children}

@@ -1,0 +1,54 @@
+import type { ConnectionStatus } from "./connection";
+
+type Store = typeof import("./connection").useConnectionStore;
+
+function freshStore(): Store {
+  let store: Store | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    store = (require("./connection") as typeof import("./connection")).useConnectionStore;
+  });
+  if (!store) throw new Error("store module did not load");
+  return store;
+}
+
+const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
+let store: Store;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  store = freshStore();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe("the attempt's pairing request and next attempt time", () => {
+  it("start unset", () => {
+    expect(store.getState()).toMatchObject({ pairingRequestedAt: null, nextAttemptAt: null });
+  });
+
+  it.each<[ConnectionStatus, number | null]>([
+    ["waiting_approval", NOW],
+    ["connecting", null],
+    ["connected", null],
+    ["disconnected", null],
+  ])("a change to %s leaves the pairing stamp at %p", (status, left) => {
+    store.getState().setPairingRequested();
+    store.getState().setStatus(status);
+    expect(store.getState().pairingRequestedAt).toBe(left);
+  });
+
+  it("setStatus leaves the next attempt time to the client", () => {
+    store.getState().setNextAttemptAt(NOW + 4000);
+    store.getState().setStatus("connecting");
+    expect(store.getState().nextAttemptAt).toBe(NOW + 4000);
+  });
+
+  it("reset clears both", () => {
+    store.getState().setPairingRequested();
+    store.getState().setNextAttemptAt(NOW + 4000);
+    store.getState().setStatus("waiting_approval");
+    store.getState().reset();
+    expect(store.getState()).toMatchObject({ pairingRequestedAt: null, nextAttemptAt: null });
+  });
+});
