@@ -11,13 +11,17 @@ function requireForDynamicImport({ template }) {
   };
 }
 
+const PAGE_ENGINE = /node_modules[\\/]@jitl[\\/]quickjs-ng-wasmfile-release-sync[\\/]/;
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ["babel-preset-expo"],
     overrides: [
       {
-        test: /node_modules[\\/]@jitl[\\/]quickjs-ng-wasmfile-release-sync[\\/]/,
+        // A function, not the pattern itself: Metro also loads this config without a file name (for its
+        // cache key), and Babel refuses a pattern test then.
+        test: (filename) => filename !== undefined && PAGE_ENGINE.test(filename),
         plugins: [requireForDynamicImport],
       },
     ],
