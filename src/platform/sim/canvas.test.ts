@@ -1,4 +1,5 @@
 import { createSimCanvas, type SimCanvas, type SimCanvasEvent } from "./canvas";
+import { PAGE_ENGINE_MEMORY_BYTES } from "./pageEngine";
 
 // Scripts shaped like the ones the canvas commands inject: values travel as JSON texts the page parses.
 function wrap(body: string): string {
@@ -356,6 +357,30 @@ __veltrane_a2ui_push({ a: [1, 2] });`),
       timeoutMs: 1000,
       error: /^RangeError: Maximum call stack size exceeded$/,
     },
+    {
+      name: "a loop of huge array fills, each one call the interrupt check never sees",
+      body: "for (;;) new Array(1 << 20).fill(0);",
+      timeoutMs: 50,
+      error: /timed out after 50ms/,
+    },
+    {
+      name: "a loop of megabyte string repeats",
+      body: 'for (;;) "x".repeat(1 << 20);',
+      timeoutMs: 50,
+      error: /timed out after 50ms/,
+    },
+    {
+      name: "a bomb of large array buffers",
+      body: "var a = []; for (;;) a.push(new ArrayBuffer(8 << 20));",
+      timeoutMs: generousLimitMs,
+      error: /^InternalError: out of memory$/,
+    },
+    {
+      name: "a JSON text nested a million deep",
+      body: 'JSON.parse("[".repeat(1e6));',
+      timeoutMs: generousLimitMs,
+      error: /engine failed/,
+    },
   ])("stops $name with a page error and still runs the next script", async ({ body, timeoutMs, error }) => {
     const canvas = createSimCanvas({ scriptTimeoutMs: timeoutMs });
     await run(canvas, body);
@@ -408,6 +433,37 @@ __veltrane_a2ui_push({ a: [1, 2] });`),
     expect(bystander.state.lastEval).toEqual({ type: "eval_result", result: ["undefined", ""] });
     expect(events[0]).toEqual({ kind: "load", url: "about:blank" });
     expect(bystander.state.title).toBe("");
+  });
+
+  it("refuses buffers past the engine's memory inside the page", async () => {
+    const canvas = createSimCanvas({ scriptTimeoutMs: generousLimitMs });
+    const bufferMiB = 8;
+    const tries = (2 * PAGE_ENGINE_MEMORY_BYTES) / (bufferMiB << 20);
+    const code = `var held = [];
+try { for (var i = 0; i < ${tries}; i++) held.push(new ArrayBuffer(${bufferMiB} << 20)); } catch (e) {}
+var got = held.length * ${bufferMiB};
+held = null;
+got`;
+    const gotMiB = (await evaluate(canvas, code)) as number;
+    expect(gotMiB).toBeGreaterThan(0);
+    expect(gotMiB * 2 ** 20).toBeLessThan(PAGE_ENGINE_MEMORY_BYTES);
+    await run(canvas, honest);
+    expect(canvas.state.lastEval).toEqual(answer);
+  });
+
+  it("ends the engine for a call that overruns the time-out, and the other pages load again", async () => {
+    const looper = createSimCanvas({ scriptTimeoutMs: 50 });
+    const bystander = createSimCanvas();
+    await run(bystander, wrap("document.title = 'Bystander'; window.kept = 1;"));
+    const events: SimCanvasEvent[] = [];
+    bystander.subscribe((event) => events.push(event));
+    await run(looper, "for (;;) new Array(1 << 20).fill(0);");
+    expect(looper.state.lastScriptError).toBe("Script execution timed out after 50ms");
+    await run(bystander, evalScript("[typeof window.kept, document.title]"));
+    expect(bystander.state.lastEval).toEqual({ type: "eval_result", result: ["undefined", ""] });
+    expect(events[0]).toEqual({ kind: "load", url: "about:blank" });
+    await run(looper, honest);
+    expect(looper.state.lastEval).toEqual(answer);
   });
 
   it("frees its page on dispose and starts a fresh one for a later script", async () => {
