@@ -3,7 +3,7 @@ import { GatewayError } from "./errors";
 import { shortId } from "./ids";
 import { describePayload } from "./media";
 import { printable } from "./printable";
-import type { DevGateway, InvokeOutcome, InvokeResultEvent } from "./server";
+import type { GatewayApi, InvokeOutcome, InvokeResultEvent } from "./types";
 import { QuoteError, splitWords, type Word } from "./words";
 
 export interface CommandResult {
@@ -50,7 +50,7 @@ function table(cells: string[][]): string[] {
   );
 }
 
-function listLines(gw: DevGateway): string[] {
+function listLines(gw: GatewayApi): string[] {
   const nodes = gw.listNodes();
   if (nodes.length === 0) return ["no nodes yet"];
   return table([
@@ -70,7 +70,7 @@ function listLines(gw: DevGateway): string[] {
   ]);
 }
 
-function pendingLines(gw: DevGateway): string[] {
+function pendingLines(gw: GatewayApi): string[] {
   const pending = gw.listPending();
   if (pending.length === 0) return ["no pending pairing requests"];
   const now = Date.now();
@@ -104,7 +104,7 @@ export function lateResultLines(event: InvokeResultEvent): string[] {
   return [`${head} (late: after its time-out)`, ...rest].map(printable);
 }
 
-async function nodes(gw: DevGateway, line: string, words: Word[]): Promise<CommandResult> {
+async function nodes(gw: GatewayApi, line: string, words: Word[]): Promise<CommandResult> {
   const [, sub, arg] = words.map((w) => w.value);
   switch (sub) {
     case "list":
@@ -152,7 +152,7 @@ async function nodes(gw: DevGateway, line: string, words: Word[]): Promise<Comma
   }
 }
 
-function fault(gw: DevGateway, words: string[]): CommandResult {
+function fault(gw: GatewayApi, words: string[]): CommandResult {
   const [, sub, arg] = words;
   switch (sub) {
     case undefined: {
@@ -189,12 +189,12 @@ function fault(gw: DevGateway, words: string[]): CommandResult {
  * Runs one operator command line; `onConsole` allows "quit", which a remote caller may not use. The lines
  * hold what nodes sent (names, errors, results), so they come back printable.
  */
-export async function runCommand(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
+export async function runCommand(gw: GatewayApi, line: string, onConsole: boolean): Promise<CommandResult> {
   const result = await dispatch(gw, line, onConsole);
   return { ...result, lines: result.lines.map(printable) };
 }
 
-async function dispatch(gw: DevGateway, line: string, onConsole: boolean): Promise<CommandResult> {
+async function dispatch(gw: GatewayApi, line: string, onConsole: boolean): Promise<CommandResult> {
   let words: Word[];
   try {
     words = splitWords(line);

@@ -4,7 +4,7 @@ import { errorText } from "../../src/commands/errorText";
 import { paintAnswer, painter } from "./colors";
 import { lateResultLines, runCommand } from "./commands";
 import { printable } from "./printable";
-import type { DevGateway, InvokeResultEvent } from "./server";
+import type { GatewayApi, InvokeResultEvent } from "./types";
 
 // Commands that wait for a node; the console does not hold later commands back for them.
 const WAITS_FOR_NODE = /^\s*nodes\s+(invoke|request)\b/;
@@ -26,7 +26,7 @@ export interface ConsoleOptions {
  * A result that comes after its invoke timed out is printed when it comes. Ctrl-C on a terminal quits.
  */
 export function startConsole(
-  gw: DevGateway,
+  gw: GatewayApi,
   input: NodeJS.ReadableStream,
   print: (line: string) => void,
   onQuit: () => void,

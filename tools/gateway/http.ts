@@ -4,7 +4,7 @@ import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { runCommand } from "./commands";
 import { GatewayError, type GatewayErrorCode } from "./errors";
 import { isObject, textList } from "./frames";
-import type { DevGateway } from "./server";
+import type { GatewayApi } from "./types";
 
 // A body as large as the message a node's socket takes: `audio.play` carries its sound in the params.
 const MAX_BODY_BYTES = MAX_MESSAGE_BYTES;
@@ -32,7 +32,7 @@ class HttpError extends Error {
 }
 
 type Body = Record<string, unknown>;
-type Route = (gw: DevGateway, body: Body) => Promise<unknown> | unknown;
+type Route = (gw: GatewayApi, body: Body) => Promise<unknown> | unknown;
 
 function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (address === "::1" || /^(::ffff:)?127\./.test(address));
@@ -152,7 +152,7 @@ const ROUTES: Record<string, Route> = {
  * The loopback HTTP API. Every route can act on a phone, so each needs the gateway token (or this run's
  * admin token) as a bearer, and only loopback peers are served even when the WebSocket side listens wider.
  */
-export function createHttpHandler(gw: DevGateway): http.RequestListener {
+export function createHttpHandler(gw: GatewayApi): http.RequestListener {
   return (req, res) => {
     void (async () => {
       try {

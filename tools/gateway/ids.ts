@@ -1,3 +1,7 @@
+import { randomBytes } from "node:crypto";
+
+import { GatewayError } from "./errors";
+
 // How an operator names a device: the full id, the pairing screen's short form, a unique prefix of the id
 // or a request id. A display name is chosen by the node itself, so it never names a device: a node
 // calling itself after another's id prefix would otherwise take that device's approval and invokes.
@@ -38,4 +42,36 @@ export function resolveId<T extends Nameable>(input: string, items: readonly T[]
   if (matches.length === 1) return { kind: "found", item: matches[0] as T };
   if (matches.length > 1) return { kind: "ambiguous", matches };
   return { kind: "none" };
+}
+
+/** The one item the operator's input names; refuses an input that names none or more than one. */
+export function findById<T extends Nameable>(
+  input: string,
+  items: readonly T[],
+  what: string,
+  notFound: "NOT_FOUND" | "NODE_NOT_FOUND",
+): T {
+  const resolution = resolveId(typeof input === "string" ? input : "", items);
+  if (resolution.kind === "found") return resolution.item;
+  if (resolution.kind === "ambiguous") {
+    const names = resolution.matches.map((m) => shortId(m.deviceId)).join(", ");
+    throw new GatewayError(
+      "AMBIGUOUS_ID",
+      `"${input}" is ambiguous: it matches ${resolution.matches.length} devices (${names}); give more characters`,
+    );
+  }
+  throw new GatewayError(notFound, `No ${what} matches "${input}"`);
+}
+
+/**
+ * Ids for the gateway's messages to nodes: one random part per gateway, so a result meant for an earlier
+ * run never matches, and a counter that makes each id of this run unique without drawing random bytes.
+ */
+export class IdSource {
+  private readonly run = randomBytes(4).toString("hex");
+  private seq = 0;
+
+  next(kind: string): string {
+    return `${kind}_${this.run}_${++this.seq}`;
+  }
 }

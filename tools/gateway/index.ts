@@ -1,24 +1,27 @@
 // The development gateway's programmatic API, for integration tests, the demo and benchmarks.
 export {
   DEFAULT_HOST,
-  DEFAULT_INVOKE_TIMEOUT_MS,
   DEFAULT_PAIR_TIMEOUT_MS,
   DEFAULT_PORT,
   DEFAULT_TICK_INTERVAL_MS,
   DevGateway,
   startGateway,
-  type GatewayOptions,
-  type InvokeOutcome,
-  type InvokeResultEvent,
-  type NodeError,
-  type NodeInfo,
-  type NodeResponse,
-  type NodeStatus,
-  type PairingDecision,
-  type PairOutcome,
-  type PendingInfo,
-  type WakeResult,
 } from "./server";
+export { DEFAULT_INVOKE_TIMEOUT_MS } from "./invokes";
+export type {
+  GatewayApi,
+  GatewayOptions,
+  InvokeOutcome,
+  InvokeResultEvent,
+  NodeError,
+  NodeInfo,
+  NodeResponse,
+  NodeStatus,
+  PairingDecision,
+  PairOutcome,
+  PendingInfo,
+  WakeResult,
+} from "./types";
 export { GatewayError, type GatewayErrorCode } from "./errors";
 export { runCommand, type CommandResult } from "./commands";
 export { shortId } from "./ids";

@@ -4,7 +4,8 @@ import * as path from "node:path";
 import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import type { EventFrame } from "./frames";
 import { shortId } from "./ids";
-import { DEFAULT_INVOKE_TIMEOUT_MS, type InvokeResultEvent, invokeWaitMs } from "./server";
+import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs } from "./invokes";
+import type { InvokeResultEvent } from "./types";
 import { GatewayHarness, TEST_TOKEN, newIdentity, type TestNode, waitUntil } from "./testNode";
 
 const h = new GatewayHarness();

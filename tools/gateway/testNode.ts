@@ -8,7 +8,8 @@ import WebSocket from "ws";
 
 import { buildDeviceAuthPayloadV2 } from "./deviceAuth";
 import { type EventFrame, type Frame, parseFrame, type RequestFrame, type ResponseFrame } from "./frames";
-import { type DevGateway, type GatewayOptions, startGateway } from "./server";
+import { type DevGateway, startGateway } from "./server";
+import type { GatewayOptions } from "./types";
 
 export const TEST_TOKEN = "test-gateway-token-0123456789";
 const WAIT_MS = 3000;

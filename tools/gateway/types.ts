@@ -1,0 +1,121 @@
+// The gateway's public shapes and the operator surface that the HTTP API, the command runner and the
+// console use; they depend on this interface, not on the server class, so none of them imports the server.
+import type { EventEmitter } from "node:events";
+
+export interface GatewayOptions {
+  /** The shared gateway token; required, there is no built-in value. */
+  token: string;
+  stateDir: string;
+  host?: string;
+  /** 0 picks a free port; read the real one from `DevGateway.port`. */
+  port?: number;
+  tickIntervalMs?: number;
+  pairTimeoutMs?: number;
+  /** Pairing requests kept at once; a new one beyond them drops the oldest. */
+  maxPendingPairings?: number;
+  handshakeTimeoutMs?: number;
+  autoApprove?: boolean;
+  log?: (line: string) => void;
+}
+
+export type NodeStatus = "connected" | "pending" | "paired";
+
+export interface NodeInfo {
+  deviceId: string;
+  shortId: string;
+  displayName: string;
+  status: NodeStatus;
+  paired: boolean;
+  connected: boolean;
+  connections: number;
+  requestId?: string;
+  caps: string[];
+  commands: string[];
+  permissions: Record<string, boolean>;
+  lastSeenMs?: number;
+  wakeWords?: string[];
+}
+
+export interface PendingInfo {
+  requestId: string;
+  deviceId: string;
+  shortId: string;
+  displayName: string;
+  caps: string[];
+  requestedAtMs: number;
+  expiresAtMs: number;
+  /** Whether the device's connect is held open, waiting for the decision (a request goes when it closes). */
+  waiting: boolean;
+}
+
+export type PairOutcome = "approved" | "rejected" | "expired";
+
+export interface PairingDecision {
+  requestId: string;
+  deviceId: string;
+  shortId: string;
+  displayName: string;
+  status: PairOutcome;
+  /** Whether a held connection received the decision (false when the device had gone away). */
+  delivered: boolean;
+}
+
+export interface NodeError {
+  code: string;
+  message: string;
+}
+
+export interface InvokeOutcome {
+  ok: boolean;
+  payload?: unknown;
+  error?: NodeError;
+  /** Media files saved from the payload. */
+  files: string[];
+  durationMs: number;
+}
+
+/** Emitted as "invoke-result" when a node answers an invoke, whoever sent it. */
+export interface InvokeResultEvent {
+  id: string;
+  command: string;
+  deviceId: string;
+  outcome: InvokeOutcome;
+  /** The answer came after the invoke had timed out; its caller has had its TIMEOUT error. */
+  late: boolean;
+}
+
+export interface NodeResponse {
+  ok: boolean;
+  payload?: unknown;
+  error?: unknown;
+}
+
+export interface WakeResult {
+  deviceId: string;
+  triggers: string[];
+  delivered: number;
+}
+
+export interface FaultState {
+  ticks: boolean;
+  refuseNext: number;
+  challengeDelayMs: number;
+}
+
+/** What an operator can do with a running gateway. */
+export interface GatewayApi extends Pick<EventEmitter, "on" | "off"> {
+  readonly faults: FaultState;
+  isAdminToken(candidate: string): boolean;
+  listNodes(): NodeInfo[];
+  listPending(): PendingInfo[];
+  approve(id: string): PairingDecision;
+  reject(id: string): PairingDecision;
+  removeDevice(id: string): { deviceId: string; closed: number };
+  invoke(node: string, command: string, params?: unknown, timeoutMs?: number): Promise<InvokeOutcome>;
+  requestNode(node: string, method: string, params?: unknown, timeoutMs?: number): Promise<NodeResponse>;
+  setWakeWords(node: string, triggers: string[]): WakeResult;
+  setTicks(on: boolean): void;
+  dropConnections(node?: string): number;
+  refuseNextConnection(): void;
+  setChallengeDelay(ms: number): void;
+}
