@@ -140,6 +140,30 @@ describe("start-up output", () => {
   });
 });
 
+describe("starting again", () => {
+  it("a paired node starts with its device token alone, and says it is paired instead of asking for approval", async () => {
+    const first = await launch("again", []);
+    first.proc.child.kill("SIGTERM");
+    await first.proc.exited;
+    // Only the device token may be used: the stored gateway token is taken out of the state.
+    const securePath = path.join(first.stateDir, "secure.json");
+    const secure = JSON.parse(fs.readFileSync(securePath, "utf8")) as Record<string, string>;
+    delete secure.veltrane_gateway_token;
+    fs.writeFileSync(securePath, JSON.stringify(secure), { mode: 0o600 });
+
+    const proc = spawnNode(["--gateway", gw.url, "--state", first.stateDir, "--name", "node-again"]);
+    await proc.waitForLine(/ status connected$/, START_MS);
+    expect(proc.lines).toContain("Paired with this gateway: connecting with the device token");
+    expect(proc.lines.some((line) => line.startsWith("Approve on the gateway"))).toBe(false);
+  });
+
+  it("a node with no token for this gateway stops with a usage error instead of connecting with none", async () => {
+    const proc = spawnNode(["--gateway", gw.url, "--state", tempDir("no-token")]);
+    expect(await proc.exited).toBe(2);
+    expect(proc.stderr()).toMatch(/no device token for ws:.*a gateway token is needed to pair: pass --token/);
+  });
+});
+
 describe("settings from the command line", () => {
   it.each([
     [

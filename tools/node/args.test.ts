@@ -61,6 +61,8 @@ describe("parseNodeArgs", () => {
     const withoutToken = BASE.filter((arg) => arg !== "--token" && arg !== "t0k");
     expect(run(withoutToken, { [TOKEN_ENV]: "from-env" }).token).toBe("from-env");
     expect(run(BASE, { [TOKEN_ENV]: "from-env" }).token).toBe("t0k");
+    // A node paired before needs none: whether it may go without is decided once its state is read.
+    expect(run(withoutToken, {}).token).toBe("");
   });
 
   it("answers help before checking anything else", () => {
@@ -74,8 +76,11 @@ describe("parseNodeArgs", () => {
 
   it.each([
     ["no --gateway", without("--gateway"), /--gateway is required/],
-    ["no --token", without("--token"), /--token is required.*VELTRANE_GATEWAY_TOKEN/],
-    ["a blank token", [...without("--token"), "--token", "  "], /--token is required/],
+    [
+      "a blank token",
+      [...without("--token"), "--token", "  "],
+      /--token is required.*VELTRANE_GATEWAY_TOKEN/,
+    ],
     ["no --state", without("--state"), /--state is required/],
     ["an http URL", [...without("--gateway"), "--gateway", "http://127.0.0.1"], /must start with ws/],
     [

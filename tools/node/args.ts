@@ -16,7 +16,8 @@ export const USAGE = `Usage:
 Runs the node without a screen, as a phone whose user has just pressed "Connect".
 
   --gateway <url>          ws:// or wss:// address of the gateway
-  --token <t>              gateway token (or env ${TOKEN_ENV}); kept in the state directory's secure entries
+  --token <t>              gateway token (or env ${TOKEN_ENV}); kept in the state directory's secure entries;
+                           a node already paired with this gateway starts without it
   --state <dir>            state directory: key pair, tokens, settings, captures
   --set <field>=<value>    set a settings field before connecting (repeatable); the value is read as JSON
                            where it fits the field, else as text: --set execEnabled=true
@@ -42,6 +43,7 @@ export class UsageError extends Error {}
 export interface NodeArgs {
   mode: "run";
   gatewayUrl: string;
+  /** The gateway token given on the command line or in the environment; empty when neither has one. */
   token: string;
   settings: SettingAssignment[];
   verbose: boolean;
@@ -97,7 +99,10 @@ export function parseNodeArgs(argv: string[], env: Readonly<Record<string, strin
   const gatewayUrl = required(values.gateway, "gateway", "the gateway's ws:// or wss:// address");
   const urlCheck = checkGatewayUrl(gatewayUrl);
   if (!urlCheck.ok) throw new UsageError(`--gateway: ${urlCheck.message}`);
-  const token = required(values.token ?? env[TOKEN_ENV], "token", `the gateway token (or set ${TOKEN_ENV})`);
+  // Absent (or an empty variable) is fine: a paired node connects with its device token. A blank flag is a mistake.
+  const givenToken = values.token ?? (env[TOKEN_ENV] || undefined);
+  const token =
+    givenToken === undefined ? "" : required(givenToken, "token", `the gateway token (or set ${TOKEN_ENV})`);
   const stateDir = required(values.state, "state", "a directory for the node's keys, tokens and settings");
 
   let settings: SettingAssignment[];

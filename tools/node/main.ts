@@ -5,11 +5,11 @@ import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";
 import { shortDeviceId } from "../../src/shell/deviceText";
 import { useConnectionStore } from "../../src/state/connection";
 import { maskSecrets } from "../../src/shell/logs/format";
-import { parseNodeArgs, UsageError, USAGE, type NodeArgs } from "./args";
+import { parseNodeArgs, TOKEN_ENV, UsageError, USAGE, type NodeArgs } from "./args";
 import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";
 import { followLog, formatTime, terminalLine } from "./logLines";
-import { createSecretList, startNode, type RunningNode } from "./node";
+import { createSecretList, NoTokenError, startNode, type RunningNode } from "./node";
 
 // Long enough for the close handshake with the gateway; a handler still waiting (a long recording) is cut off.
 const STOP_GRACE_MS = 3000;
@@ -63,11 +63,15 @@ function run(args: NodeArgs, sim: SimPlatform): void {
     token: args.token,
     settings: args.settings,
     secrets,
-    onIdentity: (deviceId) => {
+    onIdentity: (deviceId, paired) => {
       const short = shortDeviceId(deviceId);
       out(`Device ID: ${deviceId}`);
       out(`Short ID: ${short}`);
-      out(`Approve on the gateway with: nodes approve ${short}`);
+      out(
+        paired
+          ? "Paired with this gateway: connecting with the device token"
+          : `Approve on the gateway with: nodes approve ${short}`,
+      );
     },
   }).then(
     (started) => {
@@ -75,6 +79,10 @@ function run(args: NodeArgs, sim: SimPlatform): void {
       if (stopping) started.stop();
     },
     (error: unknown) => {
+      if (error instanceof NoTokenError) {
+        err(`${error.message}: pass --token or set ${TOKEN_ENV}\n\n${USAGE}`);
+        process.exit(EXIT_USAGE);
+      }
       err(maskSecrets(`[node] could not start: ${errorText(error)}`, secrets.values()));
       process.exit(1);
     },

@@ -5,7 +5,13 @@ import { setCanvasCallbacks, setWebViewRef } from "../../src/commands/canvas";
 import { errorText } from "../../src/commands/errorText";
 import { registerAll } from "../../src/commands/registry";
 import { gatewayClient } from "../../src/gateway/client";
-import { getDeviceId, IDENTITY_KEYS } from "../../src/identity/deviceIdentity";
+import {
+  getDeviceId,
+  IDENTITY_KEYS,
+  loadDeviceToken,
+  loadGatewayToken,
+  loadTokenGatewayUrl,
+} from "../../src/identity/deviceIdentity";
 import { setPlatform } from "../../src/platform";
 import type { SimPlatform } from "../../src/platform/sim";
 import { connectToGateway } from "../../src/shell/connection/connectToGateway";
@@ -17,13 +23,22 @@ import { applySettings, type SettingAssignment } from "./settingsFlags";
 export interface NodeOptions {
   sim: SimPlatform;
   gatewayUrl: string;
-  /** The gateway token, as typed into the connection screen. */
+  /** The gateway token, as typed into the connection screen; empty to use what the state holds. */
   token: string;
   settings?: readonly SettingAssignment[];
-  /** Told the device ID before the first connection attempt, so the operator can approve it. */
-  onIdentity?: (deviceId: string) => void;
+  /** Told the device ID before the first connection attempt, and whether it holds a device token already. */
+  onIdentity?: (deviceId: string, paired: boolean) => void;
   /** Given the stored private key once it exists, so no output can show it. */
   secrets?: SecretList;
+}
+
+/** Neither a gateway token nor a device token for this gateway: the node has nothing to connect with. */
+export class NoTokenError extends Error {}
+
+/** The tokens the state holds for this gateway, as the app's automatic connection reads them at start. */
+async function storedTokens(gatewayUrl: string): Promise<{ gatewayToken: string; paired: boolean }> {
+  if ((await loadTokenGatewayUrl()) !== gatewayUrl) return { gatewayToken: "", paired: false };
+  return { gatewayToken: (await loadGatewayToken()) ?? "", paired: Boolean(await loadDeviceToken()) };
 }
 
 export interface RunningNode {
@@ -86,8 +101,15 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
     applySettings(options.settings ?? []);
     const deviceId = await getDeviceId();
     options.secrets?.add(await sim.platform.secureStore.getItem(IDENTITY_KEYS.privateKey));
-    options.onIdentity?.(deviceId);
-    await connectToGateway(options.gatewayUrl, options.token);
+    const stored = await storedTokens(options.gatewayUrl);
+    const token = options.token || stored.gatewayToken;
+    if (!token && !stored.paired) {
+      throw new NoTokenError(
+        `This state holds no device token for ${options.gatewayUrl}: a gateway token is needed to pair`,
+      );
+    }
+    options.onIdentity?.(deviceId, stored.paired);
+    await connectToGateway(options.gatewayUrl, token);
     return {
       deviceId,
       stop() {
