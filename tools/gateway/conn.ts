@@ -1,3 +1,4 @@
+import type { Writable } from "node:stream";
 import { type RawData, WebSocket } from "ws";
 
 import type { ConnectInfo } from "./connectParams";
@@ -10,6 +11,9 @@ export type Phase = "challenge" | "held" | "accepted" | "closing";
 export interface Conn {
   seq: number;
   ws: WebSocket;
+  /** The TCP socket under `ws`, corked while a turn of the event loop sends (see `send`). */
+  socket: Writable;
+  corked: boolean;
   remote: string;
   nonce: string;
   phase: Phase;
@@ -22,10 +26,31 @@ export interface Conn {
   tick?: Timer;
 }
 
+function uncork(conn: Conn): void {
+  if (!conn.corked) return;
+  conn.corked = false;
+  conn.socket.uncork();
+}
+
+/**
+ * Sends one frame. Frames sent in the same turn of the event loop (a burst of invokes, the answers to a
+ * batch of results that came in one read) leave in one write instead of a system call each.
+ */
 export function send(conn: Conn, text: string): boolean {
   if (conn.ws.readyState !== WebSocket.OPEN) return false;
+  if (!conn.corked) {
+    conn.corked = true;
+    conn.socket.cork();
+    process.nextTick(uncork, conn);
+  }
   conn.ws.send(text);
   return true;
+}
+
+/** Ends the socket without a close handshake; frames already sent this turn still leave first. */
+export function terminate(conn: Conn): void {
+  uncork(conn);
+  conn.ws.terminate();
 }
 
 export function closeConn(conn: Conn, code: number, reason: string): void {

@@ -38,6 +38,15 @@ describe("fault switches", () => {
     );
   });
 
+  it("lets out what was sent just before a drop, as a socket that fails after sending would", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    gw.setWakeWords(identity.deviceId, ["sent", "first"]);
+    gw.dropConnections(identity.deviceId);
+    await node.closed;
+    expect(node.events("voicewake.changed").map((e) => e.payload)).toEqual([{ triggers: ["sent", "first"] }]);
+  });
+
   it("refuses exactly the next connection", async () => {
     const gw = await h.start();
     gw.refuseNextConnection();

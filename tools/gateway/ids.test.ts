@@ -1,4 +1,4 @@
-import { resolveId, shortId } from "./ids";
+import { IdSource, resolveId, shortId } from "./ids";
 
 const A = "aaaa1111bbbb2222cccc3333dddd4444eeee5555ffff6666aaaa7777bbbb8888";
 const B = "aaaa1111bbbb9999cccc3333dddd4444eeee5555ffff6666aaaa7777bbbb8888";
@@ -49,4 +49,15 @@ describe("resolveId", () => {
       expect(resolveId(input, items)).toEqual({ kind: "none" });
     },
   );
+});
+
+describe("IdSource", () => {
+  it("never repeats an id within a gateway, nor across two gateways", () => {
+    const [first, second] = [new IdSource(), new IdSource()];
+    const ids = [first, second].flatMap((source) =>
+      Array.from({ length: 500 }, (_, i) => source.next(i % 2 === 0 ? "inv" : "gw")),
+    );
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => id.startsWith("inv_"))).toHaveLength(500);
+  });
 });

@@ -8,7 +8,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { errorText } from "../../src/commands/errorText";
 import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
-import { closeConn, type Conn, rawToText, send, stopConnTimers, tag } from "./conn";
+import { closeConn, type Conn, rawToText, send, stopConnTimers, tag, terminate } from "./conn";
 import type { ConnectInfo } from "./connectParams";
 import { maskSecret, secretsEqual } from "./deviceAuth";
 import { GatewayError } from "./errors";
@@ -325,7 +325,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       const device = findById(node, unique, "node", "NODE_NOT_FOUND");
       targets = targets.filter((c) => c.info?.deviceId === device.deviceId);
     }
-    for (const conn of targets) conn.ws.terminate();
+    for (const conn of targets) terminate(conn);
     this.log(`fault: dropped ${targets.length} connection(s)${node !== undefined ? ` of ${node}` : ""}`);
     return targets.length;
   }
@@ -366,7 +366,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       ),
       new Promise((r) => setTimeout(r, SHUTDOWN_GRACE_MS).unref()),
     ]);
-    for (const conn of this.conns) conn.ws.terminate();
+    for (const conn of this.conns) terminate(conn);
     this.wss.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
@@ -407,6 +407,8 @@ export class DevGateway extends EventEmitter implements GatewayApi {
     const conn: Conn = {
       seq: ++this.connSeq,
       ws,
+      socket: req.socket,
+      corked: false,
       remote: `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`,
       nonce: randomBytes(24).toString("base64url"),
       phase: "challenge",
