@@ -230,7 +230,7 @@ describe("challenge", () => {
 describe("generation guard", () => {
   it("a challenge still being signed when a new attempt begins is discarded", async () => {
     const first = await openSocket(node);
-    const hold = node.mem.secureStore.faults.holdNext("get");
+    const hold = node.mem.ed25519.faults.holdNext("sign");
     first.serverMessage({ type: "event", event: "connect.challenge", payload: { nonce: "old", ts: 1 } });
     await flush();
     // The user reconnects while the old handshake waits for storage.
@@ -255,7 +255,7 @@ describe("generation guard", () => {
 describe("handshake failure", () => {
   it("ends like a connect time-out when the challenge cannot be signed", async () => {
     const socket = await openSocket(node);
-    node.mem.secureStore.faults.failNext("get", new Error("keystore unavailable"));
+    node.mem.ed25519.faults.failNext("sign", new Error("keystore unavailable"));
     await sendChallenge(socket);
     expect(printed(out.error)).toContain("[GatewayClient] Failed to handle challenge: keystore unavailable");
     expect(state().error).toBe("Handshake failed: keystore unavailable");
@@ -274,7 +274,7 @@ describe("handshake failure", () => {
 
   it("a failure after a disconnect leaves the state alone", async () => {
     const socket = await openSocket(node);
-    const hold = node.mem.secureStore.faults.holdNext("get");
+    const hold = node.mem.ed25519.faults.holdNext("sign");
     socket.serverMessage({ type: "event", event: "connect.challenge", payload: { nonce: "n", ts: 1 } });
     await flush();
     node.client.disconnect();

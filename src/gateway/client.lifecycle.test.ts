@@ -223,8 +223,12 @@ describe("overlapping attempts", () => {
   });
 
   it("an overtaken attempt whose read fails reports nothing", async () => {
+    // The identity is loaded once per process; the read held here is the attempt's own token read.
+    await node.identity.getDeviceId();
     const hold = node.mem.secureStore.faults.holdNext("get");
     const first = node.client.connect();
+    // The first attempt is now waiting for its read when the second begins.
+    await flush();
     const second = node.client.connect();
     hold.fail(new Error("slow store gave up"));
     await Promise.all([first, second]);

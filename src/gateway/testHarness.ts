@@ -11,6 +11,7 @@ export interface Node {
   logs: typeof import("../state/logs").useLogsStore;
   settings: typeof import("../state/settings").useSettingsStore;
   registry: typeof import("../commands/registry");
+  identity: typeof import("../identity/deviceIdentity");
 }
 
 /** The gateway's time in the challenges sent by `sendChallenge`. */
@@ -35,6 +36,7 @@ export function startNode(prepare?: (mem: MemoryPlatform) => void): Node {
       logs: (require("../state/logs") as typeof import("../state/logs")).useLogsStore,
       settings: (require("../state/settings") as typeof import("../state/settings")).useSettingsStore,
       registry: require("../commands/registry") as typeof import("../commands/registry"),
+      identity: require("../identity/deviceIdentity") as typeof import("../identity/deviceIdentity"),
     };
   });
   if (!node) throw new Error("app modules did not load");

@@ -471,6 +471,53 @@ describe("signChallenge", () => {
   });
 });
 
+describe("the identity kept for the process", () => {
+  const verifies = (signed: { signature: string }, nonce: string, publicKey: Uint8Array): boolean =>
+    verify(null, Buffer.from(nonce), spkiKey(publicKey), fromUrl(signed.signature));
+
+  it("answers later handshakes without reading secure storage or deriving the key again", async () => {
+    storeRfcPair();
+    await getDeviceId();
+    await signChallenge("first", 1);
+    const callsAfterFirst = mem.secureStore.faults.calls.length;
+    const signer = jest.spyOn(mem.platform.ed25519, "signer");
+
+    await expect(getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
+    const signed = await signChallenge("second", 2);
+    expect(verifies(signed, "second", RFC_PUBLIC)).toBe(true);
+    expect(mem.secureStore.faults.calls).toHaveLength(callsAfterFirst);
+    expect(signer).not.toHaveBeenCalled();
+  });
+
+  it("signs with the new pair once an unusable stored pair has been replaced", async () => {
+    mem.secureStore.entries.set(PUB, b64(RFC_PUBLIC));
+    mem.secureStore.entries.set(PRIV, "not base64!");
+    const signed = await signChallenge("n", 1);
+    const pub = expectStoredPairConsistent();
+    expect(pub.equals(RFC_PUBLIC)).toBe(false);
+    expect(fromUrl(signed.publicKey).equals(pub)).toBe(true);
+    expect(verifies(await signChallenge("again", 2), "again", pub)).toBe(true);
+  });
+
+  it("reads the identity of the storage that a newly installed platform brings", async () => {
+    await getDeviceId();
+    mem = createMemoryPlatform();
+    setPlatform(mem.platform);
+    storeRfcPair();
+    await expect(getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
+    expect(verifies(await signChallenge("n", 1), "n", RFC_PUBLIC)).toBe(true);
+  });
+
+  it("sets the signer up again after a failed setup", async () => {
+    storeRfcPair();
+    const broken = new Error("key import failed");
+    const realSigner = mem.platform.ed25519.signer.bind(mem.platform.ed25519);
+    jest.spyOn(mem.platform.ed25519, "signer").mockRejectedValueOnce(broken).mockImplementation(realSigner);
+    await expect(signChallenge("n", 1)).rejects.toBe(broken);
+    expect(verifies(await signChallenge("n", 1), "n", RFC_PUBLIC)).toBe(true);
+  });
+});
+
 describe("stored texts", () => {
   it.each([
     { name: "device token", key: IDENTITY_KEYS.deviceToken, save: saveDeviceToken, load: loadDeviceToken },

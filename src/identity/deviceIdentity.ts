@@ -1,8 +1,10 @@
 // The node's Ed25519 identity, its stored tokens and the signed proof it gives in the handshake.
-// Nothing is cached: every call reads secure storage again, so a cleared store is noticed at once.
+// Secure storage holds the identity; the pair decoded from it, its device ID and its signer are kept for
+// the life of the process, per store, so a handshake neither reads storage nor derives the key again.
+// Only this module writes the identity, and it refreshes what it keeps whenever it does.
 import { ed25519 } from "@noble/curves/ed25519.js";
 
-import { getPlatform, type SecureStore } from "../platform";
+import { getPlatform, type Ed25519Signer, type SecureStore } from "../platform";
 import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
 import { sha256Hex } from "./sha256";
@@ -78,23 +80,45 @@ export function onIdentityReplaced(listener: (replaced: ReplacedIdentity) => voi
   };
 }
 
-// Overlapping calls share one read-or-generate, so two first uses cannot each store a pair of their
-// own and leave the halves of two pairs side by side.
-let inFlight: Promise<DeviceKeyPair> | null = null;
+interface LoadedIdentity {
+  pair: DeviceKeyPair;
+  deviceId: string;
+  /** Whether this process has seen `deviceId` in storage or written it there. */
+  deviceIdRecorded: boolean;
+  signer: Promise<Ed25519Signer> | null;
+}
 
-export async function getOrCreateKeypair(): Promise<DeviceKeyPair> {
-  if (!inFlight) {
-    inFlight = readOrCreateKeypair().finally(() => {
-      inFlight = null;
+// Keyed by the store, so a platform installed with other storage starts from that storage. Overlapping
+// first calls share one read-or-generate, so two first uses cannot each store a pair of their own and
+// leave the halves of two pairs side by side; a failed one is forgotten, so the next call tries again.
+const loaded = new WeakMap<SecureStore, Promise<LoadedIdentity>>();
+
+function loadIdentity(): Promise<LoadedIdentity> {
+  const store = getPlatform().secureStore;
+  let identity = loaded.get(store);
+  if (!identity) {
+    identity = readOrCreateKeypair(store).then((pair) => ({
+      pair,
+      deviceId: sha256Hex(pair.publicKey),
+      deviceIdRecorded: false,
+      signer: null,
+    }));
+    loaded.set(store, identity);
+    const pending = identity;
+    pending.catch(() => {
+      if (loaded.get(store) === pending) loaded.delete(store);
     });
   }
-  const pair = await inFlight;
+  return identity;
+}
+
+export async function getOrCreateKeypair(): Promise<DeviceKeyPair> {
+  const { pair } = await loadIdentity();
   // Each caller gets its own copy, so one that wipes its key after use cannot break another.
   return { publicKey: pair.publicKey.slice(), secretKey: pair.secretKey.slice() };
 }
 
-async function readOrCreateKeypair(): Promise<DeviceKeyPair> {
-  const store = getPlatform().secureStore;
+async function readOrCreateKeypair(store: SecureStore): Promise<DeviceKeyPair> {
   const storedPublic = await store.getItem(IDENTITY_KEYS.publicKey);
   const storedSecret = await store.getItem(IDENTITY_KEYS.privateKey);
   const hasPublic = isNonEmptyText(storedPublic);
@@ -165,13 +189,15 @@ async function createKeypair(store: SecureStore, replacesOldIdentity: boolean): 
 /** The device ID: SHA-256 of the raw public key, kept up to date in storage for reference. */
 export async function getDeviceId(): Promise<string> {
   const store = getPlatform().secureStore;
-  const stored = await store.getItem(IDENTITY_KEYS.deviceId);
-  const pair = await getOrCreateKeypair();
-  const deviceId = sha256Hex(pair.publicKey);
-  if (stored !== deviceId) {
-    await store.setItem(IDENTITY_KEYS.deviceId, deviceId);
+  const identity = await loadIdentity();
+  if (!identity.deviceIdRecorded) {
+    const stored = await store.getItem(IDENTITY_KEYS.deviceId);
+    if (stored !== identity.deviceId) {
+      await store.setItem(IDENTITY_KEYS.deviceId, identity.deviceId);
+    }
+    identity.deviceIdRecorded = true;
   }
-  return deviceId;
+  return identity.deviceId;
 }
 
 const DEVICE_ID_PATTERN = /^[0-9a-f]{64}$/;
@@ -217,14 +243,27 @@ export async function signChallenge(
   signedAtMs: number,
   options?: SignChallengeOptions,
 ): Promise<SignedChallenge> {
-  const pair = await getOrCreateKeypair();
+  const identity = await loadIdentity();
   const message = options ? buildDeviceAuthPayload({ ...options, signedAtMs, nonce }) : nonce;
-  const signature = ed25519.sign(new TextEncoder().encode(message), pair.secretKey.subarray(0, SEED_BYTES));
+  const signature = await (await signerOf(identity)).sign(new TextEncoder().encode(message));
+  const { pair } = identity;
   return {
     signature: uint8ToBase64Url(signature),
     publicKey: uint8ToBase64Url(pair.publicKey),
     signedAt: signedAtMs,
   };
+}
+
+function signerOf(identity: LoadedIdentity): Promise<Ed25519Signer> {
+  if (!identity.signer) {
+    const signer = getPlatform().ed25519.signer(identity.pair.secretKey.subarray(0, SEED_BYTES));
+    identity.signer = signer;
+    // A failed key setup is tried again by the next signature.
+    signer.catch(() => {
+      if (identity.signer === signer) identity.signer = null;
+    });
+  }
+  return identity.signer;
 }
 
 export function loadDeviceToken(): Promise<string | null> {

@@ -204,6 +204,27 @@ export interface SecureRandom {
   getRandomBytes(length: number): Uint8Array;
 }
 
+/** A private key made ready for signing once, so each signature skips the key setup. */
+export interface Ed25519Signer {
+  /** The 64-byte plain Ed25519 (RFC 8032) signature of the message. */
+  sign(message: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface Ed25519 {
+  /** A signer for the key of this 32-byte seed; the seed is copied, so the caller may wipe its own. */
+  signer(seed: Uint8Array): Promise<Ed25519Signer>;
+}
+
+/**
+ * A built-in base64 codec of the JavaScript engine. `decode` gives null for any text it does not accept
+ * exactly as our own decoder would, which then decides (and names the fault).
+ */
+export interface Base64Codec {
+  encode(bytes: Uint8Array, alphabet: "base64" | "base64url"): string;
+  /** Standard base64, padded or not, into exactly `size` bytes; null when the text does not give them. */
+  decode(text: string, size: number): Uint8Array | null;
+}
+
 export interface Platform {
   sockets: SocketFactory;
   lifecycle: AppLifecycle;
@@ -218,4 +239,5 @@ export interface Platform {
   updates: Updates;
   keepAwake: KeepAwake;
   random: SecureRandom;
+  ed25519: Ed25519;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { MemoryAudio } from "./audio";
+import { MemoryEd25519 } from "./ed25519";
 import { MemoryCameraPermissions, MemoryCameraSurface, MemoryImageTools } from "./camera";
 import { MemoryFiles } from "./files";
 import { MemoryLocation } from "./location";
@@ -28,6 +29,7 @@ export interface MemoryPlatform {
   device: MemoryDeviceInfo;
   updates: MemoryUpdates;
   keepAwake: MemoryKeepAwake;
+  ed25519: MemoryEd25519;
   /** Makes a camera surface that captures into this platform's files; commands get it through `setCameraRef`. */
   createCameraSurface(): MemoryCameraSurface;
 }
@@ -48,6 +50,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     device: new MemoryDeviceInfo(),
     updates: new MemoryUpdates(),
     keepAwake: new MemoryKeepAwake(),
+    ed25519: new MemoryEd25519(),
   };
   return {
     ...parts,

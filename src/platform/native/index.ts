@@ -1,4 +1,5 @@
 // The Android adapter set: React Native's own WebSocket and AppState, and the Expo modules.
+import { nobleEd25519 } from "../ed25519";
 import type { Platform } from "../types";
 import { StandardSocketFactory, globalWebSocket } from "../web/sockets";
 import { NativeAudio } from "./audio";
@@ -35,5 +36,7 @@ export function createNativePlatform(): Platform {
     updates: new NativeUpdates(),
     keepAwake: new NativeKeepAwake(),
     random: createNativeRandom(),
+    // Hermes has no WebCrypto.
+    ed25519: nobleEd25519,
   };
 }

@@ -1,3 +1,4 @@
+import { webCryptoEd25519 } from "../ed25519";
 import type { CameraFacing, Platform } from "../types";
 import { SimAudio } from "./audio";
 import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./camera";
@@ -77,6 +78,7 @@ export function createSimPlatform(options: SimOptions): SimPlatform {
     updates: new SimUpdates(),
     keepAwake,
     random: createSimRandom(),
+    ed25519: webCryptoEd25519(),
   };
   return {
     platform,

@@ -1,5 +1,6 @@
 // The browser's adapter set. Nothing here touches a browser global until it is used, so the set can be
 // created while the web export renders its pages outside a browser.
+import { webCryptoEd25519 } from "../ed25519";
 import type { Platform } from "../types";
 import { WebAudio } from "./audio";
 import { WebCameraPermissions } from "./camera";
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     updates: new WebUpdates(),
     keepAwake: new WebKeepAwake(),
     random: createWebRandom(),
+    ed25519: webCryptoEd25519(),
   };
 }

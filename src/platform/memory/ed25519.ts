@@ -1,0 +1,13 @@
+import { nobleEd25519 } from "../ed25519";
+import type { Ed25519, Ed25519Signer } from "../types";
+import { Faults } from "./faults";
+
+/** @noble/curves signing that tests can slow down or break; ops: "signer" (the key setup), "sign". */
+export class MemoryEd25519 implements Ed25519 {
+  readonly faults = new Faults();
+
+  async signer(seed: Uint8Array): Promise<Ed25519Signer> {
+    const inner = await this.faults.run("signer", () => nobleEd25519.signer(seed));
+    return { sign: (message) => this.faults.run("sign", () => inner.sign(message)) };
+  }
+}
