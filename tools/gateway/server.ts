@@ -13,23 +13,17 @@ import type { ConnectInfo } from "./connectParams";
 import { maskSecret, secretsEqual } from "./deviceAuth";
 import { GatewayError } from "./errors";
 import { FaultSwitches } from "./faults";
-import {
-  errorResponseText,
-  eventText,
-  isObject,
-  okResponseText,
-  parseFrame,
-  type RequestFrame,
-  textList,
-} from "./frames";
+import { errorResponseText, isObject, parseFrame, type RequestFrame } from "./frames";
 import { Handshake } from "./handshake";
 import { createHttpHandler } from "./http";
 import { findById, IdSource, shortId } from "./ids";
 import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs, Invokes } from "./invokes";
+import { listNodes } from "./nodeList";
 import { Pairing } from "./pairing";
 import { printable } from "./printable";
 import { DeviceStore, ensurePrivateDir, writeFileAtomic } from "./store";
 import { checkDelay, durationText, Timers } from "./timers";
+import { onVoicewakeSet, setWakeWords } from "./wake";
 import type {
   FaultState,
   GatewayApi,
@@ -196,52 +190,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   // ---- operator API ----
 
   listNodes(): NodeInfo[] {
-    const byId = new Map<string, NodeInfo>();
-    const entry = (deviceId: string, displayName: string): NodeInfo => {
-      let info = byId.get(deviceId);
-      if (!info) {
-        info = {
-          deviceId,
-          shortId: shortId(deviceId),
-          displayName,
-          status: "paired",
-          paired: false,
-          connected: false,
-          connections: 0,
-          caps: [],
-          commands: [],
-          permissions: {},
-        };
-        byId.set(deviceId, info);
-      }
-      if (displayName !== "") info.displayName = displayName;
-      return info;
-    };
-    for (const device of this.store.all()) {
-      const info = entry(device.deviceId, device.displayName);
-      info.paired = true;
-      if (device.lastSeenMs !== undefined) info.lastSeenMs = device.lastSeenMs;
-      if (device.wakeWords !== undefined) info.wakeWords = device.wakeWords;
-    }
-    for (const req of this.pairing.requests()) {
-      const info = entry(req.deviceId, req.displayName);
-      info.requestId = req.requestId;
-      info.caps = req.caps;
-      info.commands = req.commands;
-    }
-    for (const conn of this.conns) {
-      if (conn.phase !== "accepted" || !conn.info) continue;
-      const info = entry(conn.info.deviceId, conn.info.displayName);
-      info.connected = true;
-      info.connections += 1;
-      info.caps = conn.info.caps;
-      info.commands = conn.info.commands;
-      info.permissions = conn.info.permissions;
-    }
-    for (const info of byId.values()) {
-      info.status = info.connected ? "connected" : info.requestId !== undefined ? "pending" : "paired";
-    }
-    return [...byId.values()];
+    return listNodes(this.store.all(), this.pairing.requests(), this.conns);
   }
 
   listPending(): PendingInfo[] {
@@ -297,17 +246,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
 
   /** Sets a device's wake words and announces them to its open connections. */
   setWakeWords(node: string, triggers: string[]): WakeResult {
-    const device = findById(node, this.store.all(), "paired device", "NODE_NOT_FOUND");
-    const words = triggers.map((t) => t.trim()).filter((t) => t !== "");
-    this.store.put({ ...device, wakeWords: words, wakeUpdatedAtMs: Date.now() });
-    let delivered = 0;
-    for (const conn of this.conns) {
-      if (conn.phase === "accepted" && conn.info?.deviceId === device.deviceId) {
-        if (send(conn, eventText("voicewake.changed", { triggers: words }))) delivered += 1;
-      }
-    }
-    this.log(`wake words of ${shortId(device.deviceId)} set to [${words.join(", ")}], sent to ${delivered}`);
-    return { deviceId: device.deviceId, triggers: words, delivered };
+    return setWakeWords(this.store, this.conns, node, triggers, this.log);
   }
 
   // ---- fault switches ----
@@ -466,7 +405,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
         if (this.requireAccepted(conn, frame)) this.calls.onResult(conn, frame);
         return;
       case "voicewake.set":
-        if (this.requireAccepted(conn, frame)) this.onVoicewakeSet(conn, frame);
+        if (this.requireAccepted(conn, frame)) onVoicewakeSet(this.store, conn, frame, this.log);
         return;
       default:
         send(conn, errorResponseText(frame.id, "METHOD_NOT_FOUND", `Unknown method: ${frame.method}`));
@@ -478,21 +417,6 @@ export class DevGateway extends EventEmitter implements GatewayApi {
     if (conn.phase === "accepted") return true;
     send(conn, errorResponseText(frame.id, "HANDSHAKE_REQUIRED", "Complete the connect handshake first"));
     return false;
-  }
-
-  private onVoicewakeSet(conn: Conn, frame: RequestFrame): void {
-    const params = isObject(frame.params) ? frame.params : {};
-    if (!Array.isArray(params.triggers)) {
-      send(conn, errorResponseText(frame.id, "INVALID_PARAMS", 'voicewake.set requires a "triggers" list'));
-      return;
-    }
-    const triggers = textList(params.triggers);
-    const updatedAtMs = Date.now();
-    const deviceId = (conn.info as ConnectInfo).deviceId;
-    const device = this.store.get(deviceId);
-    if (device) this.store.put({ ...device, wakeWords: triggers, wakeUpdatedAtMs: updatedAtMs });
-    send(conn, okResponseText(frame.id, { triggers, updatedAtMs }));
-    this.log(`${tag(conn)} voicewake.set [${triggers.join(", ")}]`);
   }
 
   // ---- name resolution ----
