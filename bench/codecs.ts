@@ -4,6 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "../src/identity/encoding";
 import { sha256Hex } from "../src/identity/sha256";
 import type { Comparison } from "./report";
+import { median } from "./stats";
 import { compareSync, type Op, type SyncOptions } from "./timing";
 
 const MB = 1024 * 1024;
@@ -109,6 +110,61 @@ function base64Cases(size: number, options: SyncOptions): Comparison[] {
   return cases.map(([name, [ours, floor]]) =>
     compareSync(`${name} ${label(size)}`, "MB/s", ours, floor, options, mbPerSecond),
   );
+}
+
+type Collect = () => void;
+
+/** Bytes held on the heap, in array buffers and outside V8. */
+function heldBytes(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers + m.external;
+}
+
+/**
+ * Memory one call takes beyond its output, as a multiple of the output: collected before, not during, so
+ * everything the call allocated is still counted (an upper bound on its peak).
+ */
+function extraOverOutput(gc: Collect, op: () => { bytes: number; keep: unknown }, runs: number): number {
+  const ratios: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const before = heldBytes();
+    const { bytes, keep } = op();
+    const extra = heldBytes() - before - bytes;
+    ratios.push(Math.max(0, extra) / bytes);
+    if (keep === null) throw new Error("output lost");
+  }
+  return median(ratios);
+}
+
+export interface Base64Memory {
+  encodeExtra: number;
+  decodeExtra: number;
+}
+
+/** Extra memory of `uint8ToBase64` / `base64ToUint8` on a photo-sized input, over their output's size. */
+export function base64Memory(gc: Collect, runs: number): Base64Memory {
+  const [bytes] = inputs(PHOTO_BYTES, 1);
+  const text = asBuffer(bytes!).toString("base64");
+  return {
+    // A one-byte string of base64 characters holds one byte per character.
+    encodeExtra: extraOverOutput(
+      gc,
+      () => {
+        const out = uint8ToBase64(bytes!);
+        return { bytes: out.length, keep: out };
+      },
+      runs,
+    ),
+    decodeExtra: extraOverOutput(
+      gc,
+      () => {
+        const out = base64ToUint8(text);
+        return { bytes: out.byteLength, keep: out };
+      },
+      runs,
+    ),
+  };
 }
 
 export function benchCodecs(options: SyncOptions): Comparison[] {

@@ -81,8 +81,36 @@ function invokeFrames(frames: readonly TappedFrame[]): FrameSizes | null {
   return ack ? { request: bytes(request), result: bytes(result), ack: bytes(ack) } : null;
 }
 
+/** How a burst went: each invoke id should reach the node once and come back once. */
+export interface BurstOutcome {
+  wallMs: number;
+  /** Ids the node saw as requests other than exactly once, or answered other than exactly once. */
+  miscounted: number;
+  failed: number;
+}
+
 export interface LiveNode extends Exchange {
   frameSizes: FrameSizes;
+  /** One invoke with these params; resolves with the three frames' sizes once the ack has crossed. */
+  framesOf(params: unknown): Promise<FrameSizes>;
+  /** An exchange whose round trip is one invoke carrying these params. */
+  withParams(params: unknown): Exchange;
+  /** `count` invokes sent at once, timed until the last answer. */
+  burst(count: number): Promise<BurstOutcome>;
+}
+
+function idCounts(frames: readonly TappedFrame[], direction: TappedFrame["direction"]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const f of frames) {
+    if (f.direction !== direction) continue;
+    const frame = parsed(f.text);
+    const inner = (direction === "in" ? frame.payload : frame.params) as Record<string, unknown> | undefined;
+    const wanted =
+      direction === "in" ? frame.event === "node.invoke.request" : frame.method === "node.invoke.result";
+    if (!wanted || typeof inner?.id !== "string") continue;
+    counts.set(inner.id, (counts.get(inner.id) ?? 0) + 1);
+  }
+  return counts;
 }
 
 export async function startLiveNode(): Promise<LiveNode> {
@@ -128,20 +156,59 @@ export async function startLiveNode(): Promise<LiveNode> {
     const { deviceId } = node;
     if (connected.deviceId !== deviceId) throw new Error("connected under another device ID");
 
-    const roundTrip = async () => {
-      const outcome = await gw.invoke(deviceId, BENCH_COMMAND, undefined, INVOKE_TIMEOUT_MS);
+    const invoke = async (params: unknown) => {
+      const outcome = await gw.invoke(deviceId, BENCH_COMMAND, params, INVOKE_TIMEOUT_MS);
       // A failed invoke is cheaper than a real one; timing it would flatter the figures.
       if (!outcome.ok) {
         throw new Error(`${BENCH_COMMAND} failed: ${outcome.error?.code} ${outcome.error?.message}`);
       }
     };
+    const roundTrip = () => invoke(undefined);
 
-    tap.recording = true;
-    await roundTrip();
-    const frameSizes = await waitFor(() => invokeFrames(tap.frames), "the invoke's frames", PROBE_TIMEOUT_MS);
-    tap.recording = false;
-    tap.frames.length = 0;
-    return { frameSizes, roundTrip, close };
+    const framesOf = async (params: unknown) => {
+      tap.recording = true;
+      try {
+        await invoke(params);
+        return await waitFor(() => invokeFrames(tap.frames), "the invoke's frames", PROBE_TIMEOUT_MS);
+      } finally {
+        tap.recording = false;
+        tap.frames.length = 0;
+      }
+    };
+
+    const burst = async (count: number): Promise<BurstOutcome> => {
+      tap.recording = true;
+      try {
+        const t0 = performance.now();
+        const outcomes = await Promise.all(
+          Array.from({ length: count }, () =>
+            gw.invoke(deviceId, BENCH_COMMAND, undefined, INVOKE_TIMEOUT_MS).then(
+              (o) => o.ok,
+              () => false,
+            ),
+          ),
+        );
+        const wallMs = performance.now() - t0;
+        const requests = idCounts(tap.frames, "in");
+        const results = idCounts(tap.frames, "out");
+        let miscounted = Math.abs(count - requests.size) + Math.abs(count - results.size);
+        for (const [id, n] of requests) if (n !== 1 || results.get(id) !== 1) miscounted++;
+        return { wallMs, miscounted, failed: outcomes.filter((ok) => !ok).length };
+      } finally {
+        tap.recording = false;
+        tap.frames.length = 0;
+      }
+    };
+
+    const frameSizes = await framesOf(undefined);
+    return {
+      frameSizes,
+      roundTrip,
+      close,
+      framesOf,
+      burst,
+      withParams: (params) => ({ roundTrip: () => invoke(params), close: async () => undefined }),
+    };
   } catch (err) {
     await close();
     throw err;

@@ -10,7 +10,7 @@ const KB = 1024;
 type Collect = () => void;
 
 /** The collector exposed by `node --expose-gc`; without it the heap figures would mostly count garbage. */
-function exposedGc(): Collect | null {
+export function exposedGc(): Collect | null {
   const gc: unknown = (globalThis as { gc?: unknown }).gc;
   return typeof gc === "function" ? (gc as Collect) : null;
 }

@@ -1,82 +1,369 @@
-// `npm run bench`: each figure beside a floor measured in the same run on the same machine.
-// `--quick` runs fewer and shorter repetitions, to check that everything works.
+// `npm run bench`: each figure beside a floor measured in the same run on the same machine, one table of
+// goals, then the detail behind it. `--quick` runs fewer and shorter repetitions and leaves out the
+// figures that need app builds or a browser, to check that everything works.
+import * as fs from "node:fs";
 import * as os from "node:os";
+import * as path from "node:path";
 
-import { benchCodecs } from "./codecs";
+import { findChromium } from "../e2e/browser";
+import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
+import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
-import { BENCH_COMMAND, startLiveNode } from "./liveNode";
-import { benchMemory } from "./memory";
-import { formatComparisons, type Comparison } from "./report";
+import type { Exchange } from "./exchange";
+import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
+import { benchHandshake } from "./handshake";
+import { benchRestRss, benchSoak, type SoakOptions } from "./headless";
+import { BENCH_COMMAND, type LiveNode, startLiveNode } from "./liveNode";
+import { benchMemory, exposedGc } from "./memory";
+import { type Comparison, formatComparisons } from "./report";
 import { compareLoads, type LoadOptions } from "./roundTrips";
+import { median } from "./stats";
 import { sinkValue, type SyncOptions } from "./timing";
+import { benchWebStart } from "./webStart";
 
 interface Plan {
+  quick: boolean;
   codecs: SyncOptions;
   load: LoadOptions;
+  /** Counted bursts of each side. */
+  bursts: number;
+  burstSize: number;
+  bigLoad: LoadOptions;
+  handshake: { count: number; reps: number };
+  soak: SoakOptions;
   memoryRounds: number;
+  webReps: number;
 }
 
 const FULL: Plan = {
+  quick: false,
   codecs: { reps: 7, batchMs: 150 },
-  load: { total: 2000, warmup: 500, reps: 5, concurrency: 200 },
+  load: { total: 2000, warmup: 500, reps: 5, concurrency: 1 },
+  bursts: 7,
+  burstSize: 1000,
+  bigLoad: { total: 40, warmup: 10, reps: 5, concurrency: 1 },
+  handshake: { count: 2000, reps: 5 },
+  soak: { invokes: 10_000, reconnects: 100, sampleEvery: 1000 },
   memoryRounds: 5,
+  webReps: 7,
 };
 
 const QUICK: Plan = {
+  quick: true,
   codecs: { reps: 3, batchMs: 30 },
-  load: { total: 400, warmup: 100, reps: 3, concurrency: 200 },
+  load: { total: 400, warmup: 100, reps: 3, concurrency: 1 },
+  bursts: 3,
+  burstSize: 1000,
+  bigLoad: { total: 10, warmup: 3, reps: 3, concurrency: 1 },
+  handshake: { count: 300, reps: 3 },
+  soak: { invokes: 1000, reconnects: 5, sampleEvery: 250 },
   memoryRounds: 2,
+  webReps: 0,
 };
 
-async function benchInvokes(load: LoadOptions): Promise<{ rows: Comparison[]; notes: string[] }> {
+const MB = 1024 * 1024;
+const PARAMS_BYTES = MB;
+const MEMORY_RUNS = 5;
+const QUICK_SKIP = "left out of --quick (needs app builds or a browser)";
+
+function skipped(name: string, unit: string, goal: Figure["goal"], why: string): Figure {
+  return { name, unit, ours: null, floor: null, goal, skipped: why };
+}
+
+/** A figure from the medians of a comparison; throughput-like rows are turned into time per operation. */
+function fromComparison(name: string, c: Comparison, goal: Figure["goal"], perOp?: (x: number) => number) {
+  const ours = median(c.ours);
+  const floor = median(c.floor);
+  if (perOp) return { name, unit: "us", ours: perOp(ours), floor: perOp(floor), goal };
+  return { name, unit: c.unit, ours, floor, goal };
+}
+
+async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan): Promise<Figure> {
+  const n = plan.burstSize;
+  const floorBurst = async () => {
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: n }, () => floor.roundTrip()));
+    return performance.now() - t0;
+  };
+  const oursBurst = async () => {
+    const outcome = await node.burst(n);
+    // A burst that lost or doubled an answer is a fault, not a figure.
+    if (outcome.failed > 0 || outcome.miscounted > 0) {
+      throw new Error(
+        `burst of ${n}: ${outcome.failed} failed, ${outcome.miscounted} not answered exactly once`,
+      );
+    }
+    return outcome.wallMs;
+  };
+  await oursBurst();
+  await floorBurst();
+  const ours: number[] = [];
+  const floors: number[] = [];
+  for (let rep = 0; rep < plan.bursts; rep++) {
+    if (rep % 2 === 0) {
+      ours.push(await oursBurst());
+      floors.push(await floorBurst());
+    } else {
+      floors.push(await floorBurst());
+      ours.push(await oursBurst());
+    }
+  }
+  return {
+    name: `${n} invokes in flight, wall (each answered once)`,
+    unit: "ms",
+    ours: median(ours),
+    floor: median(floors),
+    goal: ratioAtMost(1.5),
+  };
+}
+
+interface InvokeResults {
+  figures: Figure[];
+  detail: Comparison[];
+  notes: string[];
+}
+
+async function benchInvokes(plan: Plan): Promise<InvokeResults> {
   const node = await startLiveNode();
   try {
     const floor = await startEchoFloor(node.frameSizes);
+    const bigParams = { pad: "x".repeat(PARAMS_BYTES) };
+    const bigSizes = await node.framesOf(bigParams);
+    const bigFloor = await startEchoFloor(bigSizes);
     try {
+      const seq = await compareLoads("invoke seq", node, floor, 1, plan.load);
+      const byLabel = (rows: Comparison[], label: string) => rows.find((r) => r.name.endsWith(label))!;
+      const burst = await burstFigure(node, floor, plan);
+      const big = await compareLoads("invoke 1 MB", node.withParams(bigParams), bigFloor, 1, plan.bigLoad);
+      const handshake = await benchHandshake(plan.handshake.count, plan.handshake.reps);
       const { request, result, ack } = node.frameSizes;
-      const rows = [
-        ...(await compareLoads("invoke seq", node, floor, 1, load)),
-        ...(await compareLoads(`invoke x${load.concurrency}`, node, floor, load.concurrency, load)),
-      ];
-      const notes = [
-        `invoke: "${BENCH_COMMAND}" through gw.invoke, ${load.total} per run, ${load.reps} runs after ${load.warmup} warm-up; ` +
-          `floor frames ${request}/${result}/${ack} B (request/result/ack) as measured on the wire`,
-      ];
-      return { rows, notes };
+      return {
+        figures: [
+          fromComparison("invoke round trip, median", byLabel(seq, "p50"), ratioAtMost(1.3)),
+          fromComparison("invoke round trip, p99", byLabel(seq, "p99"), ratioAtMost(2)),
+          burst,
+          fromComparison("invoke, 1 MB paramsJSON, median", byLabel(big, "p50"), ratioAtMost(1.5)),
+          {
+            name: "handshake, node side, CPU",
+            unit: "us",
+            ours: handshake.oursUs,
+            floor: handshake.floorUs,
+            goal: ratioAtMost(2),
+          },
+        ],
+        detail: [...seq, ...big],
+        notes: [
+          `invoke: "${BENCH_COMMAND}" through the development gateway to the node in this process, ` +
+            `${plan.load.total} per run, ${plan.load.reps} runs; floor frames ${request}/${result}/${ack} B ` +
+            `(request/result/ack) as measured on the wire; 1 MB frames ${bigSizes.request}/${bigSizes.result}/${bigSizes.ack} B`,
+          "handshake: device ID and key pair read, payload built, signed (CPU per handshake); floor is " +
+            "node:crypto signing the same payload with a key object it already holds",
+        ],
+      };
     } finally {
       await floor.close();
+      await bigFloor.close();
     }
   } finally {
     await node.close();
   }
 }
 
+async function benchHeadless(plan: Plan): Promise<{ figures: Figure[]; notes: string[] }> {
+  const rest = await benchRestRss();
+  const soak = await benchSoak(plan.soak);
+  return {
+    figures: [
+      {
+        name: "headless node RSS at rest",
+        unit: "MB",
+        ours: rest.oursBytes / MB,
+        floor: rest.floorBytes / MB,
+        goal: ratioAtMost(1.5),
+      },
+      {
+        name: `RSS growth, ${soak.invokes} invokes + ${soak.reconnects} reconnects`,
+        unit: "MB",
+        ours: soak.rssGrowthBytes / MB,
+        floor: null,
+        goal: valueAtMost(10, "MB"),
+      },
+      {
+        name: "heap slope per 1000 invokes",
+        unit: "KB",
+        ours: soak.heapSlopeBytesPer1000 / 1024,
+        floor: null,
+        goal: valueAtMost(64, "KB"),
+      },
+    ],
+    notes: [
+      "headless: `node --import tsx tools/node/main.ts` spawned directly, RSS of its PID from /proc; floor is " +
+        "`node` with ws loaded and one socket open, idle",
+      `soak: heap read through the inspector after a forced collection every ${plan.soak.sampleEvery} invokes, ` +
+        `slope by least squares (start heap ${(soak.heapStartBytes / MB).toFixed(1)} MB); one round of invokes ` +
+        "and a reconnect first, so first-use loading counts as rest",
+    ],
+  };
+}
+
+interface BuildResults {
+  figures: Figure[];
+  notes: string[];
+}
+
+async function benchBuilds(plan: Plan): Promise<BuildResults> {
+  const startGoal = ratioAtMost(1.5);
+  const bundleGoal = ratioAtMost(1.2);
+  const webName = 'web start to "Connected" (auto-connect)';
+  const bundleName = "Android bundle";
+  if (plan.quick) {
+    return {
+      figures: [
+        skipped(webName, "ms", startGoal, QUICK_SKIP),
+        skipped(bundleName, "KB", bundleGoal, QUICK_SKIP),
+      ],
+      notes: [],
+    };
+  }
+  const blank = createBlankApp();
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-builds-"));
+  try {
+    const dir = (name: string) => path.join(out, name);
+    await expoExport(PROJECT_ROOT, "android", dir("ours-android"));
+    await expoExport(blank.dir, "android", dir("blank-android"));
+    await expoExport(PROJECT_ROOT, "web", dir("ours-web"));
+    await expoExport(blank.dir, "web", dir("blank-web"));
+    const bundle: Figure = {
+      name: bundleName,
+      unit: "KB",
+      ours: scriptBytes(dir("ours-android"), "android") / 1024,
+      floor: scriptBytes(dir("blank-android"), "android") / 1024,
+      goal: bundleGoal,
+    };
+    const webKb = (name: string) => (scriptBytes(dir(name), "web") / 1024).toFixed(0);
+    const notes = [
+      "builds: `expo export` of this app and of a blank expo-router app on the same packages and SDK; " +
+        `web scripts ${webKb("ours-web")} KB ours, ${webKb("blank-web")} KB blank`,
+    ];
+    const chromium = findChromium();
+    if (!chromium) {
+      return { figures: [skipped(webName, "ms", startGoal, "no Chromium on PATH"), bundle], notes };
+    }
+    const web = await benchWebStart(chromium, dir("ours-web"), dir("blank-web"), plan.webReps);
+    notes.push(
+      "web start: Chromium, a fresh page per load of a paired browser node until its status reads " +
+        "Connected; floor is a blank app's page until it has hydrated, same static server",
+    );
+    return {
+      figures: [{ name: webName, unit: "ms", ours: web.oursMs, floor: web.floorMs, goal: startGoal }, bundle],
+      notes,
+    };
+  } finally {
+    blank.remove();
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function codecFigures(codecs: Comparison[]): Figure[] {
+  const find = (name: string) => codecs.find((c) => c.name === name)!;
+  const usPerOp = (opsPerSecond: number) => 1e6 / opsPerSecond;
+  const usPer5Mb = (mbPerSecond: number) => (5 / mbPerSecond) * 1e6;
+  return [
+    fromComparison("sha256Hex 32 B", find("sha256Hex 32 B"), ratioAtMost(2), usPerOp),
+    fromComparison("sha256Hex 64 KB", find("sha256Hex 64 KB"), ratioAtMost(6), usPerOp),
+    fromComparison("uint8ToBase64 5 MB", find("uint8ToBase64 5 MB"), ratioAtMost(3), usPer5Mb),
+    fromComparison("base64ToUint8 5 MB", find("base64ToUint8 5 MB"), ratioAtMost(3), usPer5Mb),
+  ];
+}
+
+function machine() {
+  const cpus = os.cpus();
+  return {
+    cpuModel: (cpus[0]?.model ?? "unknown").trim(),
+    cores: os.availableParallelism(),
+    memoryGiB: Number((os.totalmem() / 1024 ** 3).toFixed(1)),
+    node: process.version,
+    platform: `${os.platform()} ${os.arch()}`,
+  };
+}
+
 async function main(): Promise<void> {
   const plan = process.argv.includes("--quick") ? QUICK : FULL;
-  const cpu = os.cpus()[0]?.model ?? "unknown cpu";
+  const host = machine();
   console.log(
-    `node ${process.version}, ${os.platform()} ${os.arch()}, ${os.availableParallelism()} cpus (${cpu.trim()})`,
+    `node ${host.node}, ${host.platform}, ${host.cores} cpus (${host.cpuModel}), ${host.memoryGiB} GiB` +
+      (plan.quick ? ", --quick" : ""),
   );
-  console.log("cost ratio = our time / floor time per repetition pair (1 = as fast as the floor)\n");
 
   // First, while the heap holds little else.
   const memory = benchMemory(plan.memoryRounds);
+  const gc = exposedGc();
   const codecs = benchCodecs(plan.codecs);
-  const invokes = await benchInvokes(plan.load);
+  const b64 = gc ? base64Memory(gc, MEMORY_RUNS) : null;
+  const invokes = await benchInvokes(plan);
+  const headless = await benchHeadless(plan);
+  const builds = await benchBuilds(plan);
+  const photoGoal = ratioAtMost(2);
 
-  console.log(formatComparisons([...codecs, ...invokes.rows]));
+  const [sha32, sha64k, enc, dec] = codecFigures(codecs);
+  const memoryGoal = valueAtMost(2, "x output");
+  const b64Figures: Figure[] = b64
+    ? [
+        {
+          name: "uint8ToBase64 5 MB, extra memory",
+          unit: "x out",
+          ours: b64.encodeExtra,
+          floor: null,
+          goal: memoryGoal,
+        },
+        {
+          name: "base64ToUint8 5 MB, extra memory",
+          unit: "x out",
+          ours: b64.decodeExtra,
+          floor: null,
+          goal: memoryGoal,
+        },
+      ]
+    : [];
+  const figures: Figure[] = [
+    ...invokes.figures.slice(0, 4),
+    ...headless.figures,
+    invokes.figures[4]!,
+    sha32!,
+    sha64k!,
+    enc!,
+    dec!,
+    ...b64Figures,
+    skipped("photo path in the browser", "ms", photoGoal, "not measured yet"),
+    ...builds.figures,
+  ];
+
+  console.log("ratio = ours / floor (1 = as fast or as small as the floor); MISSED marks a goal not met\n");
+  console.log(formatGoals(figures));
+  console.log("\ndetail: each repetition's ratio");
+  console.log(formatComparisons([...codecs, ...invokes.detail]));
   if (memory.table) console.log(`\n${memory.table}`);
   console.log("");
-  for (const note of [
-    `codecs: ${plan.codecs.reps} batches of ~${plan.codecs.batchMs} ms each side after calibration and a warm-up batch; ` +
-      "floor is node:crypto / Buffer; MB = 2^20 bytes of binary data",
+  const skippedNotes = figures.filter((f) => f.skipped).map((f) => `${f.name}: ${f.skipped}`);
+  const notes = [
+    `codecs: ${plan.codecs.reps} batches of ~${plan.codecs.batchMs} ms each side; floor is node:crypto / Buffer; ` +
+      "extra memory is what one call allocates beyond its output (collected before, not during)",
     ...invokes.notes,
+    ...headless.notes,
+    ...builds.notes,
     ...memory.notes,
-  ]) {
-    console.log(note);
-  }
+    ...skippedNotes.map((n) => `skipped: ${n}`),
+  ];
+  for (const note of notes) console.log(note);
   // Printed so that the benchmarked results stay observable.
   console.log(`(checksum ${sinkValue()})`);
+
+  if (!plan.quick) {
+    const file = path.join(__dirname, "results.json");
+    const data = { date: new Date().toISOString(), machine: host, figures: goalsData(figures), notes };
+    fs.writeFileSync(file, `${JSON.stringify(data, null, 2)}\n`);
+    console.log(`written: bench/${path.basename(file)}`);
+  }
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,134 @@
+// The floor for bundle size and web start: a blank expo-router app on this project's own packages, laid
+// out in a temporary folder that borrows the project's node_modules, and built the same way.
+import { spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+
+export const PROJECT_ROOT = path.resolve(__dirname, "..");
+const EXPO_CLI = require.resolve("expo/bin/cli", { paths: [PROJECT_ROOT] });
+/** A build that takes longer than this is stuck (a cold build takes about a minute). */
+const EXPORT_TIMEOUT_MS = 5 * 60 * 1000;
+const OUTPUT_TAIL_CHARS = 4000;
+
+/** Shown once the blank app has hydrated: the screen's effect runs only on the client. */
+export const BLANK_HYDRATED_TEXT = "hydrated";
+
+const INDEX_ROUTE = `import { useEffect, useState } from "react";
+import { Text, View } from "react-native";
+
+export default function Index() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => setReady(true), []);
+  return (
+    <View>
+      <Text>{ready ? "${BLANK_HYDRATED_TEXT}" : "blank"}</Text>
+    </View>
+  );
+}
+`;
+
+// The project's node_modules live outside the blank app's folder, so Metro must be told to watch them.
+const METRO_CONFIG = `const { getDefaultConfig } = require("expo/metro-config");
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(path.join(PROJECT_ROOT, "node_modules"))}];
+module.exports = config;
+`;
+
+export interface BlankApp {
+  dir: string;
+  remove(): void;
+}
+
+export function createBlankApp(): BlankApp {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-blank-"));
+  const project = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, "package.json"), "utf8")) as {
+    dependencies: Record<string, string>;
+  };
+  const appJson = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, "app.json"), "utf8")) as {
+    expo: { sdkVersion?: string; web?: Record<string, unknown>; scheme?: string };
+  };
+  const write = (file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  };
+  // Same packages, same SDK, same web output; only the app itself is empty.
+  write(
+    "package.json",
+    JSON.stringify({
+      name: "bench-blank",
+      private: true,
+      main: "expo-router/entry",
+      dependencies: project.dependencies,
+    }),
+  );
+  const { favicon: _favicon, ...web } = appJson.expo.web ?? {};
+  write(
+    "app.json",
+    JSON.stringify({
+      expo: {
+        name: "Blank",
+        slug: "bench-blank",
+        scheme: appJson.expo.scheme,
+        web,
+        plugins: ["expo-router"],
+      },
+    }),
+  );
+  fs.copyFileSync(path.join(PROJECT_ROOT, "babel.config.js"), path.join(dir, "babel.config.js"));
+  write("metro.config.js", METRO_CONFIG);
+  write("app/index.tsx", INDEX_ROUTE);
+  fs.symlinkSync(path.join(PROJECT_ROOT, "node_modules"), path.join(dir, "node_modules"), "dir");
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** `expo export` of the app in `cwd` for one platform into `outDir`. */
+export function expoExport(cwd: string, platform: "web" | "android", outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [EXPO_CLI, "export", "--platform", platform, "--output-dir", outDir],
+      {
+        cwd,
+        env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString("utf8")).slice(-OUTPUT_TAIL_CHARS));
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    const timer = setTimeout(() => child.kill("SIGTERM"), EXPORT_TIMEOUT_MS);
+    child.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on("close", (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(
+            `expo export --platform ${platform} in ${cwd} failed (${signal ?? `exit ${code}`}):\n${output}`,
+          ),
+        );
+    });
+  });
+}
+
+/** Bytes of the JavaScript an export ships (bundles only, not assets such as fonts and images). */
+export function scriptBytes(outDir: string, platform: "web" | "android"): number {
+  const ext = platform === "web" ? ".js" : ".hbc";
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith(ext) || (platform === "android" && entry.name.endsWith(".js"))) {
+        total += fs.statSync(file).size;
+      }
+    }
+  };
+  walk(path.join(outDir, "_expo"));
+  return total;
+}

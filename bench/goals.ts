@@ -1,0 +1,72 @@
+// The goals table: each figure of ours beside the floor measured in the same run, the ratio and the goal.
+import { formatNumber, formatTable } from "./report";
+
+/** A goal on the ratio (ours / floor) or, where there is no floor to divide by, on our figure itself. */
+export interface Goal {
+  on: "ratio" | "value";
+  max: number;
+  /** As printed, e.g. "<= 1.3x". */
+  text: string;
+}
+
+export interface Figure {
+  name: string;
+  unit: string;
+  ours: number | null;
+  floor: number | null;
+  goal: Goal;
+  /** Why the figure was not measured in this run; set instead of the numbers. */
+  skipped?: string;
+}
+
+export const ratioAtMost = (max: number): Goal => ({ on: "ratio", max, text: `<= ${max}x` });
+export const valueAtMost = (max: number, unit: string): Goal => ({
+  on: "value",
+  max,
+  text: `<= ${max} ${unit}`,
+});
+
+export function ratioOf(f: Figure): number | null {
+  if (f.ours === null || f.floor === null || f.floor === 0) return null;
+  return f.ours / f.floor;
+}
+
+/** True when met, false when missed, null when not measured. */
+export function goalMet(f: Figure): boolean | null {
+  const judged = f.goal.on === "ratio" ? ratioOf(f) : f.ours;
+  if (judged === null || f.skipped) return null;
+  return judged <= f.goal.max;
+}
+
+const num = (value: number | null) => (value === null ? "-" : formatNumber(value));
+
+export function formatGoals(figures: readonly Figure[]): string {
+  const rows = figures.map((f) => {
+    const met = goalMet(f);
+    const ratio = ratioOf(f);
+    return [
+      f.name,
+      f.unit,
+      f.skipped ? "skipped" : num(f.ours),
+      f.skipped ? "" : num(f.floor),
+      ratio === null || f.skipped ? "" : `${formatNumber(ratio)}x`,
+      f.goal.text,
+      met === false ? "MISSED" : met === true ? "ok" : "",
+    ];
+  });
+  return formatTable(["figure", "unit", "ours", "floor", "ratio", "goal", ""], rows);
+}
+
+/** The same figures as data, for results.json. */
+export function goalsData(figures: readonly Figure[]): unknown[] {
+  return figures.map((f) => ({
+    name: f.name,
+    unit: f.unit,
+    ours: f.skipped ? null : f.ours,
+    floor: f.skipped ? null : f.floor,
+    ratio: f.skipped ? null : ratioOf(f),
+    goal: f.goal.text,
+    met: goalMet(f),
+    ...(f.skipped ? { skipped: f.skipped } : {}),
+  }));
+}

@@ -1,0 +1,311 @@
+// The headless node as it runs for real: its own `node` process, started the way `npm run node` starts it
+// but without npm in between, so the PID whose memory is read is the node's. The heap is read through the
+// inspector, which the node needs no code for.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import * as fs from "node:fs";
+import type { AddressInfo } from "node:net";
+import * as os from "node:os";
+import * as path from "node:path";
+import WebSocket, { WebSocketServer } from "ws";
+
+import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
+import { waitFor, withTimeout } from "./exchange";
+import { BENCH_COMMAND } from "./liveNode";
+import { median } from "./stats";
+
+const ROOT = path.resolve(__dirname, "..");
+const HOST = "127.0.0.1";
+const START_TIMEOUT_MS = 30_000;
+const STEP_TIMEOUT_MS = 10_000;
+/** Left to settle after connecting before memory is read: start-up garbage, timers, first tick. */
+const SETTLE_MS = 1500;
+const RSS_SAMPLES = 5;
+const SAMPLE_GAP_MS = 100;
+const MB = 1024 * 1024;
+/** Invokes in flight at once during the soak: enough to keep it short, few enough to stay a steady load. */
+const SOAK_CONCURRENCY = 16;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resident memory of one PID, in bytes, from the kernel's own account. */
+export function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+  if (!kb) throw new Error(`no VmRSS for PID ${pid}`);
+  return Number(kb[1]) * 1024;
+}
+
+async function settledRss(pid: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < RSS_SAMPLES; i++) {
+    samples.push(rssOf(pid));
+    await sleep(SAMPLE_GAP_MS);
+  }
+  return median(samples);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  return withTimeout(exited, `PID ${child.pid} exit`, STEP_TIMEOUT_MS).catch(() => {
+    child.kill("SIGKILL");
+  });
+}
+
+interface Session {
+  gateway: DevGateway;
+  child: ChildProcess;
+  deviceId: string;
+  /** The inspector's address, when the node was started with one. */
+  inspectorUrl: string | null;
+  close(): Promise<void>;
+}
+
+function nextConnect(gw: DevGateway): Promise<string> {
+  return withTimeout(
+    new Promise<string>((resolve) => gw.once("node-connected", (id: string) => resolve(id))),
+    "the headless node to connect",
+    START_TIMEOUT_MS,
+  );
+}
+
+async function startSession(inspect: boolean): Promise<Session> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-headless-"));
+  const token = randomBytes(24).toString("base64url");
+  const gateway = await startGateway({
+    token,
+    stateDir: path.join(dir, "gateway"),
+    port: 0,
+    autoApprove: true,
+    tickIntervalMs: DEFAULT_TICK_INTERVAL_MS,
+    log: () => {},
+  });
+  const connected = nextConnect(gateway);
+  const args = [
+    ...(inspect ? ["--inspect=127.0.0.1:0"] : []),
+    "--import",
+    "tsx",
+    path.join("tools", "node", "main.ts"),
+    "--gateway",
+    gateway.url,
+    "--state",
+    path.join(dir, "node"),
+    "--name",
+    "bench",
+  ];
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: token },
+    // Its activity log goes to stdout, one line per entry; read and dropped so the pipe never fills.
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.resume();
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    if (stderr.length < 8192) stderr += chunk.toString("utf8");
+  });
+  const close = async () => {
+    await stopChild(child);
+    await gateway.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const deviceId = await connected;
+    const inspectorUrl = inspect
+      ? await waitFor(
+          () => /Debugger listening on (ws:\/\/\S+)/.exec(stderr)?.[1] ?? null,
+          "the inspector's address",
+          STEP_TIMEOUT_MS,
+        )
+      : null;
+    return { gateway, child, deviceId, inspectorUrl, close };
+  } catch (err) {
+    await close();
+    throw new Error(`${err instanceof Error ? err.message : String(err)}\nnode stderr:\n${stderr}`);
+  }
+}
+
+/** A minimal inspector client: collect garbage, then read the heap in use. */
+class Inspector {
+  private seq = 0;
+  private readonly waiting = new Map<number, (result: unknown) => void>();
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      const message = JSON.parse(String(data)) as { id?: number; result?: unknown };
+      if (message.id === undefined) return;
+      this.waiting.get(message.id)?.(message.result);
+      this.waiting.delete(message.id);
+    });
+  }
+
+  static async open(url: string): Promise<Inspector> {
+    const ws = new WebSocket(url);
+    await withTimeout(
+      new Promise<void>((resolve, reject) => {
+        ws.once("open", resolve);
+        ws.once("error", reject);
+      }),
+      "inspector open",
+      STEP_TIMEOUT_MS,
+    );
+    return new Inspector(ws);
+  }
+
+  call(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    const id = ++this.seq;
+    const answer = new Promise<unknown>((resolve) => this.waiting.set(id, resolve));
+    this.ws.send(JSON.stringify({ id, method, params }));
+    return withTimeout(answer, `inspector ${method}`, STEP_TIMEOUT_MS);
+  }
+
+  async heapUsed(): Promise<number> {
+    await this.call("HeapProfiler.collectGarbage");
+    const result = (await this.call("Runtime.evaluate", {
+      expression: "process.memoryUsage().heapUsed",
+      returnByValue: true,
+    })) as { result?: { value?: unknown } };
+    const value = result.result?.value;
+    if (typeof value !== "number") throw new Error("the inspector gave no heap figure");
+    return value;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+/** The floor's process: `node` with `ws` loaded and one socket open to a loopback server, idle. */
+async function floorRss(): Promise<number> {
+  const server = new WebSocketServer({ host: HOST, port: 0 });
+  await new Promise<void>((resolve) => server.once("listening", resolve));
+  const { port } = server.address() as AddressInfo;
+  const script =
+    `const WebSocket = require("ws"); const ws = new WebSocket("ws://${HOST}:${port}");` +
+    `ws.on("open", () => console.log("open")); setInterval(() => {}, 60000);`;
+  const child = spawn(process.execPath, ["-e", script], { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  try {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
+    await waitFor(() => (out.includes("open") ? true : null), "the floor's socket to open", START_TIMEOUT_MS);
+    await sleep(SETTLE_MS);
+    return await settledRss(child.pid!);
+  } finally {
+    await stopChild(child);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+export interface RestFigures {
+  oursBytes: number;
+  floorBytes: number;
+}
+
+export async function benchRestRss(): Promise<RestFigures> {
+  const session = await startSession(false);
+  let oursBytes: number;
+  try {
+    await sleep(SETTLE_MS);
+    oursBytes = await settledRss(session.child.pid!);
+  } finally {
+    await session.close();
+  }
+  return { oursBytes, floorBytes: await floorRss() };
+}
+
+export interface SoakOptions {
+  invokes: number;
+  reconnects: number;
+  /** Invokes between heap samples. */
+  sampleEvery: number;
+}
+
+export interface SoakFigures {
+  rssGrowthBytes: number;
+  /** Least-squares slope of the collected heap against invokes done, bytes per 1000 invokes. */
+  heapSlopeBytesPer1000: number;
+  heapStartBytes: number;
+  invokes: number;
+  reconnects: number;
+}
+
+function slope(xs: readonly number[], ys: readonly number[]): number {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i++) {
+    num += (xs[i]! - mx) * (ys[i]! - my);
+    den += (xs[i]! - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
+export async function benchSoak(options: SoakOptions): Promise<SoakFigures> {
+  const session = await startSession(true);
+  const inspector = await Inspector.open(session.inspectorUrl!);
+  try {
+    const { gateway, deviceId } = session;
+    const pid = session.child.pid!;
+    let failures = 0;
+    const invokes = async (count: number) => {
+      let left = count;
+      const worker = async () => {
+        while (left > 0) {
+          left--;
+          const outcome = await gateway.invoke(deviceId, BENCH_COMMAND, undefined, STEP_TIMEOUT_MS);
+          if (!outcome.ok) failures++;
+        }
+      };
+      await Promise.all(Array.from({ length: SOAK_CONCURRENCY }, worker));
+    };
+    const reconnect = async () => {
+      const back = nextConnect(gateway);
+      if (gateway.dropConnections(deviceId) !== 1) throw new Error("no connection to drop");
+      await back;
+    };
+    // One round of everything first, so modules loaded on first use and caches filled once count as the
+    // rest state, not as growth.
+    await invokes(options.sampleEvery);
+    await reconnect();
+
+    const rssStart = await settledRss(pid);
+    const heapStart = await inspector.heapUsed();
+    const xs = [0];
+    const ys = [heapStart];
+    const reconnectEvery = Math.max(1, Math.floor(options.invokes / Math.max(1, options.reconnects)));
+    let done = 0;
+    let reconnects = 0;
+    while (done < options.invokes) {
+      const step = Math.min(reconnectEvery, options.invokes - done);
+      await invokes(step);
+      done += step;
+      if (reconnects < options.reconnects) {
+        await reconnect();
+        reconnects++;
+      }
+      if (done % options.sampleEvery === 0 || done === options.invokes) {
+        xs.push(done);
+        ys.push(await inspector.heapUsed());
+      }
+    }
+    if (failures > 0) throw new Error(`${failures} invokes failed during the soak`);
+    await inspector.heapUsed();
+    const rssEnd = await settledRss(pid);
+    return {
+      rssGrowthBytes: rssEnd - rssStart,
+      heapSlopeBytesPer1000: slope(xs, ys) * 1000,
+      heapStartBytes: heapStart,
+      invokes: done,
+      reconnects,
+    };
+  } finally {
+    inspector.close();
+    await session.close();
+  }
+}
+
+export { MB };

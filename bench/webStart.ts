@@ -1,0 +1,96 @@
+// Web start in Chromium: the browser node opening on a gateway it already knows until it shows
+// "Connected", against a blank expo-router app opening until it has hydrated. Both exports are served by
+// the same static server, each page load in a fresh page of a warm browser.
+import { randomBytes } from "node:crypto";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import type { Browser, Page } from "playwright-core";
+
+import { launchChromium } from "../e2e/browser";
+import { startStaticServer } from "../e2e/staticServer";
+import { DEFAULT_TICK_INTERVAL_MS, startGateway } from "../tools/gateway";
+import { BLANK_HYDRATED_TEXT } from "./blankApp";
+import { median } from "./stats";
+
+const LOAD_TIMEOUT_MS = 30_000;
+
+export interface WebStartFigures {
+  oursMs: number;
+  floorMs: number;
+}
+
+async function timedLoad(
+  browserPage: () => Promise<Page>,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+) {
+  const page = await browserPage();
+  try {
+    const t0 = performance.now();
+    await page.goto(url, { waitUntil: "commit", timeout: LOAD_TIMEOUT_MS });
+    await ready(page);
+    return performance.now() - t0;
+  } finally {
+    await page.close();
+  }
+}
+
+export async function benchWebStart(
+  chromiumPath: string,
+  oursDir: string,
+  blankDir: string,
+  reps: number,
+): Promise<WebStartFigures> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-web-"));
+  const token = randomBytes(24).toString("base64url");
+  const gateway = await startGateway({
+    token,
+    stateDir: root,
+    port: 0,
+    autoApprove: true,
+    tickIntervalMs: DEFAULT_TICK_INTERVAL_MS,
+    log: () => {},
+  });
+  const ours = await startStaticServer({ root: oursDir });
+  const blank = await startStaticServer({ root: blankDir });
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium(chromiumPath);
+    const oursContext = await browser.newContext({ baseURL: ours.url });
+    const blankContext = await browser.newContext({ baseURL: blank.url });
+    const connected = (page: Page) =>
+      page
+        .locator('[data-testid="dashboard-status"]', { hasText: /^Connected$/ })
+        .waitFor({ timeout: LOAD_TIMEOUT_MS });
+    const hydrated = (page: Page) =>
+      page.getByText(BLANK_HYDRATED_TEXT, { exact: true }).waitFor({ timeout: LOAD_TIMEOUT_MS });
+
+    // The first visit follows a gateway link: the node pairs (approved at once) and remembers the gateway,
+    // so every timed visit after it is the auto-connect of a known node.
+    const link = `/#gateway=${encodeURIComponent(gateway.url)}&token=${encodeURIComponent(token)}`;
+    await timedLoad(() => oursContext.newPage(), link, connected);
+    await timedLoad(() => blankContext.newPage(), "/", hydrated);
+
+    const oursRuns: number[] = [];
+    const floorRuns: number[] = [];
+    for (let rep = 0; rep < reps; rep++) {
+      const runOurs = () => timedLoad(() => oursContext.newPage(), "/", connected);
+      const runBlank = () => timedLoad(() => blankContext.newPage(), "/", hydrated);
+      if (rep % 2 === 0) {
+        oursRuns.push(await runOurs());
+        floorRuns.push(await runBlank());
+      } else {
+        floorRuns.push(await runBlank());
+        oursRuns.push(await runOurs());
+      }
+    }
+    return { oursMs: median(oursRuns), floorMs: median(floorRuns) };
+  } finally {
+    await browser?.close();
+    await ours.close();
+    await blank.close();
+    await gateway.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
