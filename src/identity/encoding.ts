@@ -1,6 +1,8 @@
-// Base64 (standard and URL-safe) written out in full so the same code runs in Hermes, browsers and Node,
-// none of which share one built-in codec.
-import { getPlatform } from "../platform";
+// Base64 (standard and URL-safe). The engine's own codec does the work where it has one; our own, written
+// out in full, serves Hermes and settles every text the built-in one leaves to it, so the rules and the
+// error messages are the same on every target.
+import { getPlatform, type Base64Codec } from "../platform";
+import { builtinBase64 } from "../platform/base64";
 
 /** Largest photo payload sent unchanged, counted in decoded bytes (as `base64SizeBytes` measures). */
 export const MAX_PHOTO_BASE64_BYTES = 5 * 1024 * 1024;
@@ -70,22 +72,8 @@ function asciiToString(codes: Uint8Array): string {
   return text;
 }
 
-/** Standard base64 with "=" padding; no bytes give the empty text. */
-export function uint8ToBase64(bytes: Uint8Array): string {
-  return encode(bytes, STANDARD_CODES, true);
-}
-
-/** URL-safe base64 without padding: "-" for "+", "_" for "/", trailing "=" dropped. */
-export function uint8ToBase64Url(bytes: Uint8Array): string {
-  return encode(bytes, URL_CODES, false);
-}
-
-/**
- * Decodes standard base64. Padding may be left out; anything else outside the alphabet (white space,
- * URL-safe characters, misplaced "=") is refused. The error names the position only, never the text,
- * because the text may be a stored key.
- */
-export function base64ToUint8(text: string): Uint8Array {
+/** The length of the text without its padding; throws when no whole number of bytes has that length. */
+function dataLength(text: string): number {
   let end = text.length;
   if (end % 4 === 0 && end > 0 && text.charCodeAt(end - 1) === PAD) {
     end -= text.charCodeAt(end - 2) === PAD ? 2 : 1;
@@ -93,6 +81,10 @@ export function base64ToUint8(text: string): Uint8Array {
   if (end % 4 === 1) {
     throw new Error(`Invalid base64: length ${text.length} cannot be decoded`);
   }
+  return end;
+}
+
+function decode(text: string, end: number): Uint8Array {
   const out = new Uint8Array(Math.floor((end * 3) / 4));
   let o = 0;
   let acc = 0;
@@ -112,6 +104,40 @@ export function base64ToUint8(text: string): Uint8Array {
   }
   return out;
 }
+
+export interface Base64Functions {
+  /** Standard base64 with "=" padding; no bytes give the empty text. */
+  uint8ToBase64(bytes: Uint8Array): string;
+  /** URL-safe base64 without padding: "-" for "+", "_" for "/", trailing "=" dropped. */
+  uint8ToBase64Url(bytes: Uint8Array): string;
+  /**
+   * Decodes standard base64. Padding may be left out; anything else outside the alphabet (white space,
+   * URL-safe characters, misplaced "=") is refused. The error names the position only, never the text,
+   * because the text may be a stored key.
+   */
+  base64ToUint8(text: string): Uint8Array;
+}
+
+/** The base64 functions over the engine's codec, or over our own alone when `builtin` is null. */
+export function base64Functions(builtin: Base64Codec | null): Base64Functions {
+  if (!builtin) {
+    return {
+      uint8ToBase64: (bytes) => encode(bytes, STANDARD_CODES, true),
+      uint8ToBase64Url: (bytes) => encode(bytes, URL_CODES, false),
+      base64ToUint8: (text) => decode(text, dataLength(text)),
+    };
+  }
+  return {
+    uint8ToBase64: (bytes) => builtin.encode(bytes, "base64"),
+    uint8ToBase64Url: (bytes) => builtin.encode(bytes, "base64url"),
+    base64ToUint8(text) {
+      const end = dataLength(text);
+      return builtin.decode(text, Math.floor((end * 3) / 4)) ?? decode(text, end);
+    },
+  };
+}
+
+export const { uint8ToBase64, uint8ToBase64Url, base64ToUint8 } = base64Functions(builtinBase64());
 
 /**
  * Decoded size of base64 or base64url text, without validating it: floor(length × 3 / 4) minus the
