@@ -163,15 +163,41 @@ describe("getFiltered", () => {
 });
 
 describe("subscriptions", () => {
-  it("a subscriber to entries hears each change as a new list", () => {
+  it("a subscriber to entries hears each batch of changes as a new list", async () => {
     const lists: LogEntry[][] = [];
     const unsubscribe = store.subscribe(
       (s) => s.entries,
       (entries) => lists.push(entries),
     );
     add("a");
+    await Promise.resolve();
     store.getState().clearLogs();
+    await Promise.resolve();
     unsubscribe();
     expect(lists.map((l) => l.length)).toEqual([1, 0]);
+  });
+
+  it("hears many changes within one task once, after it, while readers see each change at once", async () => {
+    const heard: string[][] = [];
+    store.subscribe(
+      (s) => s.entries,
+      (entries) => heard.push(entries.map((e) => e.method)),
+    );
+    add("a");
+    expect(store.getState().entries.map((e) => e.method)).toEqual(["a"]);
+    add("b");
+    add("c");
+    expect(store.getState().entries.map((e) => e.method)).toEqual(["c", "b", "a"]);
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual([["c", "b", "a"]]);
+  });
+
+  it("the list stays the same list until the log changes", () => {
+    add("a");
+    const first = store.getState().entries;
+    expect(store.getState().entries).toBe(first);
+    add("b");
+    expect(store.getState().entries).not.toBe(first);
   });
 });

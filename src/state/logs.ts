@@ -2,6 +2,8 @@
 import { create } from "zustand";
 import { subscribeWithSelector } from "zustand/middleware";
 
+import { Ring } from "./ring";
+
 export type LogDirection = "IN" | "OUT";
 export type LogType = "event" | "command" | "error";
 export type LogFilter = "all" | LogType;
@@ -22,7 +24,8 @@ export interface LogEntry {
 export type NewLogEntry = Omit<LogEntry, "id" | "timestamp">;
 
 export interface LogsState {
-  entries: LogEntry[];
+  /** Newest first; always current, also between an `addLog` and the notice to subscribers. */
+  readonly entries: LogEntry[];
   addLog(entry: NewLogEntry): void;
   clearLogs(): void;
   /** "all" gives the current list itself; a type gives a new list of the matching entries. */
@@ -32,34 +35,99 @@ export interface LogsState {
 /** The log keeps this many newest entries. */
 export const MAX_LOG_ENTRIES = 500;
 
-const OPTIONAL_FIELDS = ["status", "durationMs", "details"] as const;
-
 // Grows for the whole process, across clearLogs, so no id repeats within a run.
 let counter = 0;
 
+// Built member by member, in one shape, so every entry shares one object layout; a member handed in as
+// undefined is left absent, so readers can tell "not given" by the key alone.
 function buildEntry(input: NewLogEntry): LogEntry {
   counter += 1;
   const now = Date.now();
-  const entry: LogEntry = { ...input, id: `log_${counter}_${now}`, timestamp: now };
-  // A member handed in as undefined is stored as absent, so readers can tell "not given" by the key alone.
-  for (const field of OPTIONAL_FIELDS) {
-    if (entry[field] === undefined) delete entry[field];
-  }
+  const entry: LogEntry = {
+    id: `log_${counter}_${now}`,
+    timestamp: now,
+    direction: input.direction,
+    type: input.type,
+    method: input.method,
+  };
+  if (input.status !== undefined) entry.status = input.status;
+  if (input.durationMs !== undefined) entry.durationMs = input.durationMs;
+  if (input.details !== undefined) entry.details = input.details;
   return entry;
 }
 
+// An invoke writes two entries and a burst of invokes many more within one turn of the event loop. The
+// entries go into a ring, the list that readers see is made only when one reads it, and subscribers hear
+// of the changes once, after the current task, instead of once per entry.
+const ring = new Ring<LogEntry>(MAX_LOG_ENTRIES);
+let changes = 0;
+let listed: { changes: number; entries: LogEntry[] } = { changes, entries: [] };
+/** Every entry added since the last notice, oldest first, also those the ring has dropped since. */
+let added: LogEntry[] = [];
+/** Each follower with the number of entries made before it started, which it has seen in the log. */
+const followers = new Map<(entries: readonly LogEntry[]) => void, number>();
+
+/** The current entries, newest first; the same list until the log changes, a new one after. */
+function currentEntries(): LogEntry[] {
+  if (listed.changes !== changes) listed = { changes, entries: ring.newestFirst() };
+  return listed.entries;
+}
+
+/**
+ * Hears every entry added from now on, in batches, oldest first, with each notice to the store's
+ * subscribers: also entries that a burst of more than the log's capacity has already pushed out of it.
+ * Returns the function that stops it.
+ */
+export function followNewEntries(listener: (entries: readonly LogEntry[]) => void): () => void {
+  followers.set(listener, counter);
+  return () => followers.delete(listener);
+}
+
 export const useLogsStore = create<LogsState>()(
-  subscribeWithSelector((set, get) => ({
-    entries: [],
-    // Every change forms a new list, so readers holding the old one keep it unchanged.
-    addLog: (input) => {
-      const entry = buildEntry(input);
-      set((s) => ({ entries: [entry, ...s.entries.slice(0, MAX_LOG_ENTRIES - 1)] }));
-    },
-    clearLogs: () => set({ entries: [] }),
-    getFiltered: (filter) => {
-      const { entries } = get();
-      return filter === "all" ? entries : entries.filter((e) => e.type === filter);
-    },
-  })),
+  subscribeWithSelector((set, get) => {
+    let noticeDue = false;
+    const notify = (): void => {
+      noticeDue = false;
+      const batch = added;
+      added = [];
+      // A new state object, so subscribers and screens see a change; its list is read through the getter.
+      set(stateObject(), true);
+      // The batch holds the latest entries made, one after another.
+      const batchStart = counter - batch.length;
+      for (const [follower, seen] of followers) {
+        const fresh = seen > batchStart ? batch.slice(seen - batchStart) : batch;
+        followers.set(follower, counter);
+        if (fresh.length > 0) follower(fresh);
+      }
+    };
+    const changed = (): void => {
+      changes += 1;
+      if (noticeDue) return;
+      noticeDue = true;
+      void Promise.resolve().then(notify);
+    };
+    const actions = {
+      addLog: (input: NewLogEntry) => {
+        const entry = buildEntry(input);
+        ring.push(entry);
+        if (followers.size > 0) added.push(entry);
+        changed();
+      },
+      clearLogs: () => {
+        ring.clear();
+        changed();
+      },
+      getFiltered: (filter: LogFilter) => {
+        const { entries } = get();
+        return filter === "all" ? entries : entries.filter((e) => e.type === filter);
+      },
+    };
+    const stateObject = (): LogsState => ({
+      get entries() {
+        return currentEntries();
+      },
+      ...actions,
+    });
+    return stateObject();
+  }),
 );

@@ -40,8 +40,11 @@ describe("formatLogLine", () => {
   });
 });
 
+/** Lets the log's notice of the entries added so far go out. */
+const noticed = () => Promise.resolve();
+
 describe("followLog", () => {
-  it("prints what is there, then each new entry once, oldest first, across a cleared log", () => {
+  it("prints what is there, then each new entry once, oldest first, across a cleared log", async () => {
     const { lines, logs } = fresh();
     const { addLog, clearLogs } = logs.useLogsStore.getState();
     addLog({ direction: "OUT", type: "event", method: "first" });
@@ -54,13 +57,15 @@ describe("followLog", () => {
     addLog({ direction: "IN", type: "event", method: "third" });
     clearLogs();
     addLog({ direction: "IN", type: "event", method: "fourth" });
+    await noticed();
     stop();
     addLog({ direction: "IN", type: "event", method: "after-stop" });
+    await noticed();
 
     expect(printed.map((line) => line.split(/ +/)[3])).toEqual(["first", "second", "third", "fourth"]);
   });
 
-  it("keeps up when the log is full and old entries drop off", () => {
+  it("keeps up when the log is full and old entries drop off", async () => {
     const { lines, logs } = fresh();
     const { addLog } = logs.useLogsStore.getState();
     const printed: string[] = [];
@@ -70,11 +75,12 @@ describe("followLog", () => {
     );
     for (let i = 0; i < logs.MAX_LOG_ENTRIES + 20; i++)
       addLog({ direction: "IN", type: "event", method: `m${i}` });
+    await noticed();
     expect(printed).toHaveLength(logs.MAX_LOG_ENTRIES + 20);
     expect(printed.at(-1)).toContain(`m${logs.MAX_LOG_ENTRIES + 19}`);
   });
 
-  it("masks the known secrets wherever they stand and keeps each entry on one line", () => {
+  it("masks the known secrets wherever they stand and keeps each entry on one line", async () => {
     const { lines, logs } = fresh();
     const printed: string[] = [];
     let secrets = ["gw-secret"];
@@ -84,11 +90,34 @@ describe("followLog", () => {
     );
     const { addLog } = logs.useLogsStore.getState();
     addLog({ direction: "IN", type: "event", method: "x", details: "token gw-secret\nsecond line" });
+    await noticed();
     secrets = ["gw-secret", "device-secret"];
     addLog({ direction: "IN", type: "event", method: "device-secret", details: "again device-secret" });
+    await noticed();
 
     expect(printed).toHaveLength(2);
     expect(printed[0]).toMatch(/token •••• second line$/);
     expect(printed.join("\n")).not.toMatch(/gw-secret|device-secret/);
+  });
+
+  it("prints an entry made before it started, but not yet announced, once", async () => {
+    const { lines, logs } = fresh();
+    const { addLog } = logs.useLogsStore.getState();
+    const early: string[] = [];
+    lines.followLog(
+      (line) => early.push(line),
+      () => [],
+    );
+    addLog({ direction: "IN", type: "event", method: "before" });
+    const late: string[] = [];
+    lines.followLog(
+      (line) => late.push(line),
+      () => [],
+    );
+    addLog({ direction: "IN", type: "event", method: "after" });
+    await noticed();
+
+    expect(early.map((line) => line.split(/ +/)[3])).toEqual(["before", "after"]);
+    expect(late.map((line) => line.split(/ +/)[3])).toEqual(["before", "after"]);
   });
 });

@@ -1,6 +1,6 @@
 // The activity log as terminal lines: one line per new entry, oldest first, secrets masked.
 import { directionArrow, formatTimestamp, maskSecrets, statusBadgeText } from "../../src/shell/logs/format";
-import { useLogsStore, type LogEntry } from "../../src/state/logs";
+import { followNewEntries, useLogsStore, type LogEntry } from "../../src/state/logs";
 
 /** The values that must never reach the terminal, read at each line (tokens change while the node runs). */
 export type SecretSource = () => readonly (string | null | undefined)[];
@@ -27,16 +27,6 @@ export function formatLogLine(entry: LogEntry): string {
   return parts.join(" ");
 }
 
-/** The entries added since `seenId` (the newest entry already printed), oldest first. */
-function entriesSince(entries: readonly LogEntry[], seenId: string | null): LogEntry[] {
-  const fresh: LogEntry[] = [];
-  for (const entry of entries) {
-    if (entry.id === seenId) break;
-    fresh.push(entry);
-  }
-  return fresh.reverse();
-}
-
 /** Text as one terminal line: line breaks become blanks, and the known secret values are masked. */
 export function terminalLine(text: string, secrets: SecretSource): string {
   return maskSecrets(text.replace(/\r?\n/g, " "), secrets());
@@ -48,13 +38,9 @@ export function terminalLine(text: string, secrets: SecretSource): string {
  * wherever they might still turn up.
  */
 export function followLog(write: (line: string) => void, secrets: SecretSource): () => void {
-  let seenId: string | null = null;
-  const flush = (entries: readonly LogEntry[]): void => {
-    const fresh = entriesSince(entries, seenId);
-    // A cleared log holds nothing new; the next entry is found by the empty-list case below.
-    seenId = entries[0]?.id ?? null;
-    for (const entry of fresh) write(terminalLine(formatLogLine(entry), secrets));
+  const print = (entries: readonly LogEntry[]): void => {
+    for (const entry of entries) write(terminalLine(formatLogLine(entry), secrets));
   };
-  flush(useLogsStore.getState().entries);
-  return useLogsStore.subscribe((state) => flush(state.entries));
+  print([...useLogsStore.getState().entries].reverse());
+  return followNewEntries(print);
 }
