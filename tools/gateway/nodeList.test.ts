@@ -14,18 +14,27 @@ const device = (deviceId: string, displayName: string): PairedDevice => ({
   lastSeenMs: 5,
 });
 
-// The list reads only a connection's phase and connect info.
+const info = (deviceId: string, displayName: string, caps: string[]): ConnectInfo => ({
+  deviceId,
+  publicKey: "",
+  signature: "",
+  signedAt: 0,
+  nonce: "",
+  token: "",
+  role: "node",
+  scopes: [],
+  clientId: "test",
+  clientMode: "node",
+  displayName,
+  instanceId: "",
+  caps,
+  commands: ["camera.snap"],
+  permissions: { camera: true },
+});
+
+// The list reads only a connection's phase and connect info, so the socket parts are left out.
 const conn = (phase: Phase, deviceId: string, displayName: string, caps = ["camera"]): Conn =>
-  ({
-    phase,
-    info: {
-      deviceId,
-      displayName,
-      caps,
-      commands: ["camera.snap"],
-      permissions: { camera: true },
-    } as ConnectInfo,
-  }) as Conn;
+  ({ phase, info: info(deviceId, displayName, caps) }) as Conn;
 
 const request = (deviceId: string, displayName: string): RequestSummary => ({
   requestId: "pair_1",
