@@ -122,12 +122,15 @@ export const useLogsStore = create<LogsState>()(
         return filter === "all" ? entries : entries.filter((e) => e.type === filter);
       },
     };
-    const stateObject = (): LogsState => ({
+    // Each notice needs a new state object; one that inherits the list and the actions costs next to
+    // nothing to make.
+    const shared: LogsState = {
       get entries() {
         return currentEntries();
       },
       ...actions,
-    });
+    };
+    const stateObject = (): LogsState => Object.create(shared) as LogsState;
     return stateObject();
   }),
 );
