@@ -84,7 +84,7 @@ function dataLength(text: string): number {
   return end;
 }
 
-function decode(text: string, end: number): Uint8Array {
+function decode(text: string, end: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(Math.floor((end * 3) / 4));
   let o = 0;
   let acc = 0;
@@ -115,7 +115,7 @@ export interface Base64Functions {
    * URL-safe characters, misplaced "=") is refused. The error names the position only, never the text,
    * because the text may be a stored key.
    */
-  base64ToUint8(text: string): Uint8Array;
+  base64ToUint8(text: string): Uint8Array<ArrayBuffer>;
 }
 
 /** The base64 functions over the engine's codec, or over our own alone when `builtin` is null. */

@@ -11,7 +11,7 @@ interface Base64Options {
 
 /** The parts of the Uint8Array base64 built-ins that we use. */
 export interface Uint8ArrayBase64 {
-  fromBase64(text: string): Uint8Array;
+  fromBase64(text: string): Uint8Array<ArrayBuffer>;
   prototype: { toBase64(this: Uint8Array, options?: Base64Options): string };
 }
 
@@ -34,7 +34,7 @@ export function uint8ArrayCodec(builtins: Uint8ArrayBase64): Base64Codec {
   return {
     encode: (bytes, alphabet) => toBase64.call(bytes, { alphabet, omitPadding: alphabet === "base64url" }),
     decode(text, size) {
-      let bytes: Uint8Array;
+      let bytes: Uint8Array<ArrayBuffer>;
       try {
         bytes = builtins.fromBase64(text);
       } catch {

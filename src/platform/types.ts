@@ -222,7 +222,7 @@ export interface Ed25519 {
 export interface Base64Codec {
   encode(bytes: Uint8Array, alphabet: "base64" | "base64url"): string;
   /** Standard base64, padded or not, into exactly `size` bytes; null when the text does not give them. */
-  decode(text: string, size: number): Uint8Array | null;
+  decode(text: string, size: number): Uint8Array<ArrayBuffer> | null;
 }
 
 export interface Platform {

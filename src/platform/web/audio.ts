@@ -3,13 +3,11 @@ import type {
   AudioRecording,
   AudioService,
   AudioSessionMode,
-  Files,
   PermissionStatus,
   PlaybackStatus,
   Sound,
 } from "../types";
-import { base64ToBlob, blobToBase64 } from "./blobs";
-import { captureUri } from "./files";
+import { captureUri, type WebFiles } from "./files";
 import { mediaDevices, requestMediaPermission, stopStream } from "./media";
 import { AUDIO_MIME_TYPES, BlobRecorder, extensionForMimeType } from "./recorder";
 
@@ -101,7 +99,7 @@ class StreamRecording implements AudioRecording {
   private recorder: BlobRecorder | null = null;
   private fileUri: string | null = null;
 
-  constructor(private readonly files: Files) {}
+  constructor(private readonly files: WebFiles) {}
 
   async prepare(): Promise<void> {
     if (this.stream) return;
@@ -128,7 +126,7 @@ class StreamRecording implements AudioRecording {
       const blob = await recorder.collect();
       if (blob && blob.size > 0) {
         const uri = captureUri(this.files, "recording", extensionForMimeType(blob.type, "audio"));
-        await this.files.writeBase64(uri, await blobToBase64(blob));
+        await this.files.writeBlob(uri, blob);
         this.fileUri = uri;
       }
     } finally {
@@ -153,7 +151,7 @@ class StreamRecording implements AudioRecording {
 }
 
 export class WebAudio implements AudioService {
-  constructor(private readonly files: Files) {}
+  constructor(private readonly files: WebFiles) {}
 
   /** A page has no audio session to configure: the browser mixes and routes the sound itself. */
   setSessionMode(_mode: AudioSessionMode): Promise<void> {
@@ -163,7 +161,7 @@ export class WebAudio implements AudioService {
   async play(source: string): Promise<Sound> {
     // Files of the page's cache become object URLs; anything else is an address the element loads itself.
     const objectUrl = source.startsWith(this.files.cacheDirectory)
-      ? URL.createObjectURL(base64ToBlob(await this.files.readAsBase64(source), audioTypeForName(source)))
+      ? URL.createObjectURL(await this.files.readAsBlob(source, audioTypeForName(source)))
       : null;
     const element = document.createElement("audio");
     const sound = new ElementSound(element, objectUrl);

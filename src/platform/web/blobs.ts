@@ -6,8 +6,7 @@ export async function blobToBase64(blob: Blob): Promise<string> {
 }
 
 export function base64ToBlob(base64: string, type: string): Blob {
-  // The copy gives the Blob a plain ArrayBuffer, which its typings ask for.
-  return new Blob([base64ToUint8(base64).slice().buffer], { type });
+  return new Blob([base64ToUint8(base64)], { type });
 }
 
 /** `canvas.toBlob` as a promise; null when the canvas yields no image (zero size, tainted). */

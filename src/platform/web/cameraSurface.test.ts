@@ -1,3 +1,4 @@
+import * as encoding from "../../identity/encoding";
 import { uint8ToBase64 } from "../../identity/encoding";
 import { CAMERA_IDLE_STOP_MS, createWebCameraSurface, type WebCameraSurface } from "./cameraSurface";
 import {
@@ -65,6 +66,21 @@ describe("web camera photos", () => {
     const canvas = doc.elements<FakeCanvas>("canvas")[0]!;
     expect(canvas.draws).toEqual([{ source: doc.elements<FakeVideo>("video")[0], width: 640, height: 480 }]);
     expect(canvas.encodings).toEqual([{ type: "image/jpeg", quality: 0.7 }]);
+  });
+
+  it("encodes a photo once and decodes it never, keeping what the browser made as the file", async () => {
+    const encode = jest.spyOn(encoding, "uint8ToBase64");
+    const decode = jest.spyOn(encoding, "base64ToUint8");
+    try {
+      const picture = await run(surface.takePicture({ quality: 0.7 }));
+      expect(encode).toHaveBeenCalledTimes(1);
+      expect(decode).not.toHaveBeenCalled();
+      const blob = await files.readAsBlob(picture!.uri!, "image/jpeg");
+      expect(Buffer.from(await blob.arrayBuffer()).equals(Buffer.from(doc.canvasBytes!))).toBe(true);
+    } finally {
+      encode.mockRestore();
+      decode.mockRestore();
+    }
   });
 
   it.each([

@@ -2,9 +2,9 @@
 // a canvas, clips recorded with MediaRecorder. The stream opens on first use and closes when idle, so the
 // camera light is not on while nothing is being captured.
 import { getPlatform } from "../index";
-import type { CameraFacing, CameraSurface, CapturedPicture, Files, RecordedVideo } from "../types";
+import type { CameraFacing, CameraSurface, CapturedPicture, RecordedVideo } from "../types";
 import { blobToBase64 } from "./blobs";
-import { captureUri } from "./files";
+import { captureUri, webFilesOf, type WebFiles } from "./files";
 import { encodeJpeg } from "./jpeg";
 import { mediaDevices, stopStream } from "./media";
 import { BlobRecorder, extensionForMimeType, VIDEO_MIME_TYPES } from "./recorder";
@@ -24,7 +24,7 @@ export interface WebCameraSurface extends CameraSurface {
 
 export interface WebCameraSurfaceOptions {
   /** Where photos and clips are written; the installed platform's files by default. */
-  files?: Files;
+  files?: WebFiles;
   idleStopMs?: number;
 }
 
@@ -51,7 +51,7 @@ class BrowserCameraSurface implements WebCameraSurface {
 
   constructor(
     public facing: CameraFacing,
-    private readonly files: Files,
+    private readonly files: WebFiles,
     private readonly idleStopMs: number,
   ) {}
 
@@ -75,7 +75,7 @@ class BrowserCameraSurface implements WebCameraSurface {
       if (!blob) return undefined;
       const base64 = await blobToBase64(blob);
       const uri = captureUri(this.files, "photo", "jpg");
-      await this.files.writeBase64(uri, base64);
+      await this.files.writeBlob(uri, blob);
       return { uri, ...size, base64 };
     } finally {
       this.leave();
@@ -101,7 +101,7 @@ class BrowserCameraSurface implements WebCameraSurface {
         "clip",
         extensionForMimeType(blob.type || recorder.mimeType, "video"),
       );
-      await this.files.writeBase64(uri, await blobToBase64(blob));
+      await this.files.writeBlob(uri, blob);
       return { uri };
     } finally {
       clearTimeout(timer);
@@ -205,7 +205,7 @@ export function createWebCameraSurface(
 ): WebCameraSurface {
   return new BrowserCameraSurface(
     facing,
-    options.files ?? getPlatform().files,
+    options.files ?? webFilesOf(getPlatform()),
     options.idleStopMs ?? CAMERA_IDLE_STOP_MS,
   );
 }

@@ -66,6 +66,34 @@ describe("WebFiles", () => {
     await expect(files.readAsBase64("web-cache/small")).rejects.toThrow("File not found");
   });
 
+  it("keeps a Blob as it is: read back as that Blob or as its base64, and moved like any file", async () => {
+    const files = new WebFiles();
+    const blob = new Blob([Uint8Array.from([0xfb, 0xff, 1, 2])], { type: "image/jpeg" });
+    await files.writeBlob("web-cache/a.jpg", blob);
+    await files.move("web-cache/a.jpg", "web-cache/b.jpg");
+    await expect(files.readAsBlob("web-cache/b.jpg", "text/plain")).resolves.toBe(blob);
+    await expect(files.readAsBase64("web-cache/b.jpg")).resolves.toBe("+/8BAg==");
+    await expect(files.readAsBlob("web-cache/a.jpg", "")).rejects.toThrow("File not found");
+  });
+
+  it("decodes a file written as text into a Blob of the type asked for", async () => {
+    const files = new WebFiles();
+    await files.writeBase64("web-cache/t.mp3", "+/8BAg==");
+    const blob = await files.readAsBlob("web-cache/t.mp3", "audio/mpeg");
+    expect(blob.type).toBe("audio/mpeg");
+    expect(Array.from(new Uint8Array(await blob.arrayBuffer()))).toEqual([0xfb, 0xff, 1, 2]);
+  });
+
+  it("counts a Blob in the budget as the base64 characters of its bytes", async () => {
+    const files = new WebFiles(12);
+    await files.writeBase64("web-cache/text", "AAAA");
+    // 6 bytes are 8 characters: with the 4 of the text, the budget is just met.
+    await files.writeBlob("web-cache/blob", new Blob([new Uint8Array(6)]));
+    await expect(files.readAsBase64("web-cache/text")).resolves.toBe("AAAA");
+    await files.writeBlob("web-cache/blob", new Blob([new Uint8Array(7)]));
+    await expect(files.readAsBase64("web-cache/text")).rejects.toThrow("File not found");
+  });
+
   it("names captures apart even within one millisecond", () => {
     const files = new WebFiles();
     const names = new Set(Array.from({ length: 5 }, () => captureUri(files, "photo", "jpg")));

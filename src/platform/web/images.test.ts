@@ -1,3 +1,4 @@
+import * as encoding from "../../identity/encoding";
 import { FakeDocument, installGlobals, type FakeCanvas } from "./fakes";
 import { WebFiles } from "./files";
 import { WebImageTools } from "./images";
@@ -19,7 +20,7 @@ describe("scaledSize", () => {
 describe("WebImageTools", () => {
   let doc: FakeDocument;
   let files: WebFiles;
-  let bitmaps: { width: number; height: number; closed: boolean; data: string }[];
+  let bitmaps: { width: number; height: number; closed: boolean; data: string; source: Blob }[];
   let restore: () => void;
 
   beforeEach(() => {
@@ -33,6 +34,7 @@ describe("WebImageTools", () => {
           width: 4000,
           height: 3000,
           closed: false,
+          source: blob,
           data: Buffer.from(await blob.arrayBuffer()).toString("base64"),
           close() {
             bitmap.closed = true;
@@ -59,6 +61,23 @@ describe("WebImageTools", () => {
     expect(result).toMatchObject({ width: 1600, height: 1200, base64: "/9j/2Q==" });
     expect(result.uri).not.toBe("web-cache/photo.jpg");
     await expect(files.readAsBase64(result.uri!)).resolves.toBe(result.base64);
+  });
+
+  it("hands a captured photo to the decoder as it is and encodes the result once", async () => {
+    const captured = new Blob([Buffer.from("/9j/4AAQ", "base64")], { type: "image/jpeg" });
+    await files.writeBlob("web-cache/photo.jpg", captured);
+    const encode = jest.spyOn(encoding, "uint8ToBase64");
+    const decode = jest.spyOn(encoding, "base64ToUint8");
+    try {
+      const result = await new WebImageTools(files).manipulate("web-cache/photo.jpg", { compress: 0.5 });
+      expect(bitmaps[0]!.source).toBe(captured);
+      expect(encode).toHaveBeenCalledTimes(1);
+      expect(decode).not.toHaveBeenCalled();
+      await expect(files.readAsBase64(result.uri!)).resolves.toBe(result.base64);
+    } finally {
+      encode.mockRestore();
+      decode.mockRestore();
+    }
   });
 
   it("fails when the browser cannot encode, and still frees the decoded image", async () => {
