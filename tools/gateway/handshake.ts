@@ -29,7 +29,7 @@ export class Handshake {
   /** Sends the challenge (after the fault delay, if one is set) and closes a node that never answers it. */
   challenge(conn: Conn): void {
     const { faults, handshakeTimeoutMs, log } = this.deps;
-    const send_ = () => {
+    const sendChallenge = () => {
       if (!send(conn, eventText("connect.challenge", { nonce: conn.nonce, ts: Date.now() }))) return;
       conn.timers.after(handshakeTimeoutMs, () => {
         if (conn.phase !== "challenge") return;
@@ -38,8 +38,8 @@ export class Handshake {
         closeConn(conn, 1008, "handshake timeout");
       });
     };
-    if (faults.challengeDelayMs > 0) conn.timers.after(faults.challengeDelayMs, send_);
-    else send_();
+    if (faults.challengeDelayMs > 0) conn.timers.after(faults.challengeDelayMs, sendChallenge);
+    else sendChallenge();
   }
 
   onConnect(conn: Conn, frame: RequestFrame): void {
