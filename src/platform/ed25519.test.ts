@@ -3,6 +3,7 @@ import { createPrivateKey, sign as nodeSign } from "node:crypto";
 import * as fc from "fast-check";
 
 import { nobleEd25519, webCryptoEd25519 } from "./ed25519";
+import { nodeCryptoEd25519 } from "./sim/ed25519";
 import type { Ed25519 } from "./types";
 
 const PKCS8_PREFIX = Buffer.from("302e020100300506032b657004220420", "hex");
@@ -30,6 +31,7 @@ describe("Ed25519 signers", () => {
     ["WebCrypto", webCryptoEd25519()],
     ["WebCrypto without Ed25519", webCryptoEd25519(subtleFailingImport(domError("NotSupportedError")))],
     ["no WebCrypto", webCryptoEd25519(undefined)],
+    ["node:crypto (headless node)", nodeCryptoEd25519],
   ];
 
   it("signs through this runtime's WebCrypto, with the key imported once per signer", async () => {

@@ -17,7 +17,8 @@ export const nobleEd25519: Ed25519 = {
   },
 };
 
-function pkcs8(seed: Uint8Array): Uint8Array<ArrayBuffer> {
+/** The seed as a PKCS #8 DER private key, the form that WebCrypto and node:crypto import. */
+export function pkcs8(seed: Uint8Array): Uint8Array<ArrayBuffer> {
   const der = new Uint8Array(PKCS8_SEED_PREFIX.length + seed.length);
   der.set(PKCS8_SEED_PREFIX);
   der.set(seed, PKCS8_SEED_PREFIX.length);

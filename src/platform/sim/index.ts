@@ -1,8 +1,8 @@
-import { webCryptoEd25519 } from "../ed25519";
 import type { CameraFacing, Platform } from "../types";
 import { SimAudio } from "./audio";
 import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./camera";
 import { createSimCanvas, type SimCanvas } from "./canvas";
+import { nodeCryptoEd25519 } from "./ed25519";
 import { SimDeviceInfo, SimKeepAwake, SimUpdates } from "./device";
 import { SimFiles } from "./files";
 import { SimLifecycle } from "./lifecycle";
@@ -78,7 +78,7 @@ export function createSimPlatform(options: SimOptions): SimPlatform {
     updates: new SimUpdates(),
     keepAwake,
     random: createSimRandom(),
-    ed25519: webCryptoEd25519(),
+    ed25519: nodeCryptoEd25519,
   };
   return {
     platform,
