@@ -1,7 +1,5 @@
 import { readFile } from "node:fs/promises";
 
-import sharp from "sharp";
-
 import type {
   CameraFacing,
   CameraPermissions,
@@ -14,6 +12,7 @@ import type {
 } from "../types";
 import type { SimFiles } from "./files";
 import { renderFrame } from "./frames";
+import { loadSharp } from "./sharpModule";
 import { buildMp4 } from "./mp4";
 import { PCM_SAMPLE_RATE, quietTone } from "./pcm";
 import type { SimPermission, SimPermissionSet } from "./permissions";
@@ -222,7 +221,7 @@ export class SimImageTools implements ImageTools {
     options: { resizeWidth?: number; compress: number },
   ): Promise<ManipulatedImage> {
     const source = await readFile(this.files.resolve(uri));
-    let pipeline = sharp(source);
+    let pipeline = loadSharp()(source);
     const width = options.resizeWidth;
     if (typeof width === "number" && Number.isFinite(width) && width >= 1) {
       pipeline = pipeline.resize({ width: Math.round(width) });

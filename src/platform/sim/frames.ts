@@ -1,6 +1,5 @@
-import sharp from "sharp";
-
 import type { CameraFacing } from "../types";
+import { loadSharp } from "./sharpModule";
 
 export interface FrameOptions {
   facing: CameraFacing;
@@ -46,6 +45,7 @@ function overlay(frame: FrameOptions, opacity: number): Buffer {
 /** Renders one camera frame as a baseline JPEG of exactly the requested size, without metadata. */
 export async function renderFrame(frame: FrameOptions): Promise<Buffer> {
   const { width, height } = frame;
+  const sharp = loadSharp();
   const base = frame.noise
     ? sharp({
         create: {
