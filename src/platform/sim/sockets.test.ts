@@ -18,14 +18,17 @@ interface Peer {
   socket: ServerSocket;
   received: { text: string; isBinary: boolean }[];
   closed: { code: number; reason: string } | null;
+  /** The extensions the client asked for in its upgrade request. */
+  extensions: string | undefined;
 }
 // Events are kept per connection: a late close of an earlier test's connection lands in its own record.
 let peers: Peer[] = [];
 
 beforeAll(async () => {
   server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  server.on("connection", (socket) => {
-    const peer: Peer = { socket, received: [], closed: null };
+  server.on("connection", (socket, request) => {
+    const extensions = request.headers["sec-websocket-extensions"];
+    const peer: Peer = { socket, received: [], closed: null, extensions };
     peers.push(peer);
     socket.on("message", (data, isBinary) => peer.received.push({ text: data.toString(), isBinary }));
     socket.on("close", (code, reason) => (peer.closed = { code, reason: reason.toString() }));
@@ -116,6 +119,12 @@ describe("SimSocketFactory", () => {
     await until(() => peers[0]!.closed !== null);
     expect(peers[0]!.closed).toEqual(seen);
     expect(() => socket.close()).not.toThrow();
+  });
+
+  it("asks for no compression, so no deflate context is made on either side", async () => {
+    const { socket } = await openSocket();
+    expect(peers[0]!.extensions).toBeUndefined();
+    socket.close();
   });
 
   it("closes a socket that is still connecting without throwing, ending in CLOSED", async () => {

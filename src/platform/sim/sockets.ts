@@ -23,8 +23,10 @@ class SimSocket implements PlatformSocket {
 
   constructor(url: string) {
     // No subprotocol and no extra headers; certificates are checked as `ws` does by default. A larger
-    // message closes the connection with 1009 instead of being buffered whole.
-    this.ws = new WebSocket(url, { maxPayload: MAX_MESSAGE_BYTES });
+    // message closes the connection with 1009 instead of being buffered whole. No compression is offered:
+    // the frames are small or base64 media, and each deflate context costs CPU on every frame and native
+    // memory that is not given back.
+    this.ws = new WebSocket(url, { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
     // Listeners stay attached for the socket's life: `ws` throws an unhandled "error" otherwise.
     this.ws.on("open", () => this.handlers?.onOpen());
     this.ws.on("message", (data) => this.handlers?.onMessage(text(data)));
