@@ -20,10 +20,10 @@ export interface Figure {
 }
 
 export const ratioAtMost = (max: number): Goal => ({ on: "ratio", max, text: `<= ${max}x` });
-export const valueAtMost = (max: number, unit: string): Goal => ({
+export const valueAtMost = (max: number, unit: string, text = `<= ${max} ${unit}`): Goal => ({
   on: "value",
   max,
-  text: `<= ${max} ${unit}`,
+  text,
 });
 
 export function ratioOf(f: Figure): number | null {

@@ -272,8 +272,9 @@ export async function benchSoak(options: SoakOptions): Promise<SoakFigures> {
     await invokes(options.sampleEvery);
     await reconnect();
 
-    const rssStart = await settledRss(pid);
+    // Collected first at both ends, so the RSS compared holds no garbage that a collection would free.
     const heapStart = await inspector.heapUsed();
+    const rssStart = await settledRss(pid);
     const xs = [0];
     const ys = [heapStart];
     const reconnectEvery = Math.max(1, Math.floor(options.invokes / Math.max(1, options.reconnects)));

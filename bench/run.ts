@@ -19,6 +19,7 @@ import { type Comparison, formatComparisons } from "./report";
 import { compareLoads, type LoadOptions } from "./roundTrips";
 import { median } from "./stats";
 import { sinkValue, type SyncOptions } from "./timing";
+import { benchPhotoPath } from "./photoPath";
 import { benchWebStart } from "./webStart";
 
 interface Plan {
@@ -64,6 +65,7 @@ const QUICK: Plan = {
 const MB = 1024 * 1024;
 const PARAMS_BYTES = MB;
 const MEMORY_RUNS = 5;
+const HEAP_SLOPE_MAX_KB = 64;
 const QUICK_SKIP = "left out of --quick (needs app builds or a browser)";
 
 function skipped(name: string, unit: string, goal: Figure["goal"], why: string): Figure {
@@ -193,7 +195,8 @@ async function benchHeadless(plan: Plan): Promise<{ figures: Figure[]; notes: st
         unit: "KB",
         ours: soak.heapSlopeBytesPer1000 / 1024,
         floor: null,
-        goal: valueAtMost(64, "KB"),
+        // "About zero": under 64 bytes kept per invoke, far less than one activity-log entry holds.
+        goal: valueAtMost(HEAP_SLOPE_MAX_KB, "KB", `~0 (<= ${HEAP_SLOPE_MAX_KB} KB)`),
       },
     ],
     notes: [
@@ -214,11 +217,14 @@ interface BuildResults {
 async function benchBuilds(plan: Plan): Promise<BuildResults> {
   const startGoal = ratioAtMost(1.5);
   const bundleGoal = ratioAtMost(1.2);
+  const photoGoal = ratioAtMost(2);
+  const photoName = "photo path in the browser, capture to result frame";
   const webName = 'web start to "Connected" (auto-connect)';
   const bundleName = "Android bundle";
   if (plan.quick) {
     return {
       figures: [
+        skipped(photoName, "ms", photoGoal, QUICK_SKIP),
         skipped(webName, "ms", startGoal, QUICK_SKIP),
         skipped(bundleName, "KB", bundleGoal, QUICK_SKIP),
       ],
@@ -247,15 +253,27 @@ async function benchBuilds(plan: Plan): Promise<BuildResults> {
     ];
     const chromium = findChromium();
     if (!chromium) {
-      return { figures: [skipped(webName, "ms", startGoal, "no Chromium on PATH"), bundle], notes };
+      const why = "no Chromium on PATH";
+      return {
+        figures: [skipped(photoName, "ms", photoGoal, why), skipped(webName, "ms", startGoal, why), bundle],
+        notes,
+      };
     }
+    const photo = await benchPhotoPath(chromium, dir("ours-web"), plan.webReps);
     const web = await benchWebStart(chromium, dir("ours-web"), dir("blank-web"), plan.webReps);
     notes.push(
+      `photo path: Chromium, a ${(photo.jpegBytes / MB).toFixed(2)} MB JPEG handed to the camera's canvas, timed ` +
+        "in the page from its JPEG callback to the socket send of the result; floor is the browser's own " +
+        "base64 decode and encode of the same bytes in that page",
       "web start: Chromium, a fresh page per load of a paired browser node until its status reads " +
         "Connected; floor is a blank app's page until it has hydrated, same static server",
     );
     return {
-      figures: [{ name: webName, unit: "ms", ours: web.oursMs, floor: web.floorMs, goal: startGoal }, bundle],
+      figures: [
+        { name: photoName, unit: "ms", ours: photo.oursMs, floor: photo.floorMs, goal: photoGoal },
+        { name: webName, unit: "ms", ours: web.oursMs, floor: web.floorMs, goal: startGoal },
+        bundle,
+      ],
       notes,
     };
   } finally {
@@ -303,7 +321,6 @@ async function main(): Promise<void> {
   const invokes = await benchInvokes(plan);
   const headless = await benchHeadless(plan);
   const builds = await benchBuilds(plan);
-  const photoGoal = ratioAtMost(2);
 
   const [sha32, sha64k, enc, dec] = codecFigures(codecs);
   const memoryGoal = valueAtMost(2, "x output");
@@ -334,7 +351,6 @@ async function main(): Promise<void> {
     enc!,
     dec!,
     ...b64Figures,
-    skipped("photo path in the browser", "ms", photoGoal, "not measured yet"),
     ...builds.figures,
   ];
 
