@@ -12,7 +12,7 @@ import WebSocket, { WebSocketServer } from "ws";
 import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
 import { waitFor, withTimeout } from "./exchange";
 import { BENCH_COMMAND } from "./liveNode";
-import { median } from "./stats";
+import { median, slope } from "./stats";
 
 const ROOT = path.resolve(__dirname, "..");
 const HOST = "127.0.0.1";
@@ -229,19 +229,6 @@ export interface SoakFigures {
   heapStartBytes: number;
   invokes: number;
   reconnects: number;
-}
-
-function slope(xs: readonly number[], ys: readonly number[]): number {
-  const n = xs.length;
-  const mx = xs.reduce((a, b) => a + b, 0) / n;
-  const my = ys.reduce((a, b) => a + b, 0) / n;
-  let num = 0;
-  let den = 0;
-  for (let i = 0; i < n; i++) {
-    num += (xs[i]! - mx) * (ys[i]! - my);
-    den += (xs[i]! - mx) ** 2;
-  }
-  return den === 0 ? 0 : num / den;
 }
 
 export async function benchSoak(options: SoakOptions): Promise<SoakFigures> {

@@ -22,17 +22,25 @@ const STEP_TIMEOUT_MS = 30_000;
 const UNDER_LIMIT_BYTES = 1024;
 const COM_MAX_PAYLOAD = 65_533;
 
-/** A real JPEG padded with comment segments to exactly `size` bytes. */
-export async function paddedJpeg(size: number): Promise<Buffer> {
-  const image = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#3a6" } })
+/** A small real JPEG, the picture inside the padded one. */
+export function smallJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: "#3a6" } })
     .jpeg()
     .toBuffer();
+}
+
+/** A real JPEG padded with comment segments to exactly `size` bytes. */
+export async function paddedJpeg(size: number): Promise<Buffer> {
+  const image = await smallJpeg();
   const segments: Buffer[] = [image.subarray(0, 2)];
   let left = size - image.length;
   while (left > 0) {
     // A segment is its marker (2 bytes), its length (2 bytes) and its payload; the smallest is 4 bytes.
-    const payload = Math.min(COM_MAX_PAYLOAD, left - 4);
-    if (payload < 0) throw new Error("cannot pad to that size");
+    let payload = Math.min(COM_MAX_PAYLOAD, left - 4);
+    // A remainder of 1 to 3 bytes would fit no segment: leave room for one more instead.
+    const rest = left - payload - 4;
+    if (rest > 0 && rest < 4) payload -= 4;
+    if (payload < 0) throw new Error(`cannot pad a ${image.length}-byte JPEG to ${size} bytes`);
     const header = Buffer.from([0xff, 0xfe, (payload + 2) >> 8, (payload + 2) & 0xff]);
     segments.push(header, randomBytes(payload));
     left -= payload + 4;
