@@ -2,8 +2,6 @@
 // Secure storage holds the identity; the pair decoded from it, its device ID and its signer are kept for
 // the life of the process, per store, so a handshake neither reads storage nor derives the key again.
 // Only this module writes the identity, and it refreshes what it keeps whenever it does.
-import { ed25519 } from "@noble/curves/ed25519.js";
-
 import { getPlatform, type Ed25519Signer, type SecureStore } from "../platform";
 import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
@@ -126,7 +124,7 @@ async function readOrCreateKeypair(store: SecureStore): Promise<DeviceKeyPair> {
   if (!hasPublic && !hasSecret) {
     return createKeypair(store, false);
   }
-  const pair = hasPublic && hasSecret ? decodeStoredPair(storedPublic, storedSecret) : null;
+  const pair = hasPublic && hasSecret ? await decodeStoredPair(storedPublic, storedSecret) : null;
   if (pair) return pair;
   // The old key can no longer sign, so keeping it would lock the node out for good. Its entries are kept
   // first, in secure storage still, so that replacing them destroys nothing; if that fails, nothing is replaced.
@@ -153,7 +151,7 @@ async function keepAside(store: SecureStore, entries: [string, string | null][])
 }
 
 /** The stored pair when both halves decode, have the right sizes and belong to one seed; else null. */
-function decodeStoredPair(publicText: string, secretText: string): DeviceKeyPair | null {
+async function decodeStoredPair(publicText: string, secretText: string): Promise<DeviceKeyPair | null> {
   let publicKey: Uint8Array;
   let secretKey: Uint8Array;
   try {
@@ -163,7 +161,7 @@ function decodeStoredPair(publicText: string, secretText: string): DeviceKeyPair
     return null;
   }
   if (publicKey.length !== PUBLIC_KEY_BYTES || secretKey.length !== SECRET_KEY_BYTES) return null;
-  const derived = ed25519.getPublicKey(secretKey.subarray(0, SEED_BYTES));
+  const derived = await getPlatform().ed25519.publicKey(secretKey.subarray(0, SEED_BYTES));
   if (!bytesEqual(derived, publicKey) || !bytesEqual(secretKey.subarray(SEED_BYTES), publicKey)) return null;
   return { publicKey, secretKey };
 }
@@ -173,7 +171,7 @@ async function createKeypair(store: SecureStore, replacesOldIdentity: boolean): 
   if (!(seed instanceof Uint8Array) || seed.length !== SEED_BYTES || seed.every((b) => b === 0)) {
     throw new Error("The secure random source gave no usable 32-byte seed");
   }
-  const publicKey = ed25519.getPublicKey(seed);
+  const publicKey = await getPlatform().ed25519.publicKey(seed);
   const secretKey = new Uint8Array(SECRET_KEY_BYTES);
   secretKey.set(seed);
   secretKey.set(publicKey, SEED_BYTES);

@@ -211,6 +211,8 @@ export interface Ed25519Signer {
 }
 
 export interface Ed25519 {
+  /** The 32-byte public key of the 32-byte seed. */
+  publicKey(seed: Uint8Array): Promise<Uint8Array>;
   /** A signer for the key of this 32-byte seed; the seed is copied, so the caller may wipe its own. */
   signer(seed: Uint8Array): Promise<Ed25519Signer>;
 }

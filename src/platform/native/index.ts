@@ -1,5 +1,5 @@
 // The Android adapter set: React Native's own WebSocket and AppState, and the Expo modules.
-import { nobleEd25519 } from "../ed25519";
+import { nobleEd25519 } from "../nobleEd25519";
 import type { Platform } from "../types";
 import { StandardSocketFactory, globalWebSocket } from "../web/sockets";
 import { NativeAudio } from "./audio";

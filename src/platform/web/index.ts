@@ -1,7 +1,7 @@
 // The browser's adapter set. Nothing here touches a browser global until it is used, so the set can be
 // created while the web export renders its pages outside a browser.
-import { webCryptoEd25519 } from "../ed25519";
-import type { Platform } from "../types";
+import type { Ed25519, Platform } from "../types";
+import { webCryptoEd25519 } from "../webCryptoEd25519";
 import { WebAudio } from "./audio";
 import { WebCameraPermissions } from "./camera";
 import { WebDeviceInfo } from "./device";
@@ -17,6 +17,9 @@ import { WebUpdates } from "./updates";
 
 export { createWebCameraSurface, type WebCameraSurface, type WebCameraSurfaceOptions } from "./cameraSurface";
 export { INJECT_MESSAGE_TYPE, webViewFromIframe } from "./iframeWebView";
+
+// Loaded only by a browser whose WebCrypto lacks Ed25519, so the others never parse it.
+const loadNoble = (): Promise<Ed25519> => import("../nobleEd25519").then((module) => module.nobleEd25519);
 
 export function createWebPlatform(): Platform {
   const files = new WebFiles();
@@ -34,6 +37,6 @@ export function createWebPlatform(): Platform {
     updates: new WebUpdates(),
     keepAwake: new WebKeepAwake(),
     random: createWebRandom(),
-    ed25519: webCryptoEd25519(),
+    ed25519: webCryptoEd25519(globalThis.crypto?.subtle, loadNoble),
   };
 }
