@@ -9,6 +9,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import WebSocket, { WebSocketServer } from "ws";
 
+import { MAX_LOG_ENTRIES } from "../src/state/logs";
 import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
 import { waitFor, withTimeout } from "./exchange";
 import { BENCH_COMMAND } from "./liveNode";
@@ -25,6 +26,8 @@ const SAMPLE_GAP_MS = 100;
 const MB = 1024 * 1024;
 /** Invokes in flight at once during the soak: enough to keep it short, few enough to stay a steady load. */
 const SOAK_CONCURRENCY = 16;
+/** Each invoke logs at least one entry, so this many fill the activity log to its cap. */
+const WARMUP_INVOKES = MAX_LOG_ENTRIES;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -177,15 +180,19 @@ class Inspector {
   }
 }
 
-/** The floor's process: `node` with `ws` loaded and one socket open to a loopback server, idle. */
-async function floorRss(): Promise<number> {
+/**
+ * The floor's process: `node` with `ws` loaded and one socket open to a loopback server, idle. With
+ * `loader`, tsx's module hooks are loaded too, to tell how much of the node's figure is the loader's.
+ */
+async function floorRss(loader: boolean): Promise<number> {
   const server = new WebSocketServer({ host: HOST, port: 0 });
   await new Promise<void>((resolve) => server.once("listening", resolve));
   const { port } = server.address() as AddressInfo;
   const script =
     `const WebSocket = require("ws"); const ws = new WebSocket("ws://${HOST}:${port}");` +
     `ws.on("open", () => console.log("open")); setInterval(() => {}, 60000);`;
-  const child = spawn(process.execPath, ["-e", script], { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
+  const args = [...(loader ? ["--import", "tsx"] : []), "-e", script];
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
   try {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
@@ -201,6 +208,8 @@ async function floorRss(): Promise<number> {
 export interface RestFigures {
   oursBytes: number;
   floorBytes: number;
+  /** The floor with tsx's hooks loaded as well. */
+  floorWithLoaderBytes: number;
 }
 
 export async function benchRestRss(): Promise<RestFigures> {
@@ -212,7 +221,7 @@ export async function benchRestRss(): Promise<RestFigures> {
   } finally {
     await session.close();
   }
-  return { oursBytes, floorBytes: await floorRss() };
+  return { oursBytes, floorBytes: await floorRss(false), floorWithLoaderBytes: await floorRss(true) };
 }
 
 export interface SoakOptions {
@@ -254,9 +263,9 @@ export async function benchSoak(options: SoakOptions): Promise<SoakFigures> {
       if (gateway.dropConnections(deviceId) !== 1) throw new Error("no connection to drop");
       await back;
     };
-    // One round of everything first, so modules loaded on first use and caches filled once count as the
-    // rest state, not as growth.
-    await invokes(options.sampleEvery);
+    // One round of everything first, so modules loaded on first use, caches filled once and an activity
+    // log full to its cap count as the rest state, not as growth.
+    await invokes(Math.max(options.sampleEvery, WARMUP_INVOKES));
     await reconnect();
 
     // Collected first at both ends, so the RSS compared holds no garbage that a collection would free.

@@ -201,7 +201,8 @@ async function benchHeadless(plan: Plan): Promise<{ figures: Figure[]; notes: st
     ],
     notes: [
       "headless: `node --import tsx tools/node/main.ts` spawned directly, RSS of its PID from /proc; floor is " +
-        "`node` with ws loaded and one socket open, idle",
+        "`node` with ws loaded and one socket open, idle " +
+        `(${(rest.floorWithLoaderBytes / MB).toFixed(1)} MB with tsx's module hooks loaded as well)`,
       `soak: heap read through the inspector after a forced collection every ${plan.soak.sampleEvery} invokes, ` +
         `slope by least squares (start heap ${(soak.heapStartBytes / MB).toFixed(1)} MB); one round of invokes ` +
         "and a reconnect first, so first-use loading counts as rest",
