@@ -94,6 +94,7 @@ async function startNodeAndPair(gateway: DevGateway, token: string, stateDir: st
 /** The fault loop: one fault at a time, each undone before the next, until the run ends. */
 async function throwFaults(
   gateway: DevGateway,
+  deviceId: string,
   pick: (min: number, max: number) => number,
   tally: SoakTally,
   drops: number[],
@@ -105,7 +106,9 @@ async function throwFaults(
   };
   while (!live.aborted) {
     await sleep(pick(...FAULT_GAP_MS), live);
-    if (live.aborted) break;
+    // One fault at a time: the next waits until the node is back, so refusals do not pile up while it
+    // backs off (a node that does not come back is caught by the invoke loop).
+    if (!(await waitConnected(gateway, deviceId, RECOVERY_MS, live)) || live.aborted) break;
     const fault = FAULTS[pick(0, FAULTS.length - 1)] as Fault;
     countFault(tally, fault);
     switch (fault) {
@@ -168,7 +171,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakTally> {
     const { deviceId } = paired;
     options.print(`soak: node ${deviceId.slice(0, 12)} connected (PID ${node.pid}); seed ${options.seed}`);
     const drops: number[] = [];
-    faults = throwFaults(gw, pick, tally, drops, faultsStop.signal);
+    faults = throwFaults(gw, deviceId, pick, tally, drops, faultsStop.signal);
     let nextReport = Date.now() + 60_000;
 
     while (!options.signal.aborted && Date.now() < deadline && tally.sent < options.maxInvokes) {
