@@ -94,6 +94,12 @@ describe("redactSecrets", () => {
     });
   });
 
+  it("judges every name alike, also after more distinct names than it remembers", () => {
+    const many = Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`field${i}`, i]));
+    const value = [{ token: "a" }, many, { field1: 1, token: "b" }];
+    expect(redactSecrets(value)).toEqual([{ token: REDACTED }, many, { field1: 1, token: REDACTED }]);
+  });
+
   it("refuses a value that contains itself", () => {
     const loop: Record<string, unknown> = { keep: 1 };
     loop.inner = [loop];

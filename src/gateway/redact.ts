@@ -20,9 +20,24 @@ const SECRET_NAME_PARTS = [
   "privatekey",
 ];
 
-function isSecretName(name: string): boolean {
+function judgeName(name: string): boolean {
   const key = name.toLowerCase().replace(/[_-]/g, "");
   return key.endsWith("token") || key === "tokens" || SECRET_NAME_PARTS.some((part) => key.includes(part));
+}
+
+// Payloads repeat the same few member names many times over (a list of records), so each name is judged
+// once. Kept small, since a hostile payload can hold any number of distinct names.
+const JUDGED_NAMES_KEPT = 1024;
+const judgedNames = new Map<string, boolean>();
+
+function isSecretName(name: string): boolean {
+  let secret = judgedNames.get(name);
+  if (secret === undefined) {
+    secret = judgeName(name);
+    if (judgedNames.size >= JUDGED_NAMES_KEPT) judgedNames.clear();
+    judgedNames.set(name, secret);
+  }
+  return secret;
 }
 
 // Empty values stay visible: they reveal nothing and tell the reader that no credential was sent.
@@ -47,12 +62,43 @@ function rebuilt(container: Masking): unknown {
 }
 
 /**
+ * Whether the value holds a member that `redactSecrets` masks, or contains itself. Only looks, so most
+ * payloads, which hold no secret, are walked once without copying anything.
+ */
+function needsMasking(value: unknown): boolean {
+  const root = containerOf(value);
+  if (root === null) return false;
+  const path: { container: Container; next: number }[] = [{ container: root, next: 0 }];
+  const onPath = new Set<object>([root.source]);
+  while (path.length > 0) {
+    const top = path[path.length - 1]!;
+    if (top.next === top.container.size) {
+      path.pop();
+      onPath.delete(top.container.source);
+      continue;
+    }
+    const index = top.next;
+    top.next += 1;
+    const member = memberAt(top.container, index);
+    const name = top.container.names?.[index];
+    if (name !== undefined && isSecretName(name) && !isEmpty(member)) return true;
+    const child = containerOf(member);
+    if (child === null) continue;
+    if (onPath.has(child.source)) return true;
+    onPath.add(child.source);
+    path.push({ container: child, next: 0 });
+  }
+  return false;
+}
+
+/**
  * The value with every non-empty member with a token-like name, at any depth, masked. The input is never
  * changed: the parts that hold no secret are shared with it, so a value without any comes back as itself
  * and a large payload is not copied only to be logged. Walked with a stack of its own, since the
  * gateway's payloads can be nested deeper than the call stack allows.
  */
 export function redactSecrets(value: unknown): unknown {
+  if (!needsMasking(value)) return value;
   const root = startMasking(value);
   if (root === null) return value;
   const path = [root];
