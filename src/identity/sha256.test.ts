@@ -2,12 +2,25 @@ import { createHash } from "node:crypto";
 
 import * as fc from "fast-check";
 
+import { setPlatform, type Digests } from "../platform";
+import { createMemoryPlatform } from "../platform/memory";
+import { nobleDigests } from "../platform/nobleDigests";
+import { nodeDigests } from "../platform/sim/digests";
 import { sha256Hex } from "./sha256";
 
 const reference = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-describe("sha256Hex", () => {
+const DIGESTS: [string, Digests][] = [
+  ["@noble/hashes", nobleDigests],
+  ["node:crypto (headless node)", nodeDigests],
+];
+
+describe.each(DIGESTS)("sha256Hex over %s", (_, digests) => {
+  beforeEach(() => {
+    setPlatform({ ...createMemoryPlatform().platform, digests });
+  });
+
   it.each([
     {
       name: "empty message",

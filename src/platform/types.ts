@@ -217,6 +217,11 @@ export interface Ed25519 {
   signer(seed: Uint8Array): Promise<Ed25519Signer>;
 }
 
+export interface Digests {
+  /** The 32-byte SHA-256 digest of the bytes. */
+  sha256(bytes: Uint8Array): Uint8Array;
+}
+
 /**
  * A built-in base64 codec of the JavaScript engine. `decode` gives null for any text it does not accept
  * exactly as our own decoder would, which then decides (and names the fault).
@@ -242,4 +247,5 @@ export interface Platform {
   keepAwake: KeepAwake;
   random: SecureRandom;
   ed25519: Ed25519;
+  digests: Digests;
 }

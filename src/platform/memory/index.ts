@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { MemoryAudio } from "./audio";
+import { nobleDigests } from "../nobleDigests";
 import { MemoryEd25519 } from "./ed25519";
 import { MemoryCameraPermissions, MemoryCameraSurface, MemoryImageTools } from "./camera";
 import { MemoryFiles } from "./files";
@@ -54,7 +55,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   };
   return {
     ...parts,
-    platform: { ...parts, random: new MemoryRandom() },
+    platform: { ...parts, random: new MemoryRandom(), digests: nobleDigests },
     createCameraSurface: () => new MemoryCameraSurface(files),
   };
 }

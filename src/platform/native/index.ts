@@ -1,4 +1,5 @@
 // The Android adapter set: React Native's own WebSocket and AppState, and the Expo modules.
+import { nobleDigests } from "../nobleDigests";
 import { nobleEd25519 } from "../nobleEd25519";
 import type { Platform } from "../types";
 import { StandardSocketFactory, globalWebSocket } from "../web/sockets";
@@ -38,5 +39,6 @@ export function createNativePlatform(): Platform {
     random: createNativeRandom(),
     // Hermes has no WebCrypto.
     ed25519: nobleEd25519,
+    digests: nobleDigests,
   };
 }

@@ -2,6 +2,7 @@ import type { CameraFacing, Platform } from "../types";
 import { SimAudio } from "./audio";
 import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./camera";
 import { createSimCanvas, type SimCanvas } from "./canvas";
+import { nodeDigests } from "./digests";
 import { nodeCryptoEd25519 } from "./ed25519";
 import { SimDeviceInfo, SimKeepAwake, SimUpdates } from "./device";
 import { SimFiles } from "./files";
@@ -79,6 +80,7 @@ export function createSimPlatform(options: SimOptions): SimPlatform {
     keepAwake,
     random: createSimRandom(),
     ed25519: nodeCryptoEd25519,
+    digests: nodeDigests,
   };
   return {
     platform,

@@ -1,5 +1,6 @@
 // The browser's adapter set. Nothing here touches a browser global until it is used, so the set can be
 // created while the web export renders its pages outside a browser.
+import { nobleDigests } from "../nobleDigests";
 import type { Ed25519, Platform } from "../types";
 import { webCryptoEd25519 } from "../webCryptoEd25519";
 import { WebAudio } from "./audio";
@@ -38,5 +39,6 @@ export function createWebPlatform(): Platform {
     keepAwake: new WebKeepAwake(),
     random: createWebRandom(),
     ed25519: webCryptoEd25519(globalThis.crypto?.subtle, loadNoble),
+    digests: nobleDigests,
   };
 }
