@@ -9,7 +9,7 @@ import { COMMANDS } from "../src/gateway/manifest";
 import { parseFrame } from "../src/gateway/protocol";
 import { asObject, isRecord, nonEmptyText, numberOrMissing, parseJson } from "../src/gateway/read";
 import { REDACTED, redactJsonText, redactSecrets, redactedJson } from "../src/gateway/redact";
-import { connectFully, flush, quietConsole, sentWithMethod, startNode } from "../src/gateway/testHarness";
+import { connectFully, quietConsole, startNode } from "../src/gateway/testHarness";
 import { hostileJsonText, hostileText, nestedText, runs } from "./support/runs";
 
 // Values travel as their texts and are parsed inside each property: fast-check writes the values it
