@@ -103,6 +103,7 @@ export function ConnectionScreen() {
         <Text style={labelStyle}>GATEWAY URL</Text>
         <TextField
           testID="connection-url-input"
+          accessibilityLabel="Gateway URL"
           value={url.text}
           onChangeText={changeUrl}
           placeholder={DEFAULT_GATEWAY_URL}
@@ -121,6 +122,7 @@ export function ConnectionScreen() {
         <View style={styles.tokenRow}>
           <TextField
             testID="connection-token-input"
+            accessibilityLabel="Gateway token"
             style={styles.tokenField}
             value={token.text}
             onChangeText={token.setText}

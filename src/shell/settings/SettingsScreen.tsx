@@ -44,6 +44,7 @@ export function SettingsScreen() {
         <SettingRow label="Node Name" description="Name visible to operators. Leave empty for auto-detect." />
         <TextField
           testID="settings-node-name"
+          accessibilityLabel="Node Name"
           style={styles.below}
           value={settings.nodeDisplayName}
           onChangeText={settings.setNodeDisplayName}
@@ -106,6 +107,7 @@ export function SettingsScreen() {
         />
         <TextField
           testID="settings-wake-words"
+          accessibilityLabel="Wake Words"
           style={[styles.below, !settings.voicewakeEnabled && styles.dimmed]}
           value={wakeWords.text}
           onChangeText={wakeWords.setText}
