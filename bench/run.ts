@@ -6,6 +6,8 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { findChromium } from "../e2e/browser";
+import { setPlatform } from "../src/platform";
+import { createSimPlatform } from "../src/platform/sim";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
@@ -72,6 +74,26 @@ function skipped(name: string, unit: string, goal: Figure["goal"], why: string):
   return { name, unit, ours: null, floor: null, goal, skipped: why };
 }
 
+interface Section {
+  figures: Figure[];
+  notes: string[];
+}
+
+/**
+ * One part of the run; when it fails, the table still shows the other parts and says which one failed
+ * and why (the stack goes to stderr).
+ */
+async function section<T extends Section>(what: string, run: () => Promise<T>): Promise<T | Section> {
+  try {
+    return await run();
+  } catch (err) {
+    console.error(`${what} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    const message = err instanceof Error ? err.message.split("\n")[0]! : String(err);
+    const none = { on: "value" as const, max: Number.NaN, text: "-" };
+    return { figures: [skipped(`${what} (every figure)`, "", none, `failed: ${message}`)], notes: [] };
+  }
+}
+
 /** A figure from the medians of a comparison; throughput-like rows are turned into time per operation. */
 function fromComparison(name: string, c: Comparison, goal: Figure["goal"], perOp?: (x: number) => number) {
   const ours = median(c.ours);
@@ -119,10 +141,8 @@ async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan): Promise
   };
 }
 
-interface InvokeResults {
-  figures: Figure[];
+interface InvokeResults extends Section {
   detail: Comparison[];
-  notes: string[];
 }
 
 async function benchInvokes(plan: Plan): Promise<InvokeResults> {
@@ -171,7 +191,7 @@ async function benchInvokes(plan: Plan): Promise<InvokeResults> {
   }
 }
 
-async function benchHeadless(plan: Plan): Promise<{ figures: Figure[]; notes: string[] }> {
+async function benchHeadless(plan: Plan): Promise<Section> {
   const rest = await benchRestRss();
   const soak = await benchSoak(plan.soak);
   return {
@@ -210,12 +230,7 @@ async function benchHeadless(plan: Plan): Promise<{ figures: Figure[]; notes: st
   };
 }
 
-interface BuildResults {
-  figures: Figure[];
-  notes: string[];
-}
-
-async function benchBuilds(plan: Plan): Promise<BuildResults> {
+async function benchBuilds(plan: Plan): Promise<Section> {
   const startGoal = ratioAtMost(1.5);
   const bundleGoal = ratioAtMost(1.2);
   const photoGoal = ratioAtMost(2);
@@ -314,14 +329,18 @@ async function main(): Promise<void> {
       (plan.quick ? ", --quick" : ""),
   );
 
+  // The codecs go through the platform layer: measured on the headless node's adapters, as it runs them.
+  const simDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-sim-"));
+  setPlatform(createSimPlatform({ stateDir: simDir, deviceName: "bench" }).platform);
   // First, while the heap holds little else.
   const memory = benchMemory(plan.memoryRounds);
   const gc = exposedGc();
   const codecs = benchCodecs(plan.codecs);
   const b64 = gc ? base64Memory(gc, MEMORY_RUNS) : null;
-  const invokes = await benchInvokes(plan);
-  const headless = await benchHeadless(plan);
-  const builds = await benchBuilds(plan);
+  fs.rmSync(simDir, { recursive: true, force: true });
+  const invokes = await section("invokes", () => benchInvokes(plan));
+  const headless = await section("headless node", () => benchHeadless(plan));
+  const builds = await section("builds and browser", () => benchBuilds(plan));
 
   const [sha32, sha64k, enc, dec] = codecFigures(codecs);
   const memoryGoal = valueAtMost(2, "x output");
@@ -344,9 +363,8 @@ async function main(): Promise<void> {
       ]
     : [];
   const figures: Figure[] = [
-    ...invokes.figures.slice(0, 4),
+    ...invokes.figures,
     ...headless.figures,
-    invokes.figures[4]!,
     sha32!,
     sha64k!,
     enc!,
@@ -358,7 +376,7 @@ async function main(): Promise<void> {
   console.log("ratio = ours / floor (1 = as fast or as small as the floor); MISSED marks a goal not met\n");
   console.log(formatGoals(figures));
   console.log("\ndetail: each repetition's ratio");
-  console.log(formatComparisons([...codecs, ...invokes.detail]));
+  console.log(formatComparisons([...codecs, ...("detail" in invokes ? invokes.detail : [])]));
   if (memory.table) console.log(`\n${memory.table}`);
   console.log("");
   const skippedNotes = figures.filter((f) => f.skipped).map((f) => `${f.name}: ${f.skipped}`);
