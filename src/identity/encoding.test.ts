@@ -86,6 +86,14 @@ describe("the built-in path against our own", () => {
     );
   });
 
+  it.each(PATHS)("%s gives every decoded result memory of its own", (_, path) => {
+    for (const text of ["QUJD", Buffer.alloc(100_000, 1).toString("base64")]) {
+      const bytes = path.base64ToUint8(text);
+      expect(bytes.byteOffset).toBe(0);
+      expect(bytes.buffer.byteLength).toBe(bytes.length);
+    }
+  });
+
   it.each(PATHS)("%s encodes only the bytes of a view into a larger buffer", (_, path) => {
     const whole = Uint8Array.from({ length: 40 }, (_, i) => i * 5);
     const view = whole.subarray(7, 30);

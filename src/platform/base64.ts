@@ -2,7 +2,11 @@
 // browsers), else Node's Buffer. Hermes has neither; our own codec in the identity module serves there.
 // Both built-ins are more lenient than our decode rules, so each checks what it was given and answers
 // null when our own decoder has to decide.
+import type { Buffer as NodeBufferType } from "node:buffer";
+
 import type { Base64Codec } from "./types";
+
+type NodeBuffer = typeof NodeBufferType;
 
 interface Base64Options {
   alphabet?: "base64" | "base64url";
@@ -15,15 +19,8 @@ export interface Uint8ArrayBase64 {
   prototype: { toBase64(this: Uint8Array, options?: Base64Options): string };
 }
 
-interface NodeBuffer {
-  from(buffer: ArrayBufferLike, byteOffset?: number, length?: number): Uint8Array & NodeBufferMethods;
-  byteLength(text: string, encoding: "utf8"): number;
-}
-
-interface NodeBufferMethods {
-  toString(encoding: "base64" | "base64url"): string;
-  write(text: string, encoding: "base64"): number;
-}
+// A character above U+00FF. On text that holds none (the usual case), V8 answers without scanning it.
+const ABOVE_LATIN1 = /[^\x00-\xff]/;
 
 /**
  * Over the Uint8Array built-ins. Their decoder skips ASCII white space, which ours refuses; skipped
@@ -48,18 +45,19 @@ export function uint8ArrayCodec(builtins: Uint8ArrayBase64): Base64Codec {
 /**
  * Over Node's Buffer. Its decoder skips characters outside the alphabet (which leaves the result short),
  * reads the URL-safe characters as data, and reads only the low byte of a character above U+00FF, so
- * text that is not all ASCII or holds "-" or "_" is handed back as null.
+ * text that holds such a character, "-" or "_" is handed back as null.
  */
 export function bufferCodec(buffer: NodeBuffer): Base64Codec {
   return {
     encode: (bytes, alphabet) =>
       buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString(alphabet),
     decode(text, size) {
-      if (buffer.byteLength(text, "utf8") !== text.length || text.includes("-") || text.includes("_")) {
-        return null;
-      }
-      const bytes = new Uint8Array(size);
-      return buffer.from(bytes.buffer).write(text, "base64") === size ? bytes : null;
+      if (ABOVE_LATIN1.test(text) || text.includes("-") || text.includes("_")) return null;
+      const decoded = buffer.from(text, "base64");
+      if (decoded.length !== size) return null;
+      // A small result lies in Buffer's shared pool: it is copied, so a decoded key has memory of its own.
+      const own = decoded.byteOffset === 0 && decoded.buffer.byteLength === size;
+      return own ? new Uint8Array(decoded.buffer) : new Uint8Array(decoded);
     },
   };
 }

@@ -4,5 +4,5 @@ import { createHash } from "node:crypto";
 import type { Digests } from "../types";
 
 export const nodeDigests: Digests = {
-  sha256: (bytes) => new Uint8Array(createHash("sha256").update(bytes).digest()),
+  sha256: (bytes) => createHash("sha256").update(bytes).digest(),
 };
