@@ -218,8 +218,8 @@ export interface Ed25519 {
 }
 
 export interface Digests {
-  /** The 32-byte SHA-256 digest of the bytes. */
-  sha256(bytes: Uint8Array): Uint8Array;
+  /** The SHA-256 digest of the bytes as 64 lowercase hexadecimal characters. */
+  sha256Hex(bytes: Uint8Array): string;
 }
 
 /**
