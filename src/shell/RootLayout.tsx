@@ -10,6 +10,7 @@ import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
 import { useSettingsStore } from "../state/settings";
 import { CameraHost } from "./CameraHost";
 import { CanvasOverlay } from "./CanvasOverlay";
+import { DocumentTitle } from "./DocumentTitle";
 import { createFacingController } from "./facing";
 import { KeepAwakeController } from "./KeepAwakeController";
 import { startShell } from "./startup";
@@ -41,6 +42,7 @@ export function RootLayout() {
 
   return (
     <View style={[styles.root, { backgroundColor: colors.bg }]}>
+      <DocumentTitle title="Veltrane Node" />
       <StatusBar style={statusBarStyle(theme)} />
       <KeepAwakeController />
       <Stack
