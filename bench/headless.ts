@@ -212,16 +212,27 @@ export interface RestFigures {
   floorWithLoaderBytes: number;
 }
 
-export async function benchRestRss(): Promise<RestFigures> {
+async function nodeRestRss(): Promise<number> {
   const session = await startSession(false);
-  let oursBytes: number;
   try {
     await sleep(SETTLE_MS);
-    oursBytes = await settledRss(session.child.pid!);
+    return await settledRss(session.child.pid!);
   } finally {
     await session.close();
   }
-  return { oursBytes, floorBytes: await floorRss(false), floorWithLoaderBytes: await floorRss(true) };
+}
+
+/** Medians over `starts` fresh processes of each kind: a start's RSS varies with when V8 collects. */
+export async function benchRestRss(starts: number): Promise<RestFigures> {
+  const ours: number[] = [];
+  const floor: number[] = [];
+  const withLoader: number[] = [];
+  for (let i = 0; i < starts; i++) {
+    ours.push(await nodeRestRss());
+    floor.push(await floorRss(false));
+    withLoader.push(await floorRss(true));
+  }
+  return { oursBytes: median(ours), floorBytes: median(floor), floorWithLoaderBytes: median(withLoader) };
 }
 
 export interface SoakOptions {

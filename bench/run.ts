@@ -34,6 +34,8 @@ interface Plan {
   bigLoad: LoadOptions;
   handshake: { count: number; reps: number };
   soak: SoakOptions;
+  /** Fresh processes started for the RSS at rest, of ours and of the floor each. */
+  restStarts: number;
   memoryRounds: number;
   webReps: number;
 }
@@ -47,6 +49,7 @@ const FULL: Plan = {
   bigLoad: { total: 40, warmup: 10, reps: 5, concurrency: 1 },
   handshake: { count: 2000, reps: 5 },
   soak: { invokes: 10_000, reconnects: 100, sampleEvery: 1000 },
+  restStarts: 3,
   memoryRounds: 5,
   webReps: 7,
 };
@@ -60,6 +63,7 @@ const QUICK: Plan = {
   bigLoad: { total: 10, warmup: 3, reps: 3, concurrency: 1 },
   handshake: { count: 300, reps: 3 },
   soak: { invokes: 1000, reconnects: 5, sampleEvery: 250 },
+  restStarts: 1,
   memoryRounds: 2,
   webReps: 0,
 };
@@ -192,7 +196,7 @@ async function benchInvokes(plan: Plan): Promise<InvokeResults> {
 }
 
 async function benchHeadless(plan: Plan): Promise<Section> {
-  const rest = await benchRestRss();
+  const rest = await benchRestRss(plan.restStarts);
   const soak = await benchSoak(plan.soak);
   return {
     figures: [
@@ -220,12 +224,12 @@ async function benchHeadless(plan: Plan): Promise<Section> {
       },
     ],
     notes: [
-      "headless: `node --import tsx tools/node/main.ts` spawned directly, RSS of its PID from /proc; floor is " +
+      `headless: \`node --import tsx tools/node/main.ts\` spawned directly, RSS of its PID from /proc (median of ${plan.restStarts} starts); floor is ` +
         "`node` with ws loaded and one socket open, idle " +
         `(${(rest.floorWithLoaderBytes / MB).toFixed(1)} MB with tsx's module hooks loaded as well)`,
       `soak: heap read through the inspector after a forced collection every ${plan.soak.sampleEvery} invokes, ` +
         `slope by least squares (start heap ${(soak.heapStartBytes / MB).toFixed(1)} MB); one round of invokes ` +
-        "and a reconnect first, so first-use loading counts as rest",
+        "and a reconnect first (enough to fill the activity log), so first-use loading counts as rest",
     ],
   };
 }
