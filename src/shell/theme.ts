@@ -13,6 +13,8 @@ export interface ThemeColors {
   textSecondary: string;
   border: string;
   inputBg: string;
+  /** Text on a filled accent, success or error background. */
+  onFilled: string;
 }
 
 export const DARK_COLORS: ThemeColors = {
@@ -26,24 +28,28 @@ export const DARK_COLORS: ThemeColors = {
   textSecondary: "#888888",
   border: "#2a2a4e",
   inputBg: "#12122a",
+  // The dark palette's fills are light: white on them is below 3.5:1, the background colour above 5:1.
+  onFilled: "#0f0f23",
 };
 
 export const LIGHT_COLORS: ThemeColors = {
   bg: "#f5f5f5",
   card: "#ffffff",
-  accent: "#1976d2",
+  // Dark enough for 4.5:1 as small text on the light background and the pairing screen's code box.
+  accent: "#1565c0",
   success: "#2e7d32",
   error: "#c62828",
   warning: "#e65100",
   textPrimary: "#1a1a1a",
-  textSecondary: "#666666",
+  // Browsers draw placeholders a little lighter than their colour; this one keeps them at 4.5:1.
+  textSecondary: "#595959",
   border: "#e0e0e0",
   inputBg: "#fafafa",
+  onFilled: "#ffffff",
 };
 
 /** Colours that stay the same in both themes. */
 export const FIXED_COLORS = {
-  onFilled: "#ffffff",
   thumbOn: "#ffffff",
   thumbOff: "#cccccc",
   errorTint: "rgba(239, 83, 80, 0.12)",

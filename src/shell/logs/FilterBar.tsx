@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LogFilter } from "../../state/logs";
-import { FIXED_COLORS, useThemeColors } from "../theme";
+import { useThemeColors } from "../theme";
 import { MONO_FONT, READABLE_COLUMN } from "../ui";
 import { FILTER_CHIPS } from "./format";
 
@@ -36,7 +36,12 @@ export function FilterBar({ filter, onSelect, count }: FilterBarProps) {
               ]}
             >
               <Text
-                style={[styles.chipLabel, selected ? styles.selectedLabel : { color: colors.textSecondary }]}
+                style={[
+                  styles.chipLabel,
+                  selected
+                    ? [styles.selectedLabel, { color: colors.onFilled }]
+                    : { color: colors.textSecondary },
+                ]}
               >
                 {label}
               </Text>
@@ -57,6 +62,6 @@ const styles = StyleSheet.create({
   chip: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, borderWidth: 1 },
   pressed: { opacity: 0.7 },
   chipLabel: { fontSize: 13 },
-  selectedLabel: { color: FIXED_COLORS.onFilled, fontWeight: "600" },
+  selectedLabel: { fontWeight: "600" },
   count: { marginLeft: "auto", fontFamily: MONO_FONT, fontSize: 12 },
 });

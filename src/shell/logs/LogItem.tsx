@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LogEntry } from "../../state/logs";
 import type { ThemeColors } from "../theme";
-import { blockTint, FIXED_COLORS } from "../theme";
+import { blockTint } from "../theme";
 import { MONO_FONT } from "../ui";
 import {
   directionArrow,
@@ -55,7 +55,12 @@ export const LogItem = memo(function LogItem({ entry, colors, secrets }: LogItem
           {maskSecrets(String(entry.method), secrets)}
         </Text>
         {status ? (
-          <Text style={[styles.badge, { backgroundColor: statusBadgeColor(status, colors) }]}>
+          <Text
+            style={[
+              styles.badge,
+              { backgroundColor: statusBadgeColor(status, colors), color: colors.onFilled },
+            ]}
+          >
             {statusBadgeText(status)}
           </Text>
         ) : null}
@@ -83,7 +88,6 @@ const styles = StyleSheet.create({
   arrow: { width: ARROW_WIDTH, fontFamily: MONO_FONT, fontSize: 13, fontWeight: "700" },
   method: { flex: 1, fontFamily: MONO_FONT, fontSize: 13 },
   badge: {
-    color: FIXED_COLORS.onFilled,
     fontSize: 10,
     fontWeight: "700",
     letterSpacing: 0.5,

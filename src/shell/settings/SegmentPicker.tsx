@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
-import { FIXED_COLORS, useThemeColors } from "../theme";
+import { useThemeColors } from "../theme";
 
 export interface Segment<T extends string> {
   label: string;
@@ -42,7 +42,14 @@ export function SegmentPicker<T extends string>({
               pressed && !isSelected && styles.pressed,
             ]}
           >
-            <Text style={[styles.label, isSelected ? styles.selectedLabel : { color: colors.textSecondary }]}>
+            <Text
+              style={[
+                styles.label,
+                isSelected
+                  ? [styles.selectedLabel, { color: colors.onFilled }]
+                  : { color: colors.textSecondary },
+              ]}
+            >
               {label}
             </Text>
           </Pressable>
@@ -57,5 +64,5 @@ const styles = StyleSheet.create({
   segment: { flex: 1, alignItems: "center", justifyContent: "center", paddingVertical: 9, borderRadius: 9 },
   pressed: { opacity: 0.6 },
   label: { fontSize: 14 },
-  selectedLabel: { color: FIXED_COLORS.onFilled, fontWeight: "600" },
+  selectedLabel: { fontWeight: "600" },
 });

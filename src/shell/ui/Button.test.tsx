@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
-import { DARK_COLORS, FIXED_COLORS } from "../theme";
+import { DARK_COLORS } from "../theme";
 import { Button } from "./Button";
 
 describe("Button", () => {
@@ -22,9 +22,9 @@ describe("Button", () => {
   });
 
   it.each([
-    ["filled", "error", FIXED_COLORS.onFilled],
+    ["filled", "error", DARK_COLORS.onFilled],
     ["outline", "error", DARK_COLORS.error],
-    ["filled", "success", FIXED_COLORS.onFilled],
+    ["filled", "success", DARK_COLORS.onFilled],
   ] as const)("a %s %s button draws its label in %s", async (appearance, variant, color) => {
     await render(<Button label="Go" onPress={jest.fn()} appearance={appearance} variant={variant} />);
     expect(screen.getByText("Go")).toHaveStyle({ color });

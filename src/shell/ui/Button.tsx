@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from "react-native";
 
-import { FIXED_COLORS, useThemeColors } from "../theme";
+import { useThemeColors } from "../theme";
 import { tint } from "./tint";
 
 export type ButtonVariant = "accent" | "success" | "error";
@@ -59,7 +59,7 @@ export function Button({
       {busy ? (
         <ActivityIndicator size="small" color={colors.textPrimary} />
       ) : (
-        <Text style={[styles.label, { color: filled ? FIXED_COLORS.onFilled : color }]}>{label}</Text>
+        <Text style={[styles.label, { color: filled ? colors.onFilled : color }]}>{label}</Text>
       )}
     </Pressable>
   );
