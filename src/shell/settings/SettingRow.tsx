@@ -15,7 +15,7 @@ export interface SettingRowProps {
 export function SettingRow({ label, description, disabled = false, children }: SettingRowProps) {
   const colors = useThemeColors();
   return (
-    <View style={[styles.row, disabled && styles.disabled]}>
+    <View style={[styles.row, disabled && styles.disabled]} aria-disabled={disabled}>
       <View style={styles.texts}>
         <Text style={[styles.label, { color: disabled ? colors.textSecondary : colors.textPrimary }]}>
           {label}

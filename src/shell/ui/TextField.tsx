@@ -20,6 +20,7 @@ export function TextField({ mono, style, editable = true, ...props }: TextFieldP
       autoCorrect={false}
       placeholderTextColor={colors.textSecondary}
       editable={editable}
+      aria-disabled={!editable}
       {...props}
       style={[
         styles.field,
