@@ -92,6 +92,8 @@ async function section<T extends Section>(what: string, run: () => Promise<T>): 
     return await run();
   } catch (err) {
     console.error(`${what} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    // The table still prints, but a broken benchmark must not pass as a working one.
+    process.exitCode = 1;
     const message = err instanceof Error ? err.message.split("\n")[0]! : String(err);
     const none = { on: "value" as const, max: Number.NaN, text: "-" };
     return { figures: [skipped(`${what} (every figure)`, "", none, `failed: ${message}`)], notes: [] };
