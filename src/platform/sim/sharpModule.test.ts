@@ -25,7 +25,7 @@ describe("the image library", () => {
     expect(mockSharpLoads).toBe(0);
     const first = await sim.cameraSurface.takePicture({ quality: 0.5 });
     await sim.cameraSurface.takePicture({ quality: 0.5 });
-    expect(first?.base64.length).toBeGreaterThan(0);
+    expect(first?.base64?.length).toBeGreaterThan(0);
     expect(mockSharpLoads).toBe(1);
   });
 });
