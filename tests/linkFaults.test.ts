@@ -5,6 +5,7 @@ import { setTimeout as realSleep } from "node:timers/promises";
 import { startGateway, type DevGateway, type InvokeResultEvent } from "../tools/gateway";
 import { removeTempDirs, startCore, tempDir, TEST_TOKEN, waitFor, type Core } from "./helpers";
 import { FaultProxy } from "./support/faultProxy";
+import { HostileGateway } from "./support/hostileGateway";
 
 jest.setTimeout(40_000);
 
@@ -189,8 +190,8 @@ async function untilReal(condition: () => boolean, what: string): Promise<void> 
   if (!condition()) throw new Error(`gave up waiting for ${what}`);
 }
 
-describe("refused connects on the test's clock", () => {
-  it("back off from 1 s to 30 s, and start again from 1 s after a success", async () => {
+describe("on the test's clock", () => {
+  it("refused connects back off from 1 s to 30 s, and start again from 1 s after a success", async () => {
     const link = await pairedLink();
     const { node, proxy } = link;
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
@@ -217,5 +218,29 @@ describe("refused connects on the test's clock", () => {
     cores = cores.filter((core) => core !== node);
     await Promise.all(gateways.map((gw) => gw.close()));
     gateways = [];
+  });
+
+  it("stays connecting on an open socket that gets no challenge, until the gateway drops it", async () => {
+    const silent = await HostileGateway.start();
+    silent.silent = true;
+    try {
+      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+      const node = await startCore({ gatewayUrl: silent.url, stateDir: tempDir("node") });
+      cores.push(node);
+      await untilReal(() => node.entries("ws.open").length === 1, "the socket open");
+      // Far past the connect time-out, which ends at the open event.
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(node.connection.getState().status).toBe("connecting");
+      expect(node.entries("reconnect")).toEqual([]);
+      expect(silent.open).toBe(1);
+      silent.silent = false;
+      silent.dropAll();
+      await untilReal(() => node.entries("reconnect").length === 1, "the reconnect");
+      await jest.advanceTimersByTimeAsync(1000);
+      await untilReal(() => node.connection.getState().status === "connected", "connected");
+      expect([silent.connections, silent.open]).toEqual([2, 1]);
+    } finally {
+      await silent.close();
+    }
   });
 });

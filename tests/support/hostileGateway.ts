@@ -13,6 +13,8 @@ export class HostileGateway {
   handshakes = 0;
   /** Sockets the node opened. */
   connections = 0;
+  /** When set, new sockets get no connect challenge. */
+  silent = false;
   private current: WebSocket | null = null;
   private nextId = 0;
 
@@ -49,6 +51,16 @@ export class HostileGateway {
     return id;
   }
 
+  /** Drops every socket without a close frame. */
+  dropAll(): void {
+    for (const client of this.server.clients) client.terminate();
+  }
+
+  /** Sockets open now. */
+  get open(): number {
+    return this.server.clients.size;
+  }
+
   close(): Promise<void> {
     for (const client of this.server.clients) client.terminate();
     return new Promise((resolve) => this.server.close(() => resolve()));
@@ -61,13 +73,14 @@ export class HostileGateway {
       if (this.current === socket) this.current = null;
     });
     socket.on("error", () => undefined);
-    socket.send(
-      JSON.stringify({
-        type: "event",
-        event: "connect.challenge",
-        payload: { nonce: "n-1", ts: Date.now() },
-      }),
-    );
+    if (!this.silent)
+      socket.send(
+        JSON.stringify({
+          type: "event",
+          event: "connect.challenge",
+          payload: { nonce: "n-1", ts: Date.now() },
+        }),
+      );
   }
 
   private receive(socket: WebSocket, text: string): void {
