@@ -7,7 +7,7 @@ import { removeTempDirs, startCore, tempDir, TEST_TOKEN, waitFor, type Core } fr
 import { FaultProxy } from "./support/faultProxy";
 import { HostileGateway } from "./support/hostileGateway";
 
-jest.setTimeout(40_000);
+jest.setTimeout(30_000);
 
 // Short ticks from the gateway: a stale link is found in well under a second of real time.
 const TICK_MS = 150;
@@ -93,12 +93,12 @@ describe("link faults", () => {
     await waitFor(() => node.connection.getState().lastHeartbeat !== null, 5000, "a first tick");
     const opened = proxy.accepted;
     fault(link);
-    await waitFor(() => node.connection.getState().status !== "connected", 5000, "the fault noticed");
+    // Noticed once a reconnect is scheduled: after a stale link the status stays "connected" until the
+    // attempt begins, so the status alone would show it only when the new socket is already on its way.
+    await waitFor(() => node.entries("reconnect").length > 0, 5000, "the fault noticed");
     proxy.mode = "pass";
     gw.setTicks(true);
-    // Up to one connect time-out (10 s) and the retry after it: a first attempt right after a half-open
-    // link sometimes gets no answer to its upgrade.
-    await waitFor(() => node.connection.getState().status === "connected", 20_000, "connected");
+    await connected(node);
     // A half-open link the node gave up on is held by its socket until the close handshake times out
     // (30 s); it carries nothing, so it is cut here and the count is of the links in use.
     proxy.cutFirst(opened);
