@@ -24,6 +24,10 @@ export interface TestGateway extends Omit<GatewayApi, "remove"> {
   logLineCount(): number;
   /** The lines logged since the count was `start` (the most recent ones only), for a failure report. */
   logSince(start: number): string[];
+  /** Cuts every node's socket without a close handshake, as a network failure does. */
+  dropConnections(): number;
+  /** Forgets a paired device: its device token stops working. */
+  removeDevice(deviceId: string): void;
   close(): Promise<void>;
 }
 
@@ -60,6 +64,8 @@ export async function startTestGateway(): Promise<TestGateway> {
     nodes: api.nodes,
     approve: api.approve,
     invoke: api.invoke,
+    dropConnections: () => gateway.dropConnections(),
+    removeDevice: (deviceId) => void gateway.removeDevice(deviceId),
     close: async () => {
       try {
         await gateway.close();

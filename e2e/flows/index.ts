@@ -1,5 +1,6 @@
 // The flows in the order they run.
 import type { Flow } from "../suite";
+import { accessibilityFlow } from "./accessibility";
 import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
@@ -7,6 +8,7 @@ import { pairingFlow } from "./pairing";
 import { pairingScreenFlow } from "./pairingScreen";
 import { restartFlow, unreachableFlow } from "./restart";
 import { screenshotsFlow } from "./screenshots";
+import { secretScanFlow } from "./secretScan";
 import { settingsFlow } from "./settings";
 import { themeFlow } from "./theme";
 
@@ -22,4 +24,6 @@ export const FLOWS: readonly Flow[] = [
   unreachableFlow,
   laptopFlow,
   screenshotsFlow,
+  accessibilityFlow,
+  secretScanFlow,
 ];
