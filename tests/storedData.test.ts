@@ -7,10 +7,10 @@ import "fake-indexeddb/auto";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import * as ExpoSecureStore from "expo-secure-store";
 import { IDBFactory } from "fake-indexeddb";
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
-import { sha256Hex } from "../src/identity/sha256";
 import type { KeyValueStore, SecureStore } from "../src/platform";
 import { createNativeKeyValueStore, createNativeSecureStore } from "../src/platform/native/storage";
 import { createSimStores } from "../src/platform/sim/storage";
@@ -257,7 +257,7 @@ describe.each([
     const publicKey = new Uint8Array(Buffer.from(signed.publicKey, "base64url"));
     const signature = new Uint8Array(Buffer.from(signed.signature, "base64url"));
     expect(ed25519.verify(signature, new TextEncoder().encode(nonce), publicKey)).toBe(true);
-    expect(sha256Hex(publicKey)).toBe(wanted.deviceId);
+    expect(createHash("sha256").update(publicKey).digest("hex")).toBe(wanted.deviceId);
 
     await expect(filled.secureSnapshot()).resolves.toEqual(before);
     expect(warn).not.toHaveBeenCalled();
