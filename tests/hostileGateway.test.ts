@@ -45,8 +45,9 @@ beforeAll(async () => {
       // tsx probes whether the file system tells case apart by reading the upper-cased project path.
       ...readable.map((dir) => `--allow-fs-read=${dir}`),
       `--allow-fs-write=${stateDir}`,
-      // The headless canvas runs page scripts in a worker thread.
+      // The headless canvas runs page scripts in a worker thread; the camera's image codec is a native addon.
       "--allow-worker",
+      "--allow-addons",
       "--import",
       "tsx",
       path.join(ROOT, "tools", "node", "main.ts"),
@@ -131,6 +132,11 @@ describe("a node against a hostile gateway", () => {
       "an answer to every invoke",
     );
     expect(ids.filter((id) => gateway.answers.get(id) !== 1)).toEqual([]);
+    // A reach outside the state folder would have been refused by the permission model and answered so.
+    const refused = [...gateway.results.values()].filter((result) =>
+      /ERR_ACCESS_DENIED|restricted/.test(JSON.stringify(result)),
+    );
+    expect(refused).toEqual([]);
     expect(child.exitCode).toBeNull();
     expect(gateway.connections).toBe(1);
     expect(peakRss).toBeLessThan(RSS_LIMIT_BYTES);

@@ -9,6 +9,8 @@ import { isRecord } from "../../src/gateway/read";
 export class HostileGateway {
   /** Results received per invoke id, over every connection. */
   readonly answers = new Map<string, number>();
+  /** The last result's params per invoke id. */
+  readonly results = new Map<string, Record<string, unknown>>();
   /** Connect requests answered, over every connection. */
   handshakes = 0;
   /** Sockets the node opened. */
@@ -103,6 +105,7 @@ export class HostileGateway {
     } else if (frame.method === "node.invoke.result" && isRecord(frame.params)) {
       const id = String(frame.params.id);
       this.answers.set(id, (this.answers.get(id) ?? 0) + 1);
+      this.results.set(id, frame.params);
       socket.send(JSON.stringify({ type: "res", id: frame.id, ok: true }));
     } else {
       socket.send(JSON.stringify({ type: "res", id: frame.id, ok: true, payload: {} }));
