@@ -133,8 +133,9 @@ describe("a node against a hostile gateway", () => {
     );
     expect(ids.filter((id) => gateway.answers.get(id) !== 1)).toEqual([]);
     // A reach outside the state folder would have been refused by the permission model and answered so.
+    // Nor may deep params overflow a handler's stack.
     const refused = [...gateway.results.values()].filter((result) =>
-      /ERR_ACCESS_DENIED|restricted/.test(JSON.stringify(result)),
+      /ERR_ACCESS_DENIED|restricted|call stack/.test(JSON.stringify(result)),
     );
     expect(refused).toEqual([]);
     expect(child.exitCode).toBeNull();

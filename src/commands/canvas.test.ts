@@ -353,6 +353,15 @@ describe("canvas.a2ui.push", () => {
     expect(received.polluted).toBeUndefined();
   });
 
+  it("hands the page messages nested deeper than the call stack allows, as the text they came in", async () => {
+    const node = start();
+    const text = `${"[".repeat(100_000)}1${"]".repeat(100_000)}`;
+    const messages = JSON.parse(text) as unknown;
+    await expect(node.invoke("canvas.a2ui.push", { messages })).resolves.toEqual({ status: "pushed" });
+    expect(node.webView.scripts).toHaveLength(1);
+    expect(node.webView.scripts[0]).toContain(`JSON.parse(${JSON.stringify(text)})`);
+  });
+
   it("does nothing in a page without the push function", async () => {
     const node = start();
     await node.invoke("canvas.a2ui.push", { text: "hi" });

@@ -1,5 +1,6 @@
 // The canvas family: show, hide and point the shell's full-screen web view, run scripts in its page and
 // hand messages to the page's "a2ui" functions.
+import { jsonTextStart } from "../gateway/jsonText";
 import type { WebViewSurface } from "../platform";
 import { isGiven, readText, readValue, type Params } from "./params";
 import { HandlerError, registerCommand } from "./registry";
@@ -50,10 +51,11 @@ function mountedWebView(): WebViewSurface {
 /**
  * Page-side expression that yields the value. The value travels as a JSON text inside a string literal
  * and the page parses it, so nothing in it is read as code and keys such as "__proto__" stay data
- * (an object literal would set the prototype instead).
+ * (an object literal would set the prototype instead). The gateway's params can be nested deeper than
+ * JSON.stringify's recursion reaches, so the text is written without recursion.
  */
 function pageValue(value: unknown): string {
-  return `JSON.parse(${JSON.stringify(JSON.stringify(value))})`;
+  return `JSON.parse(${JSON.stringify(jsonTextStart(value))})`;
 }
 
 // Every injected script ends by yielding true: some web views report a script whose last value
