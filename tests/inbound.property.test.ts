@@ -310,12 +310,17 @@ describe("a connected client", () => {
           // Long enough for the longest recording a command may make.
           await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
           await expect(Promise.all(handled)).resolves.toBeDefined();
-          const answered = socket.sent
+          const results = socket.sent
             .slice(before)
             .map((text) => parseFrame(text))
             .filter((frame) => frame?.type === "req" && frame.method === "node.invoke.result")
-            .map((frame) => asObject(frame?.params).id);
-          expect(answered.sort()).toEqual([...expected].sort());
+            .map((frame) => asObject(frame?.params));
+          expect(results.map((result) => result.id).sort()).toEqual([...expected].sort());
+          // Params of any depth are data to a handler, never a reason for its stack to overflow.
+          const overflowed = results.filter((result) =>
+            /call stack/.test(String(asObject(result.error).message)),
+          );
+          expect(overflowed).toEqual([]);
           expect(node.connection.getState().status).toBe("connected");
         },
       ),
