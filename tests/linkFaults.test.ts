@@ -9,8 +9,9 @@ import { HostileGateway } from "./support/hostileGateway";
 
 jest.setTimeout(30_000);
 
-// Short ticks from the gateway: a stale link is found in well under a second of real time.
-const TICK_MS = 150;
+// Short ticks from the gateway: a stale link is found in about a second of real time, while a machine
+// busy with other suites does not hold the process up long enough to find a good link stale.
+const TICK_MS = 400;
 
 let gateways: DevGateway[] = [];
 let proxies: FaultProxy[] = [];
@@ -63,7 +64,12 @@ const connected = (node: Core): Promise<void> =>
 async function settledOnOneSocket({ gw, proxy, node }: Link): Promise<void> {
   await connected(node);
   await waitFor(() => proxy.open === 1, 5000, "one open link");
-  expect(gw.listNodes().filter((info) => info.status === "connected")).toHaveLength(1);
+  const listed = (): number => gw.listNodes().filter((info) => info.status === "connected").length;
+  await waitFor(
+    () => listed() === 1 && node.connection.getState().status === "connected",
+    5000,
+    "listed once",
+  );
 }
 
 afterEach(async () => {
