@@ -274,7 +274,7 @@ describe("a connected client", () => {
     jest.useFakeTimers({ now: Date.UTC(2026, 2, 1, 10, 0, 0) });
     quietConsole();
     node = startNode();
-    node.registry.registerAll();
+    node.families.registerAll();
     await node.registry.handleInvoke("voicewake.get", {});
     node.settings.setState(ALL_ON);
     // Ticks a day apart: the cases' ten-minute waits never make the connection stale.

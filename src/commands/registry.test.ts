@@ -4,11 +4,13 @@ import { createMemoryPlatform } from "../platform/memory";
 import type { SettingsData } from "../state/settings";
 
 type RegistryModule = typeof import("./registry");
+type FamiliesModule = typeof import("./all");
 type SettingsModule = typeof import("../state/settings");
 
 interface Node {
   mem: MemoryPlatform;
   registry: RegistryModule;
+  families: FamiliesModule;
   settings: SettingsModule;
 }
 
@@ -20,9 +22,10 @@ function start(mem: MemoryPlatform = createMemoryPlatform()): Node {
     const platform = require("../platform") as typeof import("../platform");
     platform.setPlatform(mem.platform);
     const registry = require("./registry") as RegistryModule;
+    const families = require("./all") as FamiliesModule;
     const settings = require("../state/settings") as SettingsModule;
     /* eslint-enable @typescript-eslint/no-require-imports */
-    node = { mem, registry, settings };
+    node = { mem, registry, families, settings };
   });
   if (!node) throw new Error("registry did not load");
   return node;
@@ -244,18 +247,19 @@ describe("command table", () => {
       require("./camera");
       require("./canvas");
       const registry = require("./registry") as RegistryModule;
+      const families = require("./all") as FamiliesModule;
       /* eslint-enable @typescript-eslint/no-require-imports */
-      registry.registerAll();
+      families.registerAll();
       for (const name of COMMANDS) expect(registry.hasCommand(name)).toBe(true);
     });
     jest.restoreAllMocks();
   });
 
   it("registers the 24 commands of every family, and again without growing", () => {
-    const { registry } = start();
+    const { registry, families } = start();
     const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
-    registry.registerAll();
-    registry.registerAll();
+    families.registerAll();
+    families.registerAll();
     expect(info.mock.calls).toEqual([
       ["[Registry] Registered 24 command handlers"],
       ["[Registry] Registered 24 command handlers"],

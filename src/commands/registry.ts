@@ -2,15 +2,7 @@
 // settings switch of the command's family, then the foreground requirement of the camera, canvas and screen.
 import { getPlatform } from "../platform";
 import { loadSettings, useSettingsStore, type SettingsState } from "../state/settings";
-import { registerAudioHandlers } from "./audio";
-import { registerCameraHandlers } from "./camera";
-import { registerCanvasHandlers } from "./canvas";
-import { registerLocationHandlers } from "./location";
 import { asParams, type Params } from "./params";
-import { registerScreenHandlers } from "./screen";
-import { registerExecHandlers } from "./system";
-import { registerVoiceHandlers } from "./voice";
-import { registerVoicewakeHandlers } from "./voicewake";
 
 /** The failure a handler raises; `code` and the message go to the gateway. */
 export class HandlerError extends Error {
@@ -109,14 +101,7 @@ export async function handleInvoke(command: string, params: unknown): Promise<un
   return handler(asParams(params));
 }
 
-export function registerAll(): void {
-  registerCameraHandlers();
-  registerLocationHandlers();
-  registerVoiceHandlers();
-  registerVoicewakeHandlers();
-  registerAudioHandlers();
-  registerCanvasHandlers();
-  registerScreenHandlers();
-  registerExecHandlers();
-  console.info(`[Registry] Registered ${handlers.size} command handlers`);
+/** How many commands are registered; the composition module reports it once all families are in. */
+export function commandCount(): number {
+  return handlers.size;
 }

@@ -2,20 +2,16 @@ import type { ResponseFrame } from "../gateway/protocol";
 import { setPlatform } from "../platform";
 import { createMemoryPlatform } from "../platform/memory";
 import { useSettingsStore } from "../state/settings";
+import { setGatewayPort } from "./gatewayPort";
 import { hasCommand } from "./registry";
 import { handleVoicewakeGet, handleVoicewakeSet, registerVoicewakeHandlers } from "./voicewake";
 
 // The gateway link is replaced by a fake whose socket state and answers each test sets.
 const mockClient = {
   isConnected: jest.fn<boolean, []>(),
-  sendRequest: jest.fn<Promise<ResponseFrame>, [string, unknown, number?]>(),
+  sendRequest: jest.fn<Promise<ResponseFrame>, [string, unknown?]>(),
 };
-// A getter, because the module is loaded (by the imports above) before this file's constants exist.
-jest.mock("../gateway/client", () => ({
-  get gatewayClient() {
-    return mockClient;
-  },
-}));
+setGatewayPort(mockClient);
 
 const NOW = Date.parse("2026-05-01T08:00:00Z");
 

@@ -1,7 +1,7 @@
 // "voicewake.get" and "voicewake.set": the wake-word list kept in the settings and shared with the gateway.
-import { gatewayClient } from "../gateway/client";
 import { useSettingsStore } from "../state/settings";
 import { boundWakeWords, gatewayWakeWords } from "../state/wakeWords";
+import { gatewayPort } from "./gatewayPort";
 import { asParams, readNumber, readValue, type Params } from "./params";
 import { registerCommand } from "./registry";
 
@@ -42,9 +42,10 @@ export async function handleVoicewakeSet(params: Params): Promise<VoicewakeAnswe
   // passed back but not stored (the gateway announces its own list by an event).
   useSettingsStore.getState().setWakeWords(triggers);
 
-  if (gatewayClient.isConnected()) {
+  const gateway = gatewayPort();
+  if (gateway?.isConnected()) {
     try {
-      const response = await gatewayClient.sendRequest("voicewake.set", { triggers });
+      const response = await gateway.sendRequest("voicewake.set", { triggers });
       if (response.ok === true && response.payload !== undefined && response.payload !== null) {
         return gatewayAnswer(response.payload, triggers);
       }

@@ -1,6 +1,7 @@
 // The node's one connection to the gateway: socket lifecycle, handshake, inbound dispatch and the
 // node's own requests. Every timer is a global timer, so fake timers drive the whole client in tests.
 import { errorText } from "../commands/errorText";
+import { setGatewayPort } from "../commands/gatewayPort";
 import { getDeviceId, loadDeviceToken } from "../identity/deviceIdentity";
 import {
   SOCKET_CONNECTING,
@@ -651,3 +652,4 @@ export class GatewayClient {
 
 /** The process-wide client. */
 export const gatewayClient = new GatewayClient();
+setGatewayPort(gatewayClient);

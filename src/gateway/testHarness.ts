@@ -11,6 +11,7 @@ export interface Node {
   logs: typeof import("../state/logs").useLogsStore;
   settings: typeof import("../state/settings").useSettingsStore;
   registry: typeof import("../commands/registry");
+  families: typeof import("../commands/all");
   identity: typeof import("../identity/deviceIdentity");
 }
 
@@ -36,6 +37,7 @@ export function startNode(prepare?: (mem: MemoryPlatform) => void): Node {
       logs: (require("../state/logs") as typeof import("../state/logs")).useLogsStore,
       settings: (require("../state/settings") as typeof import("../state/settings")).useSettingsStore,
       registry: require("../commands/registry") as typeof import("../commands/registry"),
+      families: require("../commands/all") as typeof import("../commands/all"),
       identity: require("../identity/deviceIdentity") as typeof import("../identity/deviceIdentity"),
     };
   });

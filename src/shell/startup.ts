@@ -9,7 +9,7 @@ import {
   type CanvasVisibilityCallback,
 } from "../commands/canvas";
 import { errorText } from "../commands/errorText";
-import { registerAll } from "../commands/registry";
+import { registerAll } from "../commands/all";
 import { DEFAULT_GATEWAY_URL } from "../config";
 import { gatewayClient } from "../gateway/client";
 import {

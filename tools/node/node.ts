@@ -3,7 +3,7 @@
 import { setCameraRef, setFacingChangeCallback } from "../../src/commands/camera";
 import { setCanvasCallbacks, setWebViewRef } from "../../src/commands/canvas";
 import { errorText } from "../../src/commands/errorText";
-import { registerAll } from "../../src/commands/registry";
+import { registerAll } from "../../src/commands/all";
 import { gatewayClient } from "../../src/gateway/client";
 import {
   getDeviceId,
