@@ -4,7 +4,7 @@
 //   npm run screenshots      (the screenshots flow, written over the committed pictures)
 // E2E_WEB_DIR=<dir> uses an existing web export; CHROMIUM_PATH=<file> picks the browser. Without a
 // Chromium the suite is skipped, except under CI, where that is a failure.
-import { errorText } from "../src/commands/errorText";
+import { errorText } from "../src/lib/errorText";
 import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
 import { startTestGateway } from "./gateway";

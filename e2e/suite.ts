@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser } from "playwright-core";
 
-import { errorText } from "../src/commands/errorText";
+import { errorText } from "../src/lib/errorText";
 import { newPhone, type PhoneOptions } from "./browser";
 import type { TestGateway } from "./gateway";
 import { Phone } from "./phone";

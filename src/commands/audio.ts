@@ -1,9 +1,9 @@
 // "audio.play" and "audio.record", sharing one audio session setup per process.
 import { fileToBase64 } from "../identity/encoding";
 import { getPlatform, type AudioRecording, type AudioSessionMode, type Sound } from "../platform";
-import { wait } from "../platform/waits";
+import { wait } from "../lib/waits";
 import { discardFile, quietly } from "./cleanup";
-import { errorText } from "./errorText";
+import { errorText } from "../lib/errorText";
 import { readNumber, readText, type Params } from "./params";
 import { requestAudioPermission } from "./permissions";
 import { releasePlayCacheFile, takePlayCacheFile } from "./playCache";

@@ -1,8 +1,8 @@
 // "location.get": one position fix, gated by the user's location mode and bounded by a time limit.
 import { getPlatform, type LocationAccuracy, type PositionFix } from "../platform";
-import { withinTime } from "../platform/waits";
+import { withinTime } from "../lib/waits";
 import { useSettingsStore } from "../state/settings";
-import { errorText } from "./errorText";
+import { errorText } from "../lib/errorText";
 import { readNumber, readText, type Params } from "./params";
 import { HandlerError, registerCommand } from "./registry";
 

@@ -1,6 +1,6 @@
 // The node's one connection to the gateway: socket lifecycle, handshake, inbound dispatch and the
 // node's own requests. Every timer is a global timer, so fake timers drive the whole client in tests.
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { setGatewayPort } from "../commands/gatewayPort";
 import { getDeviceId, loadDeviceToken } from "../identity/deviceIdentity";
 import {
@@ -14,7 +14,7 @@ import { useConnectionStore } from "../state/connection";
 import { useLogsStore, type NewLogEntry } from "../state/logs";
 import { useSettingsStore } from "../state/settings";
 import { gatewayWakeWords } from "../state/wakeWords";
-import { timerDelay } from "../timerDelay";
+import { timerDelay } from "../lib/timerDelay";
 import { closeError, type ClosedSocket } from "./closeError";
 import { adoptDeviceToken } from "./deviceToken";
 import { buildConnectParams } from "./handshake";

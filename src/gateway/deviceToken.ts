@@ -1,6 +1,6 @@
 // The tokens the node keeps: the bound on their size, and taking over a device token that the gateway
 // issued (in the hello-ok or a pairing approval).
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { MAX_TOKEN_LENGTH, saveDeviceToken } from "../identity/deviceIdentity";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore, type LogDirection } from "../state/logs";

@@ -1,5 +1,5 @@
 // Serves the gateway's "node.invoke.request" events: decode, run through the registry, answer.
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { handleInvoke } from "../commands/registry";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore } from "../state/logs";

@@ -2,7 +2,7 @@
 // idle, so the surface is ready as soon as it exists and again once a facing switch has settled.
 import { useEffect, useLayoutEffect, useRef } from "react";
 
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { createWebCameraSurface, type WebCameraSurface } from "../platform/web/cameraSurface";
 import type { CameraHostProps } from "./surfaces";
 

@@ -1,7 +1,7 @@
 // Holds the screen on while the keep-awake setting is on; turning it off releases the hold at once.
 import { useEffect } from "react";
 
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { getPlatform } from "../platform";
 import { useSettingsStore } from "../state/settings";
 

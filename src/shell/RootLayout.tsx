@@ -11,7 +11,7 @@ import { useSettingsStore } from "../state/settings";
 import { CameraHost } from "./CameraHost";
 import { CanvasOverlay } from "./CanvasOverlay";
 import { DocumentTitle } from "./DocumentTitle";
-import { createFacingController } from "./facing";
+import { createFacingController } from "../commands/facing";
 import { KeepAwakeController } from "./KeepAwakeController";
 import { startShell } from "./startup";
 import { statusBarStyle } from "./statusBar";

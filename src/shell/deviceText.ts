@@ -22,8 +22,3 @@ export function useShownDevice(): DeviceInfo {
     () => PRERENDERED_DEVICE,
   );
 }
-
-/** The first 12 characters of the ID, "...", and its last 8. */
-export function shortDeviceId(deviceId: string): string {
-  return `${deviceId.slice(0, 12)}...${deviceId.slice(-8)}`;
-}

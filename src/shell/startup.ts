@@ -8,7 +8,7 @@ import {
   type CanvasUrlCallback,
   type CanvasVisibilityCallback,
 } from "../commands/canvas";
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { registerAll } from "../commands/all";
 import { DEFAULT_GATEWAY_URL } from "../config";
 import { gatewayClient } from "../gateway/client";
@@ -22,7 +22,7 @@ import type { CameraSurface, WebViewSurface } from "../platform";
 import { useConnectionStore } from "../state/connection";
 import { useLogsStore } from "../state/logs";
 import { loadSettings, useSettingsStore } from "../state/settings";
-import { checkGatewayUrl } from "./connection/gatewayUrl";
+import { checkGatewayUrl } from "../lib/gatewayUrl";
 import { openGatewayLink } from "./link/openGatewayLink";
 import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";

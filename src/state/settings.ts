@@ -2,7 +2,7 @@
 import { create } from "zustand";
 import { subscribeWithSelector } from "zustand/middleware";
 
-import { errorText } from "../commands/errorText";
+import { errorText } from "../lib/errorText";
 import { getPlatform } from "../platform";
 import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { reportDamagedRecord } from "./damagedRecords";

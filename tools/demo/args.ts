@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { DEFAULT_PORT } from "../gateway";
 import { TOKEN_ENV } from "../gateway/cli";
 

@@ -1,6 +1,6 @@
 // Entry point of `npm run demo`.
 import { Resources } from "../../e2e/resources";
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { parseDemoArgs, UsageError, USAGE } from "./args";
 import { runDemo } from "./demo";
 import { EXIT_PORT_TAKEN, PortTakenError } from "./ports";

@@ -1,5 +1,5 @@
 // The words of "nodes invoke|request <node> <name> [json] [--timeout <ms>]" after the subcommand.
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import type { Word } from "./words";
 
 export interface Call {

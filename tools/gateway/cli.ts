@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { quoteWords } from "./words";
 
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";

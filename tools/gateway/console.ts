@@ -1,6 +1,6 @@
 import * as readline from "node:readline";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { paintAnswer, painter } from "./colors";
 import { lateResultLines, runCommand } from "./commands";
 import { printable } from "./printable";

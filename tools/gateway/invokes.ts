@@ -1,4 +1,4 @@
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { type Conn, send, tag } from "./conn";
 import type { ConnectInfo } from "./connectParams";

@@ -1,5 +1,5 @@
 // Entry point of `npm run gateway`: starts a gateway, or hands a command to the one already running.
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
 import { colorEnabled } from "./colors";

@@ -6,7 +6,7 @@ import * as path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
 import { closeConn, type Conn, rawToText, send, stopConnTimers, tag, terminate } from "./conn";
 import type { ConnectInfo } from "./connectParams";

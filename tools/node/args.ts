@@ -2,9 +2,9 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { isSimPermissionName, parsePosition, type FrameSize, type SimOptions } from "../../src/platform/sim";
-import { checkGatewayUrl } from "../../src/shell/connection/gatewayUrl";
+import { checkGatewayUrl } from "../../src/lib/gatewayUrl";
 import { parseSetting, SETTINGS_FIELD_NAMES, SettingError, type SettingAssignment } from "./settingsFlags";
 
 /** Read when `--token` is not given, so the token need not show in the process list. */

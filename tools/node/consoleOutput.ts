@@ -2,7 +2,7 @@
 // with the known secret values masked. Informational lines are shown only when asked for.
 import { format } from "node:util";
 
-import { maskSecrets } from "../../src/shell/logs/format";
+import { maskSecrets } from "../../src/lib/logText";
 import type { SecretSource } from "./logLines";
 
 type Level = "debug" | "log" | "info" | "warn" | "error";

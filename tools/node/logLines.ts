@@ -1,5 +1,5 @@
 // The activity log as terminal lines: one line per new entry, oldest first, secrets masked.
-import { directionArrow, formatTimestamp, maskSecrets, statusBadgeText } from "../../src/shell/logs/format";
+import { directionArrow, formatTimestamp, maskSecrets, statusBadgeText } from "../../src/lib/logText";
 import { followNewEntries, useLogsStore, type LogEntry } from "../../src/state/logs";
 
 /** The values that must never reach the terminal, read at each line (tokens change while the node runs). */

@@ -1,10 +1,10 @@
 // Entry point of `npm run node`: the node's core with simulated devices, printing its activity log.
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { gatewayClient } from "../../src/gateway/client";
 import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";
-import { shortDeviceId } from "../../src/shell/deviceText";
+import { shortDeviceId } from "../../src/identity/shortDeviceId";
 import { useConnectionStore } from "../../src/state/connection";
-import { maskSecrets } from "../../src/shell/logs/format";
+import { maskSecrets } from "../../src/lib/logText";
 import { parseNodeArgs, TOKEN_ENV, UsageError, USAGE, type NodeArgs } from "./args";
 import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";

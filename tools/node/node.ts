@@ -2,7 +2,7 @@
 // stored settings (with the command line's changes), then the connection as the "Connect" button makes it.
 import { setCameraRef, setFacingChangeCallback } from "../../src/commands/camera";
 import { setCanvasCallbacks, setWebViewRef } from "../../src/commands/canvas";
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { registerAll } from "../../src/commands/all";
 import { gatewayClient } from "../../src/gateway/client";
 import {
@@ -14,8 +14,8 @@ import {
 } from "../../src/identity/deviceIdentity";
 import { setPlatform } from "../../src/platform";
 import type { SimPlatform } from "../../src/platform/sim";
-import { connectToGateway } from "../../src/shell/connection/connectToGateway";
-import { createFacingController } from "../../src/shell/facing";
+import { connectToGateway } from "../../src/gateway/connect";
+import { createFacingController } from "../../src/commands/facing";
 import { useConnectionStore } from "../../src/state/connection";
 import { loadSettings } from "../../src/state/settings";
 import { applySettings, type SettingAssignment } from "./settingsFlags";

@@ -1,7 +1,7 @@
 // The soak run's command line.
 import { parseArgs } from "node:util";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 
 export const USAGE = `Usage:
   npm run soak [-- options]

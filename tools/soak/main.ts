@@ -1,7 +1,7 @@
 // The soak run: npm run soak [-- --minutes <m>]. Ctrl-C stops it and everything it started.
 import { randomInt } from "node:crypto";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { parseSoakArgs, USAGE, UsageError } from "./args";
 import { formatReport, soakFailures } from "./report";
 import { runSoak } from "./soak";

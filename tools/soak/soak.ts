@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-import { errorText } from "../../src/commands/errorText";
+import { errorText } from "../../src/lib/errorText";
 import { startGateway, type DevGateway } from "../gateway";
 import { fateOfFailedInvoke } from "./fate";
 import { startSoakNode, type SoakNode } from "./nodeProcess";

@@ -1,6 +1,6 @@
 // Hooks that make a memory adapter's next call fail, wait, or hang until released,
 // so tests can reproduce slow or broken devices without real hardware.
-import { wait } from "../waits";
+import { wait } from "../../lib/waits";
 
 export interface Hold {
   release(): void;

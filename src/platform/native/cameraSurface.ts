@@ -4,7 +4,7 @@
 import type { CameraView } from "expo-camera";
 
 import type { CameraSurface, CapturedPicture, RecordedVideo } from "../types";
-import { withinTime } from "../waits";
+import { withinTime } from "../../lib/waits";
 
 /** The CameraView props that the surface needs to change between captures. */
 export interface CameraViewConfig {

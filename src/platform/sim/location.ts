@@ -1,5 +1,5 @@
 import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
-import { wait } from "../waits";
+import { wait } from "../../lib/waits";
 import type { SimPermission, SimPermissionSet } from "./permissions";
 
 export interface SimPosition {

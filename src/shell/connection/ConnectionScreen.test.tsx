@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory
 import { useConnectionStore } from "../../state/connection";
 import { watchSecondTicks } from "../ui/secondTicks.testHelper";
 import { ConnectionScreen } from "./ConnectionScreen";
-import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "./gatewayUrl";
+import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl";
 
 const mockPush = jest.fn();
 let mockRoutes: { name: string }[] = [];

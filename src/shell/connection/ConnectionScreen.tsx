@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import { gatewayClient } from "../../gateway/client";
 import { useConnectionStore } from "../../state/connection";
-import { shortDeviceId } from "../deviceText";
+import { shortDeviceId } from "../../identity/shortDeviceId";
 import { useThemeColors } from "../theme";
 import {
   Button,
@@ -20,9 +20,9 @@ import {
 } from "../ui";
 import { TextField } from "../ui/TextField";
 import { useEditableText } from "../ui/useEditableText";
-import { connectToGateway } from "./connectToGateway";
+import { connectToGateway } from "../../gateway/connect";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
-import { checkGatewayUrl } from "./gatewayUrl";
+import { checkGatewayUrl } from "../../lib/gatewayUrl";
 import { usePairingJump } from "./usePairingJump";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import { loadTokenGatewayUrl } from "../../identity/deviceIdentity";
 import { useConnectionStore } from "../../state/connection";
-import { checkGatewayUrl } from "./gatewayUrl";
+import { checkGatewayUrl } from "../../lib/gatewayUrl";
 import type { EditableText } from "../ui/useEditableText";
 
 /**

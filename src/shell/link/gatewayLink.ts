@@ -1,7 +1,7 @@
 // A link that names a gateway in its fragment, "#gateway=<ws URL>&token=<token>", as the development
 // tools print for the browser node. The fragment never reaches a server, and it is taken out of the
 // address as soon as it is read, so the token does not stay in the address bar or the history.
-import { checkGatewayUrl } from "../connection/gatewayUrl";
+import { checkGatewayUrl } from "../../lib/gatewayUrl";
 
 export interface GatewayLink {
   /** A ws:// or wss:// URL that passed the connection screen's check. */

@@ -1,6 +1,6 @@
 // What the app does with a gateway link it was opened with.
 import { useConnectionStore } from "../../state/connection";
-import { connectToGateway } from "../connection/connectToGateway";
+import { connectToGateway } from "../../gateway/connect";
 import { isLoopbackGateway, type GatewayLink } from "./gatewayLink";
 
 /**

@@ -5,14 +5,8 @@ import type { LogEntry } from "../../state/logs";
 import type { ThemeColors } from "../theme";
 import { blockTint } from "../theme";
 import { MONO_FONT } from "../ui";
-import {
-  directionArrow,
-  directionColor,
-  formatTimestamp,
-  maskSecrets,
-  statusBadgeColor,
-  statusBadgeText,
-} from "./format";
+import { directionArrow, formatTimestamp, maskSecrets, statusBadgeText } from "../../lib/logText";
+import { directionColor, statusBadgeColor } from "./format";
 
 export interface LogItemProps {
   entry: LogEntry;

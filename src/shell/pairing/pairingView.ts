@@ -1,7 +1,7 @@
 // What the pairing screen shows for each connection status.
 import type { ConnectionStatus } from "../../state/connection";
 import type { ThemeColors } from "../theme";
-import { shortDeviceId } from "../deviceText";
+import { shortDeviceId } from "../../identity/shortDeviceId";
 
 export const APPROVE_COMMAND = "docker exec veltrane nodes approve";
 

@@ -1,4 +1,4 @@
-// The URL field is free text; only a parseable ws:// or wss:// address may reach the gateway client.
+// A typed or given URL is free text; only a parseable ws:// or wss:// address may reach the gateway client.
 
 export type GatewayUrlCheck = { ok: true } | { ok: false; message: string };
 

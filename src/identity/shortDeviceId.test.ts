@@ -1,4 +1,4 @@
-import { shortDeviceId } from "./deviceText";
+import { shortDeviceId } from "./shortDeviceId";
 
 describe("shortDeviceId", () => {
   it("keeps the first 12 and the last 8 characters", () => {

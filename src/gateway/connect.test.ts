@@ -1,12 +1,12 @@
-import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { useConnectionStore } from "../../state/connection";
-import { useLogsStore } from "../../state/logs";
-import { connectToGateway } from "./connectToGateway";
+import { IDENTITY_KEYS } from "../identity/deviceIdentity";
+import { setPlatform } from "../platform";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import { useConnectionStore } from "../state/connection";
+import { useLogsStore } from "../state/logs";
+import { connectToGateway } from "./connect";
 
 const mockConnect = jest.fn<Promise<void>, []>();
-jest.mock("../../gateway/client", () => ({ gatewayClient: { connect: () => mockConnect() } }));
+jest.mock("./client", () => ({ gatewayClient: { connect: () => mockConnect() } }));
 
 const OLD_URL = "wss://old.example.com";
 const NEW_URL = "ws://127.0.0.1:18789";

@@ -2,7 +2,7 @@ import type { CameraFacing } from "../platform";
 import { createMemoryPlatform } from "../platform/memory";
 
 interface Loaded {
-  camera: typeof import("../commands/camera");
+  camera: typeof import("./camera");
   facing: typeof import("./facing");
 }
 
@@ -10,7 +10,7 @@ function load(): Loaded {
   let loaded: Loaded | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = { camera: require("../commands/camera"), facing: require("./facing") };
+    loaded = { camera: require("./camera"), facing: require("./facing") };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   if (!loaded) throw new Error("modules did not load");

@@ -1,6 +1,6 @@
 // Waits on the platform's timers, shared by the commands and the adapters. Delays go through
 // `timerDelay`, so a very long one is waited as long as a timer can hold instead of firing at once.
-import { timerDelay } from "../timerDelay";
+import { timerDelay } from "./timerDelay";
 
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, timerDelay(ms)));

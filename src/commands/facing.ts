@@ -1,6 +1,7 @@
-// The shell's side of a camera facing change: the camera module asks for a facing, the hidden camera
-// surface switches, and every change asked for since the last ready report completes at the next one.
-import { setCameraRef, setCurrentFacing, type FacingChangeCallback } from "../commands/camera";
+// The host's side of a camera facing change (the app's camera view or the headless node's): the
+// camera module asks for a facing, the hidden camera surface switches, and every change asked for
+// since the last ready report completes at the next one.
+import { setCameraRef, setCurrentFacing, type FacingChangeCallback } from "./camera";
 import type { CameraFacing, CameraSurface } from "../platform";
 
 export interface FacingController {

@@ -1,15 +1,16 @@
-// The connection screen's connect action, after the URL check: makes the stored credentials belong to
-// the gateway about to be opened, puts URL and token into the connection state and starts the client.
-import { gatewayClient } from "../../gateway/client";
-import { tokenFits } from "../../gateway/deviceToken";
+// The connect action of the connection screen and the headless node, after the URL check: makes the
+// stored credentials belong to the gateway about to be opened, puts URL and token into the connection
+// state and starts the client.
+import { gatewayClient } from "./client";
+import { tokenFits } from "./deviceToken";
 import {
   clearDeviceToken,
   clearGatewayToken,
   loadTokenGatewayUrl,
   saveGatewayToken,
   saveTokenGatewayUrl,
-} from "../../identity/deviceIdentity";
-import { useConnectionStore } from "../../state/connection";
+} from "../identity/deviceIdentity";
+import { useConnectionStore } from "../state/connection";
 
 /**
  * Secure storage holds one set of credentials, for the gateway URL recorded beside them. Connecting to
