@@ -1,7 +1,7 @@
 // Our SHA-256 and base64 family against node:crypto and Buffer on the same inputs.
 import { createHash, randomBytes } from "node:crypto";
 
-import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "../src/identity/encoding";
+import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "../src/platform/encoding";
 import { sha256Hex } from "../src/identity/sha256";
 import type { Comparison } from "./report";
 import { median } from "./stats";

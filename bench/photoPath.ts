@@ -12,7 +12,7 @@ import sharp from "sharp";
 
 import { launchChromium, newPhone } from "../e2e/browser";
 import { startStaticServer } from "../e2e/staticServer";
-import { MAX_PHOTO_BASE64_BYTES } from "../src/identity/encoding";
+import { MAX_PHOTO_BASE64_BYTES } from "../src/platform/encoding";
 import { DEFAULT_TICK_INTERVAL_MS, startGateway } from "../tools/gateway";
 import { withTimeout } from "./exchange";
 import { median } from "./stats";

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 
 import { WebSocketServer } from "ws";
 
-import { MAX_MESSAGE_BYTES } from "../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../src/lib/messageSize";
 import { IDENTITY_KEYS } from "../src/identity/deviceIdentity";
 import { startGateway, type DevGateway, type GatewayOptions } from "../tools/gateway";
 import {

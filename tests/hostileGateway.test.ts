@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
-import { MAX_MESSAGE_BYTES } from "../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../src/lib/messageSize";
 import { removeTempDirs, ROOT, tempDir, waitFor } from "./helpers";
 import { HostileGateway } from "./support/hostileGateway";
 import { nestedText } from "./support/runs";

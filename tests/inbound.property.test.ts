@@ -4,7 +4,7 @@
 import * as fc from "fast-check";
 
 import { asParams, isGiven, readBoolean, readNumber, readText, readValue } from "../src/commands/params";
-import { jsonTextStart } from "../src/gateway/jsonText";
+import { jsonTextStart } from "../src/lib/jsonText";
 import { COMMANDS } from "../src/gateway/manifest";
 import { parseFrame } from "../src/gateway/protocol";
 import { asObject, isRecord, nonEmptyText, numberOrMissing, parseJson } from "../src/gateway/read";

@@ -1,5 +1,5 @@
 // "audio.play" and "audio.record", sharing one audio session setup per process.
-import { fileToBase64 } from "../identity/encoding";
+import { fileToBase64 } from "../platform/encoding";
 import { getPlatform, type AudioRecording, type AudioSessionMode, type Sound } from "../platform";
 import { wait } from "../lib/waits";
 import { discardFile, quietly } from "./cleanup";

@@ -1,4 +1,4 @@
-import { MAX_PHOTO_BASE64_BYTES } from "../identity/encoding";
+import { MAX_PHOTO_BASE64_BYTES } from "../platform/encoding";
 import type { CameraFacing, CameraSurface, RecordedVideo } from "../platform";
 import type { MemoryCameraSurface, MemoryPlatform } from "../platform/memory";
 import { base64OfSize, createMemoryPlatform } from "../platform/memory";

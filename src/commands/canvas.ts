@@ -1,6 +1,6 @@
 // The canvas family: show, hide and point the shell's full-screen web view, run scripts in its page and
 // hand messages to the page's "a2ui" functions.
-import { jsonTextStart } from "../gateway/jsonText";
+import { jsonTextStart } from "../lib/jsonText";
 import type { WebViewSurface } from "../platform";
 import { isGiven, readText, readValue, type Params } from "./params";
 import { HandlerError, registerCommand } from "./registry";

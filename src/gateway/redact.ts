@@ -1,7 +1,7 @@
 // Masks credentials in payloads before they become log or console text: the activity log is shown
 // on screen and can be copied, so a token must never reach it in the clear.
 
-import { containerOf, jsonTextStart, memberAt, type Container } from "./jsonText";
+import { containerOf, jsonTextStart, memberAt, type Container } from "../lib/jsonText";
 import { parseJson, type ParsedJson } from "./read";
 
 export const REDACTED = "[redacted]";

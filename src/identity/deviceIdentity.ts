@@ -4,7 +4,7 @@
 // Only this module writes the identity, and it refreshes what it keeps whenever it does.
 import { getPlatform, type Ed25519Signer, type SecureStore } from "../platform";
 import { damagedRecordKey } from "../platform/damagedRecordKey";
-import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "./encoding";
+import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "../platform/encoding";
 import { sha256Hex } from "./sha256";
 
 /**

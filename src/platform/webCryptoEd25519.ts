@@ -1,7 +1,7 @@
 // Ed25519 keys and signatures through WebCrypto, with another implementation for a platform whose
 // WebCrypto lacks the algorithm. Ed25519 is deterministic, so both give the same key and signature for
 // the same seed and message. The other one is asked for only when needed, so a browser can load it then.
-import { base64ToUint8 } from "../identity/encoding";
+import { base64ToUint8 } from "./encoding";
 import type { Ed25519, Ed25519Signer } from "./types";
 
 // DER of a PKCS #8 Ed25519 private key up to its 32-byte seed (RFC 8410).

@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
 import { shortId } from "./ids";
 import type { DevGateway } from "./server";
 import { GatewayHarness, newIdentity, TEST_TOKEN, type TestNode } from "./testNode";

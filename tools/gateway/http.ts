@@ -1,6 +1,6 @@
 import type * as http from "node:http";
 
-import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
 import { runCommand } from "./commands";
 import { GatewayError, type GatewayErrorCode } from "./errors";
 import { isObject, textList } from "./frames";

@@ -1,7 +1,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
 import type { EventFrame } from "./frames";
 import { shortId } from "./ids";
 import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs } from "./invokes";

@@ -1,5 +1,5 @@
 import { errorText } from "../../src/lib/errorText";
-import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
 import { type Conn, send, tag } from "./conn";
 import type { ConnectInfo } from "./connectParams";
 import { GatewayError } from "./errors";

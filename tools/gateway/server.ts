@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { errorText } from "../../src/lib/errorText";
-import { MAX_MESSAGE_BYTES } from "../../src/gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
 import { closeConn, type Conn, rawToText, send, stopConnTimers, tag, terminate } from "./conn";
 import type { ConnectInfo } from "./connectParams";
 import { maskSecret, secretsEqual } from "./deviceAuth";

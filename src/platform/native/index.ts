@@ -2,7 +2,7 @@
 import { nobleDigests } from "../nobleDigests";
 import { nobleEd25519 } from "../nobleEd25519";
 import type { Platform } from "../types";
-import { StandardSocketFactory, globalWebSocket } from "../web/sockets";
+import { StandardSocketFactory, globalWebSocket } from "../standardSockets";
 import { NativeAudio } from "./audio";
 import { NativeCameraPermissions, NativeImageTools } from "./camera";
 import { NativeDeviceInfo } from "./device";

@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 
 import { WebSocketServer, type WebSocket as ServerSocket } from "ws";
 
-import { MAX_MESSAGE_BYTES } from "../../gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../lib/messageSize";
 import {
   SOCKET_CLOSED,
   SOCKET_CONNECTING,

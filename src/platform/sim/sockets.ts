@@ -1,6 +1,6 @@
 import WebSocket from "ws";
 
-import { MAX_MESSAGE_BYTES } from "../../gateway/protocol";
+import { MAX_MESSAGE_BYTES } from "../../lib/messageSize";
 import {
   SOCKET_CLOSED,
   SOCKET_CLOSING,

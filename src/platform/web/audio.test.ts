@@ -1,4 +1,4 @@
-import { uint8ToBase64 } from "../../identity/encoding";
+import { uint8ToBase64 } from "../encoding";
 import type { PlaybackStatus } from "../types";
 import { audioTypeForName, PLAY_START_WAIT_MS, WebAudio } from "./audio";
 import {

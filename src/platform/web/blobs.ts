@@ -1,5 +1,5 @@
 // Conversions between browser Blobs and the base64 text that the file adapters hold.
-import { base64ToUint8, uint8ToBase64 } from "../../identity/encoding";
+import { base64ToUint8, uint8ToBase64 } from "../encoding";
 
 export async function blobToBase64(blob: Blob): Promise<string> {
   return uint8ToBase64(new Uint8Array(await blob.arrayBuffer()));

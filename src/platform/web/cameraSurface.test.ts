@@ -1,5 +1,5 @@
-import * as encoding from "../../identity/encoding";
-import { uint8ToBase64 } from "../../identity/encoding";
+import * as encoding from "../encoding";
+import { uint8ToBase64 } from "../encoding";
 import { CAMERA_IDLE_STOP_MS, createWebCameraSurface, type WebCameraSurface } from "./cameraSurface";
 import {
   FakeDocument,

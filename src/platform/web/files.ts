@@ -2,7 +2,7 @@
 // cache, so they live in memory, under names in "web-cache/", within a size budget. A capture is kept as
 // the Blob the browser made, so it is encoded only when its text is read and never decoded to be shown
 // or re-encoded; a file written as text is kept as that text.
-import { base64ToUint8 } from "../../identity/encoding";
+import { base64ToUint8 } from "../encoding";
 import type { Files, Platform } from "../types";
 import { base64ToBlob, blobToBase64 } from "./blobs";
 

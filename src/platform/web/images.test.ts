@@ -1,4 +1,4 @@
-import * as encoding from "../../identity/encoding";
+import * as encoding from "../encoding";
 import { FakeDocument, installGlobals, type FakeCanvas } from "./fakes";
 import { WebFiles } from "./files";
 import { WebImageTools } from "./images";

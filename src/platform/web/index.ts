@@ -12,7 +12,7 @@ import { WebKeepAwake } from "./keepAwake";
 import { PageLifecycle } from "./lifecycle";
 import { WebLocation } from "./location";
 import { createWebRandom } from "./random";
-import { globalWebSocket, StandardSocketFactory } from "./sockets";
+import { globalWebSocket, StandardSocketFactory } from "../standardSockets";
 import { createWebKeyValueStore, createWebSecureStore } from "./storage";
 import { WebUpdates } from "./updates";
 

@@ -1,8 +1,8 @@
 import * as fc from "fast-check";
 
-import { setPlatform } from "../platform";
-import { createMemoryPlatform } from "../platform/memory";
-import { bufferCodec, builtinBase64 } from "../platform/base64";
+import { setPlatform } from ".";
+import { createMemoryPlatform } from "./memory";
+import { bufferCodec, builtinBase64 } from "./base64";
 import * as installed from "./encoding";
 import {
   base64Functions,

@@ -1,6 +1,6 @@
 // A socket adapter over any constructor with the standard WebSocket shape: the browser's, React Native's
 // global one, or the `ws` package's. All of them deliver open/message/error/close through `on*` members.
-import type { PlatformSocket, SocketErrorInfo, SocketFactory, SocketHandlers } from "../types";
+import type { PlatformSocket, SocketErrorInfo, SocketFactory, SocketHandlers } from "./types";
 
 /** The members of a standard WebSocket that the adapter uses. */
 export interface StandardWebSocket {

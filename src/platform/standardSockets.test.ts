@@ -2,13 +2,13 @@ import type { AddressInfo } from "node:net";
 
 import WebSocket, { WebSocketServer, type WebSocket as ServerSocket } from "ws";
 
-import { SOCKET_CLOSED, SOCKET_OPEN, type PlatformSocket, type SocketHandlers } from "../types";
+import { SOCKET_CLOSED, SOCKET_OPEN, type PlatformSocket, type SocketHandlers } from "./types";
 import {
   socketErrorInfo,
   StandardSocketFactory,
   type StandardWebSocket,
   type StandardWebSocketConstructor,
-} from "./sockets";
+} from "./standardSockets";
 
 // The `ws` client has the standard on* members, so it stands in for the browser's socket on loopback.
 const factory = new StandardSocketFactory(() => WebSocket as unknown as StandardWebSocketConstructor);

@@ -1,8 +1,8 @@
 // Base64 (standard and URL-safe). The engine's own codec does the work where it has one; our own, written
 // out in full, serves Hermes and settles every text the built-in one leaves to it, so the rules and the
 // error messages are the same on every target.
-import { getPlatform, type Base64Codec } from "../platform";
-import { builtinBase64 } from "../platform/base64";
+import { getPlatform, type Base64Codec } from ".";
+import { builtinBase64 } from "./base64";
 
 /** Largest photo payload sent unchanged, counted in decoded bytes (as `base64SizeBytes` measures). */
 export const MAX_PHOTO_BASE64_BYTES = 5 * 1024 * 1024;
