@@ -3,10 +3,94 @@ const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
 const eslintPluginPrettierRecommended = require("eslint-plugin-prettier/recommended");
 
+// The layers, lowest first: a folder may import its own layer and the ones before it, never one after
+// it. ARCHITECTURE.md explains each folder.
+const LAYERS = [
+  ["./src/lib", "./src/config.ts"],
+  ["./src/platform"],
+  ["./src/identity"],
+  ["./src/state"],
+  ["./src/commands"],
+  ["./src/gateway"],
+  ["./src/shell"],
+  ["./src/app"],
+];
+const CORE = ["src/lib", "src/identity", "src/state", "src/commands", "src/gateway"];
+const ADAPTER_SETS = ["native", "web", "sim", "memory"];
+const UI_MODULES = [
+  "react",
+  "react-*",
+  "react-native",
+  "react-native-*",
+  "@react-native/*",
+  "@react-native-*/*",
+];
+const EXPO_MODULES = ["expo", "expo-*", "@expo/*"];
+
+/** Zones for `import/no-restricted-paths`; tests may also read a higher core layer (to check against it). */
+function boundaryZones({ tests }) {
+  const zones = [];
+  LAYERS.forEach((targets, index) => {
+    const higher = LAYERS.slice(index + 1).flat();
+    const from = tests ? higher.filter((path) => !path.startsWith("./src/gateway")) : higher;
+    for (const target of targets) {
+      if (from.length > 0) zones.push({ target, from, message: "A layer imports only the layers below it." });
+    }
+  });
+  for (const set of ADAPTER_SETS) {
+    zones.push({
+      target: `./src/platform/${set}`,
+      from: ADAPTER_SETS.filter((other) => other !== set).map((other) => `./src/platform/${other}`),
+      message: "An adapter set imports no other set; shared code lives in src/platform/.",
+    });
+  }
+  zones.push({
+    target: ["./tools", "./bench"],
+    from: ["./src/shell", "./src/app"],
+    message: "Tools and benchmarks use the core, never the app's shell.",
+  });
+  return zones;
+}
+
+const TEST_FILES = ["**/*.test.ts", "**/*.test.tsx"];
+
 module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
   {
     ignores: ["dist/*", ".expo/*", "node_modules/*", "coverage/*", "e2e/screenshots/*", "e2e/results/*"],
+  },
+  {
+    files: ["src/**/*.{ts,tsx}", "tools/**/*.ts", "bench/**/*.ts"],
+    rules: {
+      "import/no-restricted-paths": ["error", { zones: boundaryZones({ tests: false }) }],
+      "import/no-cycle": "error",
+    },
+  },
+  {
+    files: TEST_FILES,
+    rules: { "import/no-restricted-paths": ["error", { zones: boundaryZones({ tests: true }) }] },
+  },
+  {
+    // The core runs headless under Node as well as in the app: it reaches the device through src/platform.
+    files: [
+      ...CORE.map((folder) => `${folder}/**/*.{ts,tsx}`),
+      "src/platform/{sim,memory}/**/*.ts",
+      "tools/**/*.ts",
+      "bench/**/*.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [...UI_MODULES, ...EXPO_MODULES],
+              message: "The core and the headless tools import no React, React Native or Expo module.",
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);
