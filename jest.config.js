@@ -4,6 +4,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A fresh clone's first render compiles the React Native tree cold; on a busy CI machine that alone can
+  // pass Jest's 5 s default, which would fail a test that is not slow once warm.
+  testTimeout: 20000,
   projects: [
     {
       displayName: "node",
