@@ -82,12 +82,16 @@ export function createBlankApp(): BlankApp {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** `expo export` of the app in `cwd` for one platform into `outDir`. */
+/**
+ * `expo export` of the app in `cwd` for one platform into `outDir`, with Metro's cache cleared: the two
+ * apps share node_modules, and a cached transform of the router's route context carries the app folder of
+ * whichever app was built before, so a warm build of one app could bundle the other's routes (or none).
+ */
 export function expoExport(cwd: string, platform: "web" | "android", outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [EXPO_CLI, "export", "--platform", platform, "--output-dir", outDir],
+      [EXPO_CLI, "export", "--platform", platform, "--clear", "--output-dir", outDir],
       {
         cwd,
         env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" },

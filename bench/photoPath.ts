@@ -4,16 +4,13 @@
 // the canvas the bench's JPEG so its size is the one wanted. The floor is one base64 decode and one encode
 // of the same bytes with the browser's own codec, in the same page.
 import { randomBytes } from "node:crypto";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import { launchChromium, newPhone } from "../e2e/browser";
 import { startStaticServer } from "../e2e/staticServer";
 import { MAX_PHOTO_BASE64_BYTES } from "../src/platform/encoding";
-import { DEFAULT_TICK_INTERVAL_MS, startGateway } from "../tools/gateway";
+import { startBrowserGateway } from "./browserGateway";
 import { withTimeout } from "./exchange";
 import { median } from "./stats";
 
@@ -113,16 +110,7 @@ export async function benchPhotoPath(
 ): Promise<PhotoFigures> {
   const jpeg = await paddedJpeg(MAX_PHOTO_BASE64_BYTES - UNDER_LIMIT_BYTES);
   const base64 = jpeg.toString("base64");
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-photo-"));
-  const token = randomBytes(24).toString("base64url");
-  const gateway = await startGateway({
-    token,
-    stateDir: root,
-    port: 0,
-    autoApprove: true,
-    tickIntervalMs: DEFAULT_TICK_INTERVAL_MS,
-    log: () => {},
-  });
+  const { gateway, link, close } = await startBrowserGateway("photo");
   const server = await startStaticServer({ root: webDir });
   let browser: Browser | null = null;
   try {
@@ -135,7 +123,7 @@ export async function benchPhotoPath(
       "the browser node to connect",
       STEP_TIMEOUT_MS,
     );
-    await page.goto(`/#gateway=${encodeURIComponent(gateway.url)}&token=${encodeURIComponent(token)}`);
+    await page.goto(link);
     const deviceId = await connected;
     await page.evaluate((text) => {
       const codec = Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array };
@@ -173,7 +161,6 @@ export async function benchPhotoPath(
   } finally {
     await browser?.close();
     await server.close();
-    await gateway.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,16 +1,12 @@
 // Web start in Chromium: the browser node opening on a gateway it already knows until it shows
 // "Connected", against a blank expo-router app opening until it has hydrated. Both exports are served by
 // the same static server, each page load in a fresh page of a warm browser.
-import { randomBytes } from "node:crypto";
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
 import type { Browser, Page } from "playwright-core";
 
 import { launchChromium } from "../e2e/browser";
 import { startStaticServer } from "../e2e/staticServer";
-import { DEFAULT_TICK_INTERVAL_MS, startGateway } from "../tools/gateway";
 import { BLANK_HYDRATED_TEXT } from "./blankApp";
+import { startBrowserGateway } from "./browserGateway";
 import { median } from "./stats";
 
 const LOAD_TIMEOUT_MS = 30_000;
@@ -42,16 +38,7 @@ export async function benchWebStart(
   blankDir: string,
   reps: number,
 ): Promise<WebStartFigures> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-web-"));
-  const token = randomBytes(24).toString("base64url");
-  const gateway = await startGateway({
-    token,
-    stateDir: root,
-    port: 0,
-    autoApprove: true,
-    tickIntervalMs: DEFAULT_TICK_INTERVAL_MS,
-    log: () => {},
-  });
+  const { link, close } = await startBrowserGateway("web");
   const ours = await startStaticServer({ root: oursDir });
   const blank = await startStaticServer({ root: blankDir });
   let browser: Browser | null = null;
@@ -68,7 +55,6 @@ export async function benchWebStart(
 
     // The first visit follows a gateway link: the node pairs (approved at once) and remembers the gateway,
     // so every timed visit after it is the auto-connect of a known node.
-    const link = `/#gateway=${encodeURIComponent(gateway.url)}&token=${encodeURIComponent(token)}`;
     await timedLoad(() => oursContext.newPage(), link, connected);
     await timedLoad(() => blankContext.newPage(), "/", hydrated);
 
@@ -90,7 +76,6 @@ export async function benchWebStart(
     await browser?.close();
     await ours.close();
     await blank.close();
-    await gateway.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    await close();
   }
 }
