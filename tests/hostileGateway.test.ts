@@ -34,15 +34,20 @@ function folderBytes(dir: string): number {
     .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
 }
 
+function invertCase(text: string): string {
+  return [...text].map((c) => (c === c.toUpperCase() ? c.toLowerCase() : c.toUpperCase())).join("");
+}
+
 beforeAll(async () => {
   gateway = await HostileGateway.start();
   stateDir = tempDir("hostile-node");
-  const readable = [ROOT, stateDir, ROOT.toUpperCase()];
+  const readable = [ROOT, stateDir, invertCase(ROOT)];
   child = spawn(
     process.execPath,
     [
       "--permission",
-      // tsx probes whether the file system tells case apart by reading the upper-cased project path.
+      // tsx probes whether the file system tells case apart by reading the project path with every
+      // letter's case swapped (upper-casing it is not the same where the path holds capitals).
       ...readable.map((dir) => `--allow-fs-read=${dir}`),
       `--allow-fs-write=${stateDir}`,
       // The headless canvas runs page scripts in a worker thread; the camera's image codec is a native addon.
