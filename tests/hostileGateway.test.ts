@@ -28,10 +28,17 @@ function rssBytes(pid: number): number {
 }
 
 function folderBytes(dir: string): number {
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .reduce((sum, entry) => sum + fs.statSync(path.join(entry.parentPath, entry.name)).size, 0);
+  return (
+    fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      // A state file's temporary copy can be renamed between the listing and its stat.
+      .reduce(
+        (sum, entry) =>
+          sum + (fs.statSync(path.join(entry.parentPath, entry.name), { throwIfNoEntry: false })?.size ?? 0),
+        0,
+      )
+  );
 }
 
 function invertCase(text: string): string {
