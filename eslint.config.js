@@ -12,10 +12,11 @@ const LAYERS = [
   ["./src/state"],
   ["./src/commands"],
   ["./src/gateway"],
+  ["./src/node"],
   ["./src/shell"],
   ["./src/app"],
 ];
-const CORE = ["src/lib", "src/identity", "src/state", "src/commands", "src/gateway"];
+const CORE = ["src/lib", "src/identity", "src/state", "src/commands", "src/gateway", "src/node"];
 const ADAPTER_SETS = ["native", "web", "sim", "memory"];
 const UI_MODULES = [
   "react",
@@ -27,12 +28,15 @@ const UI_MODULES = [
 ];
 const EXPO_MODULES = ["expo", "expo-*", "@expo/*"];
 
-/** Zones for `import/no-restricted-paths`; tests may also read a higher core layer (to check against it). */
+/**
+ * Zones for `import/no-restricted-paths`. Tests may also use the link and the node's composition, to make
+ * a fresh node or to check a lower layer against them.
+ */
 function boundaryZones({ tests }) {
   const zones = [];
   LAYERS.forEach((targets, index) => {
     const higher = LAYERS.slice(index + 1).flat();
-    const from = tests ? higher.filter((path) => !path.startsWith("./src/gateway")) : higher;
+    const from = tests ? higher.filter((path) => path !== "./src/gateway" && path !== "./src/node") : higher;
     for (const target of targets) {
       if (from.length > 0) zones.push({ target, from, message: "A layer imports only the layers below it." });
     }
@@ -87,6 +91,12 @@ module.exports = defineConfig([
             {
               group: [...UI_MODULES, ...EXPO_MODULES],
               message: "The core and the headless tools import no React, React Native or Expo module.",
+            },
+          ],
+          paths: [
+            {
+              name: "zustand",
+              message: "zustand's main entry is its React binding: the core makes stores with zustand/vanilla.",
             },
           ],
         },

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 
 import { base64ToUint8, uint8ToBase64, uint8ToBase64Url } from "../src/platform/encoding";
-import { sha256Hex } from "../src/identity/sha256";
+import { nodeDigests } from "../src/platform/sim/digests";
 import type { Comparison } from "./report";
 import { median } from "./stats";
 import { compareSync, type Op, type SyncOptions } from "./timing";
@@ -58,11 +58,14 @@ function inputCount(size: number): number {
 function sha256Case(size: number, options: SyncOptions): Comparison {
   const data = inputs(size, inputCount(size));
   for (const bytes of data) {
-    check(`sha256Hex ${label(size)}`, sha256Hex(bytes) === createHash("sha256").update(bytes).digest("hex"));
+    check(
+      `sha256Hex ${label(size)}`,
+      nodeDigests.sha256Hex(bytes) === createHash("sha256").update(bytes).digest("hex"),
+    );
   }
   const [ours, floor] = inTurn(
     data,
-    (x) => sha256Hex(x).length,
+    (x) => nodeDigests.sha256Hex(x).length,
     (x) => createHash("sha256").update(x).digest("hex").length,
   );
   return compareSync(`sha256Hex ${label(size)}`, "ops/s", ours, floor, options);

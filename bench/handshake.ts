@@ -1,15 +1,9 @@
 // The node's side of a handshake (load the key pair, build the payload, sign it) in CPU time, against
-// `node:crypto` signing the same payload with a key it already holds. Needs the platform installed, which
-// the live node's start-up does.
+// `node:crypto` signing the same payload with a key it already holds, on the live node's identity.
 import { createPrivateKey, sign } from "node:crypto";
 
 import { CLIENT_ID, CLIENT_MODE } from "../src/gateway/protocol";
-import {
-  buildDeviceAuthPayload,
-  getDeviceId,
-  getOrCreateKeypair,
-  signChallenge,
-} from "../src/identity/deviceIdentity";
+import { buildDeviceAuthPayload, type DeviceIdentity } from "../src/identity/deviceIdentity";
 import { median } from "./stats";
 
 /** PKCS#8 prefix of a raw 32-byte Ed25519 seed. */
@@ -31,9 +25,13 @@ export interface HandshakeFigures {
   floorUs: number;
 }
 
-export async function benchHandshake(count: number, reps: number): Promise<HandshakeFigures> {
-  const deviceId = await getDeviceId();
-  const pair = await getOrCreateKeypair();
+export async function benchHandshake(
+  identity: DeviceIdentity,
+  count: number,
+  reps: number,
+): Promise<HandshakeFigures> {
+  const deviceId = await identity.getDeviceId();
+  const pair = await identity.getOrCreateKeypair();
   const fields = {
     deviceId,
     clientId: CLIENT_ID,
@@ -51,8 +49,8 @@ export async function benchHandshake(count: number, reps: number): Promise<Hands
   });
   const payload = Buffer.from(buildDeviceAuthPayload({ ...fields, signedAtMs, nonce }), "utf8");
   const ours = async () => {
-    await getDeviceId();
-    return signChallenge(nonce, signedAtMs, fields);
+    await identity.getDeviceId();
+    return identity.signChallenge(nonce, signedAtMs, fields);
   };
   const floor = () => sign(null, payload, key);
   // Same key, same payload: Ed25519 is deterministic, so both must give the same signature.

@@ -7,7 +7,8 @@ import * as path from "node:path";
 
 import type { PlatformSocket, SocketFactory } from "../src/platform";
 import { createSimPlatform } from "../src/platform/sim";
-import { useConnectionStore } from "../src/state/connection";
+import { createNode } from "../src/node/createNode";
+import type { DeviceIdentity } from "../src/identity/deviceIdentity";
 import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
 import { type RunningNode, startNode } from "../tools/node/node";
 import { type Exchange, type FrameSizes, waitFor, withTimeout } from "./exchange";
@@ -97,6 +98,8 @@ export interface LiveNode extends Exchange {
   withParams(params: unknown): Exchange;
   /** `count` invokes sent at once, timed until the last answer. */
   burst(count: number): Promise<BurstOutcome>;
+  /** The running node's identity. */
+  identity: DeviceIdentity;
 }
 
 function idCounts(frames: readonly TappedFrame[], direction: TappedFrame["direction"]): Map<string, number> {
@@ -140,14 +143,17 @@ export async function startLiveNode(): Promise<LiveNode> {
     gateway = gw;
     const sim = createSimPlatform({ stateDir: path.join(root, "node"), deviceName: "bench" });
     const tap = new FrameTap();
+    const tapped = { ...sim, platform: { ...sim.platform, sockets: tap.wrap(sim.platform.sockets) } };
+    const core = createNode({ platform: tapped.platform });
     node = await startNode({
-      sim: { ...sim, platform: { ...sim.platform, sockets: tap.wrap(sim.platform.sockets) } },
+      node: core,
+      sim: tapped,
       gatewayUrl: gw.url,
       token,
     });
     const connected = await waitFor(
       () => {
-        const state = useConnectionStore.getState();
+        const state = core.connection.getState();
         return state.status === "connected" ? state : null;
       },
       "the node to connect",
@@ -208,6 +214,7 @@ export async function startLiveNode(): Promise<LiveNode> {
       framesOf,
       burst,
       withParams: (params) => ({ roundTrip: () => invoke(params), close: async () => undefined }),
+      identity: core.identity,
     };
   } catch (err) {
     await close();

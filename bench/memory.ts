@@ -1,6 +1,6 @@
 // Heap held by the activity log after many entries: the store keeps the newest ones only, so the heap it
 // holds levels off once the cap is reached. A plain array keeping every entry shows what no cap would cost.
-import { MAX_LOG_ENTRIES, useLogsStore, type NewLogEntry } from "../src/state/logs";
+import { createLogsStore, MAX_LOG_ENTRIES, type LogsStore, type NewLogEntry } from "../src/state/logs";
 import { formatNumber, formatTable } from "./report";
 import { median, min } from "./stats";
 
@@ -42,8 +42,8 @@ interface Round {
   unbounded: number;
 }
 
-function round(gc: Collect): Round {
-  const logs = useLogsStore.getState();
+function round(gc: Collect, store: LogsStore): Round {
+  const logs = store.getState();
   logs.clearLogs();
   const baseline = settledHeap(gc);
   const deltas: number[] = [];
@@ -52,7 +52,7 @@ function round(gc: Collect): Round {
   for (const checkpoint of CHECKPOINTS) {
     for (; written < checkpoint; written++) logs.addLog(entry(written));
     deltas.push(settledHeap(gc) - baseline);
-    entries.push(useLogsStore.getState().entries.length);
+    entries.push(store.getState().entries.length);
   }
   logs.clearLogs();
 
@@ -80,7 +80,8 @@ export function benchMemory(rounds: number): MemoryResult {
       notes: ["memory: skipped, run with `node --expose-gc --import tsx bench/run.ts` (npm run bench does)"],
     };
   }
-  const results = Array.from({ length: rounds }, () => round(gc));
+  const store = createLogsStore();
+  const results = Array.from({ length: rounds }, () => round(gc, store));
   const kb = (bytes: number) => formatNumber(bytes / KB);
   const rows = CHECKPOINTS.map((checkpoint, i) => {
     const deltas = results.map((r) => r.deltas[i]!);

@@ -6,8 +6,6 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { findChromium } from "../e2e/browser";
-import { setPlatform } from "../src/platform";
-import { createSimPlatform } from "../src/platform/sim";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
@@ -163,7 +161,7 @@ async function benchInvokes(plan: Plan): Promise<InvokeResults> {
       const byLabel = (rows: Comparison[], label: string) => rows.find((r) => r.name.endsWith(label))!;
       const burst = await burstFigure(node, floor, plan);
       const big = await compareLoads("invoke 1 MB", node.withParams(bigParams), bigFloor, 1, plan.bigLoad);
-      const handshake = await benchHandshake(plan.handshake.count, plan.handshake.reps);
+      const handshake = await benchHandshake(node.identity, plan.handshake.count, plan.handshake.reps);
       const { request, result, ack } = node.frameSizes;
       return {
         figures: [
@@ -335,15 +333,11 @@ async function main(): Promise<void> {
       (plan.quick ? ", --quick" : ""),
   );
 
-  // The codecs go through the platform layer: measured on the headless node's adapters, as it runs them.
-  const simDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-sim-"));
-  setPlatform(createSimPlatform({ stateDir: simDir, deviceName: "bench" }).platform);
   // First, while the heap holds little else.
   const memory = benchMemory(plan.memoryRounds);
   const gc = exposedGc();
   const codecs = benchCodecs(plan.codecs);
   const b64 = gc ? base64Memory(gc, MEMORY_RUNS) : null;
-  fs.rmSync(simDir, { recursive: true, force: true });
   const invokes = await section("invokes", () => benchInvokes(plan));
   const headless = await section("headless node", () => benchHeadless(plan));
   const builds = await section("builds and browser", () => benchBuilds(plan));

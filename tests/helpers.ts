@@ -1,12 +1,19 @@
-// Shared pieces of the cross-module tests: bounded waits, temporary state directories, the node's core
-// loaded fresh with the simulated devices, the headless node as a child process, and the gateway's HTTP API.
+// Shared pieces of the cross-module tests: bounded waits, temporary state directories, a node's core
+// of its own with the simulated devices, the headless node as a child process, and the gateway's HTTP API.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { SimOptions } from "../src/platform/sim";
-import type { LogEntry } from "../src/state/logs";
+import type { GatewayClient } from "../src/gateway/client";
+import { createNode } from "../src/node/createNode";
+import type { SecureStore } from "../src/platform";
+import { createSimPlatform, type SimOptions, type SimPlatform } from "../src/platform/sim";
+import type { ConnectionStore } from "../src/state/connection";
+import type { LogEntry, LogsStore } from "../src/state/logs";
+import { routeConsole } from "../tools/node/consoleOutput";
+import { createSecretList, startNode, type RunningNode } from "../tools/node/node";
+import { parseSetting } from "../tools/node/settingsFlags";
 import { waitUntil as waitFor } from "../tools/gateway/testNode";
 
 export const TEST_TOKEN = "integration-gateway-token-5d1c";
@@ -31,19 +38,14 @@ export function removeTempDirs(): void {
 
 // ---- the node's core in this process ----
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-type NodeModule = typeof import("../tools/node/node");
-type FlagsModule = typeof import("../tools/node/settingsFlags");
-type ConsoleModule = typeof import("../tools/node/consoleOutput");
-
-/** One run of the node's core: its own module state, as a fresh start of the app has. */
+/** One run of the node's core: a node of its own, as a fresh start of the app has. */
 export interface Core {
-  node: Awaited<ReturnType<NodeModule["startNode"]>>;
-  sim: ReturnType<typeof import("../src/platform/sim").createSimPlatform>;
-  client: typeof import("../src/gateway/client").gatewayClient;
-  connection: typeof import("../src/state/connection").useConnectionStore;
-  logs: typeof import("../src/state/logs").useLogsStore;
-  secureStore: import("../src/platform").SecureStore;
+  node: RunningNode;
+  sim: SimPlatform;
+  client: GatewayClient;
+  connection: ConnectionStore;
+  logs: LogsStore;
+  secureStore: SecureStore;
   /** Every status the connection went through, in order, from the start. */
   statuses: string[];
   /** The core's console lines (warnings and errors), kept out of the test output. */
@@ -63,49 +65,27 @@ export interface CoreOptions {
 }
 
 export async function startCore(options: CoreOptions): Promise<Core> {
-  let modules:
-    | {
-        node: NodeModule;
-        flags: FlagsModule;
-        console: ConsoleModule;
-        sim: typeof import("../src/platform/sim");
-        client: typeof import("../src/gateway/client");
-        connection: typeof import("../src/state/connection");
-        logs: typeof import("../src/state/logs");
-      }
-    | undefined;
-  jest.isolateModules(() => {
-    modules = {
-      node: require("../tools/node/node") as NodeModule,
-      flags: require("../tools/node/settingsFlags") as FlagsModule,
-      console: require("../tools/node/consoleOutput") as ConsoleModule,
-      sim: require("../src/platform/sim") as typeof import("../src/platform/sim"),
-      client: require("../src/gateway/client") as typeof import("../src/gateway/client"),
-      connection: require("../src/state/connection") as typeof import("../src/state/connection"),
-      logs: require("../src/state/logs") as typeof import("../src/state/logs"),
-    };
-  });
-  if (!modules) throw new Error("the core did not load");
-  const m = modules;
+  const sim = createSimPlatform({ stateDir: options.stateDir, ...options.sim });
+  const core = createNode({ platform: sim.platform });
   const consoleLines: string[] = [];
   const token = options.token ?? TEST_TOKEN;
-  const secrets = m.node.createSecretList([token]);
-  const restoreConsole = m.console.routeConsole((line) => consoleLines.push(line), secrets.values, {
+  const secrets = createSecretList(core.connection, [token]);
+  const restoreConsole = routeConsole((line) => consoleLines.push(line), secrets.values, {
     verbose: false,
   });
   const statuses: string[] = [];
-  const stopStatuses = m.connection.useConnectionStore.subscribe(
+  const stopStatuses = core.connection.subscribe(
     (state) => state.status,
     (status) => statuses.push(status),
   );
-  const sim = m.sim.createSimPlatform({ stateDir: options.stateDir, ...options.sim });
-  let node: Core["node"];
+  let node: RunningNode;
   try {
-    node = await m.node.startNode({
+    node = await startNode({
+      node: core,
       sim,
       gatewayUrl: options.gatewayUrl,
       token,
-      settings: (options.settings ?? []).map(m.flags.parseSetting),
+      settings: (options.settings ?? []).map(parseSetting),
       secrets,
     });
   } catch (error) {
@@ -116,14 +96,14 @@ export async function startCore(options: CoreOptions): Promise<Core> {
   return {
     node,
     sim,
-    client: m.client.gatewayClient,
-    connection: m.connection.useConnectionStore,
-    logs: m.logs.useLogsStore,
-    secureStore: sim.platform.secureStore,
+    client: core.client,
+    connection: core.connection,
+    logs: core.logs,
+    secureStore: core.platform.secureStore,
     statuses,
     consoleLines,
     entries(method) {
-      const all = [...m.logs.useLogsStore.getState().entries].reverse();
+      const all = [...core.logs.getState().entries].reverse();
       return method === undefined ? all : all.filter((entry) => entry.method === method);
     },
     stop() {
@@ -133,7 +113,6 @@ export async function startCore(options: CoreOptions): Promise<Core> {
     },
   };
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 // ---- the headless node as a child process ----
 

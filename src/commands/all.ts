@@ -1,24 +1,38 @@
 // The one place that knows every command family: the registry itself imports none, so a family can
 // import the registry without a cycle.
-import { registerAudioHandlers } from "./audio";
-import { registerCameraHandlers } from "./camera";
-import { registerCanvasHandlers } from "./canvas";
+import { AudioCommands } from "./audio";
+import { CameraCommands } from "./camera";
+import { CanvasCommands } from "./canvas";
+import type { CommandContext } from "./context";
 import { registerLocationHandlers } from "./location";
-import { commandCount } from "./registry";
+import type { CommandRegistry } from "./registry";
 import { registerScreenHandlers } from "./screen";
 import { registerExecHandlers } from "./system";
 import { registerVoiceHandlers } from "./voice";
 import { registerVoicewakeHandlers } from "./voicewake";
 
-/** Registers the handlers of every family; registering again replaces them. */
-export function registerAll(): void {
-  registerCameraHandlers();
-  registerLocationHandlers();
-  registerVoiceHandlers();
-  registerVoicewakeHandlers();
-  registerAudioHandlers();
-  registerCanvasHandlers();
-  registerScreenHandlers();
-  registerExecHandlers();
-  console.info(`[Registry] Registered ${commandCount()} command handlers`);
+/** The families that keep state of their own, which a host drives (surfaces, callbacks). */
+export interface CommandFamilies {
+  camera: CameraCommands;
+  canvas: CanvasCommands;
+  audio: AudioCommands;
+}
+
+/** Registers the handlers of every family for one node; gives the families that hold state. */
+export function registerAll(registry: CommandRegistry, ctx: CommandContext): CommandFamilies {
+  const families: CommandFamilies = {
+    camera: new CameraCommands(ctx.platform),
+    canvas: new CanvasCommands(),
+    audio: new AudioCommands(ctx.platform),
+  };
+  families.camera.register(registry);
+  registerLocationHandlers(registry, ctx);
+  registerVoiceHandlers(registry);
+  registerVoicewakeHandlers(registry, ctx);
+  families.audio.register(registry);
+  families.canvas.register(registry);
+  registerScreenHandlers(registry);
+  registerExecHandlers(registry, ctx);
+  console.info(`[Registry] Registered ${registry.commandCount()} command handlers`);
+  return families;
 }

@@ -1,13 +1,12 @@
-// "audio.play" and "audio.record", sharing one audio session setup per process.
-import { fileToBase64 } from "../platform/encoding";
-import { getPlatform, type AudioRecording, type AudioSessionMode, type Sound } from "../platform";
+// "audio.play" and "audio.record", sharing one audio session setup per node.
+import type { AudioRecording, AudioSessionMode, Platform, Sound } from "../platform";
 import { wait } from "../lib/waits";
 import { discardFile, quietly } from "./cleanup";
 import { errorText } from "../lib/errorText";
 import { readNumber, readText, type Params } from "./params";
 import { requestAudioPermission } from "./permissions";
-import { releasePlayCacheFile, takePlayCacheFile } from "./playCache";
-import { HandlerError, registerCommand } from "./registry";
+import { PlayCache } from "./playCache";
+import { HandlerError, type CommandRegistry } from "./registry";
 
 const DEFAULT_PLAY_FORMAT = "mp3";
 const PLAY_FORMAT_PATTERN = /^[A-Za-z0-9]+$/;
@@ -24,8 +23,6 @@ const SESSION_MODE: AudioSessionMode = {
   shouldPlayInBackground: false,
 };
 
-let sessionConfigured = false;
-
 export interface PlayAnswer {
   status: "playing";
 }
@@ -34,13 +31,6 @@ export interface RecordAnswer {
   format: string;
   base64: string;
   durationMs: number;
-}
-
-/** Sets the session mode unless that has already worked; a failure leaves it for the next command. */
-export async function ensureAudioSession(): Promise<void> {
-  if (sessionConfigured) return;
-  await getPlatform().audio.setSessionMode(SESSION_MODE);
-  sessionConfigured = true;
 }
 
 /** The cache file's extension: only letters and digits, so the name cannot leave the cache directory. */
@@ -62,31 +52,6 @@ function releaseWhenEnded(sound: Sound, ended: () => void): void {
   });
 }
 
-export async function handleAudioPlay(params: Params): Promise<PlayAnswer> {
-  await ensureAudioSession();
-  // Text parameters count as given when they are non-empty texts; a value of another type is not given.
-  const base64 = readText(params, "base64") || undefined;
-  const url = readText(params, "url") || undefined;
-  const cacheFile = base64 === undefined ? undefined : await takePlayCacheFile(base64, playFormat(params));
-  const source = cacheFile ?? url;
-  if (source === undefined) {
-    throw new HandlerError("INVALID_PARAMS", 'audio.play requires either "base64" or "url" parameter');
-  }
-  const ended = () => {
-    if (cacheFile !== undefined) releasePlayCacheFile(cacheFile);
-  };
-
-  let sound: Sound;
-  try {
-    sound = await getPlatform().audio.play(source);
-  } catch (error) {
-    ended();
-    throw new HandlerError("AUDIO_PLAY_FAILED", `Failed to play audio: ${errorText(error)}`);
-  }
-  releaseWhenEnded(sound, ended);
-  return { status: "playing" };
-}
-
 function recordedUri(recording: AudioRecording): string | null {
   try {
     return recording.uri();
@@ -100,38 +65,81 @@ async function stopAndReleaseQuietly(recording: AudioRecording): Promise<void> {
   await quietly(() => recording.release());
 }
 
-export async function handleAudioRecord(params: Params): Promise<RecordAnswer> {
-  if (!(await requestAudioPermission())) {
-    throw new HandlerError("AUDIO_PERMISSION_REQUIRED", "Microphone permission was denied");
-  }
-  await ensureAudioSession();
-  // 0 and negative lengths are numbers like any other: the recording stops as soon as it has started.
-  const durationMs = Math.min(readNumber(params, "durationMs", DEFAULT_RECORD_MS), MAX_RECORD_MS);
-  const format = readText(params, "format") || DEFAULT_RECORD_FORMAT;
+/** One node's audio commands, its session setup and its play cache. */
+export class AudioCommands {
+  private sessionConfigured = false;
+  private readonly playCache: PlayCache;
 
-  let recording: AudioRecording | null = null;
-  try {
-    recording = await getPlatform().audio.createRecording();
-    await recording.prepare();
-    await recording.start();
-    await wait(durationMs);
-    await recording.stop();
-    await recording.release();
-    const uri = recordedUri(recording);
-    if (!uri) throw new HandlerError("AUDIO_RECORD_FAILED", "Recording produced no output file");
-    return { format, base64: await fileToBase64(uri), durationMs };
-  } catch (error) {
-    if (recording) await stopAndReleaseQuietly(recording);
-    throw error instanceof HandlerError
-      ? error
-      : new HandlerError("AUDIO_RECORD_FAILED", `Failed to record audio: ${errorText(error)}`);
-  } finally {
-    // The recorded file is only a carrier for the answer: it goes on every path, also after a failure.
-    if (recording) discardFile(recordedUri(recording));
+  constructor(private readonly platform: Platform) {
+    this.playCache = new PlayCache(platform.files);
   }
-}
 
-export function registerAudioHandlers(): void {
-  registerCommand("audio.play", handleAudioPlay);
-  registerCommand("audio.record", handleAudioRecord);
+  register(registry: CommandRegistry): void {
+    registry.registerCommand("audio.play", (params) => this.play(params));
+    registry.registerCommand("audio.record", (params) => this.record(params));
+  }
+
+  /** Sets the session mode unless that has already worked; a failure leaves it for the next command. */
+  async ensureAudioSession(): Promise<void> {
+    if (this.sessionConfigured) return;
+    await this.platform.audio.setSessionMode(SESSION_MODE);
+    this.sessionConfigured = true;
+  }
+
+  async play(params: Params): Promise<PlayAnswer> {
+    await this.ensureAudioSession();
+    // Text parameters count as given when they are non-empty texts; a value of another type is not given.
+    const base64 = readText(params, "base64") || undefined;
+    const url = readText(params, "url") || undefined;
+    const cacheFile =
+      base64 === undefined ? undefined : await this.playCache.take(base64, playFormat(params));
+    const source = cacheFile ?? url;
+    if (source === undefined) {
+      throw new HandlerError("INVALID_PARAMS", 'audio.play requires either "base64" or "url" parameter');
+    }
+    const ended = () => {
+      if (cacheFile !== undefined) this.playCache.release(cacheFile);
+    };
+
+    let sound: Sound;
+    try {
+      sound = await this.platform.audio.play(source);
+    } catch (error) {
+      ended();
+      throw new HandlerError("AUDIO_PLAY_FAILED", `Failed to play audio: ${errorText(error)}`);
+    }
+    releaseWhenEnded(sound, ended);
+    return { status: "playing" };
+  }
+
+  async record(params: Params): Promise<RecordAnswer> {
+    if (!(await requestAudioPermission(this.platform))) {
+      throw new HandlerError("AUDIO_PERMISSION_REQUIRED", "Microphone permission was denied");
+    }
+    await this.ensureAudioSession();
+    // 0 and negative lengths are numbers like any other: the recording stops as soon as it has started.
+    const durationMs = Math.min(readNumber(params, "durationMs", DEFAULT_RECORD_MS), MAX_RECORD_MS);
+    const format = readText(params, "format") || DEFAULT_RECORD_FORMAT;
+
+    let recording: AudioRecording | null = null;
+    try {
+      recording = await this.platform.audio.createRecording();
+      await recording.prepare();
+      await recording.start();
+      await wait(durationMs);
+      await recording.stop();
+      await recording.release();
+      const uri = recordedUri(recording);
+      if (!uri) throw new HandlerError("AUDIO_RECORD_FAILED", "Recording produced no output file");
+      return { format, base64: await this.platform.files.readAsBase64(uri), durationMs };
+    } catch (error) {
+      if (recording) await stopAndReleaseQuietly(recording);
+      throw error instanceof HandlerError
+        ? error
+        : new HandlerError("AUDIO_RECORD_FAILED", `Failed to record audio: ${errorText(error)}`);
+    } finally {
+      // The recorded file is only a carrier for the answer: it goes on every path, also after a failure.
+      if (recording) discardFile(this.platform.files, recordedUri(recording));
+    }
+  }
 }

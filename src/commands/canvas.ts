@@ -3,7 +3,7 @@
 import { jsonTextStart } from "../lib/jsonText";
 import type { WebViewSurface } from "../platform";
 import { isGiven, readText, readValue, type Params } from "./params";
-import { HandlerError, registerCommand } from "./registry";
+import { HandlerError, type CommandRegistry } from "./registry";
 
 export type CanvasVisibilityCallback = (visible: boolean) => void;
 export type CanvasUrlCallback = (url: string) => void;
@@ -13,41 +13,6 @@ const PUSH_FUNCTION = "__veltrane_a2ui_push";
 const RESET_FUNCTION = "__veltrane_a2ui_reset";
 const MALFORMED_LINE_PREVIEW = 100;
 
-let visible = false;
-let canvasUrl = "";
-let webViewRef: WebViewSurface | null = null;
-let visibilityCallback: CanvasVisibilityCallback | null = null;
-let urlCallback: CanvasUrlCallback | null = null;
-
-export function setCanvasCallbacks(
-  setVisible: CanvasVisibilityCallback | null,
-  setUrl: CanvasUrlCallback | null,
-): void {
-  visibilityCallback = setVisible;
-  urlCallback = setUrl;
-}
-
-export function setWebViewRef(surface: WebViewSurface | null): void {
-  webViewRef = surface;
-}
-
-export function getWebViewRef(): WebViewSurface | null {
-  return webViewRef;
-}
-
-export function getCanvasUrl(): string {
-  return canvasUrl;
-}
-
-export function isCanvasVisible(): boolean {
-  return visible;
-}
-
-function mountedWebView(): WebViewSurface {
-  if (!webViewRef) throw new HandlerError("CANVAS_NOT_READY", "Canvas WebView is not mounted", true);
-  return webViewRef;
-}
-
 /**
  * Page-side expression that yields the value. The value travels as a JSON text inside a string literal
  * and the page parses it, so nothing in it is read as code and keys such as "__proto__" stay data
@@ -56,17 +21,6 @@ function mountedWebView(): WebViewSurface {
  */
 function pageValue(value: unknown): string {
   return `JSON.parse(${JSON.stringify(jsonTextStart(value))})`;
-}
-
-// Every injected script ends by yielding true: some web views report a script whose last value
-// cannot be passed back as an error.
-function inject(body: string): void {
-  mountedWebView().injectJavaScript(`(function () {\n${body}\n})();\ntrue;`);
-}
-
-function callPageFunction(name: string, argument?: unknown): void {
-  const call = argument === undefined ? "fn.call(window)" : `fn.call(window, ${pageValue(argument)})`;
-  inject(`var fn = window[${JSON.stringify(name)}];\nif (typeof fn === "function") ${call};`);
 }
 
 // The evaluation result goes to the host as one JSON text; a value that cannot be written as JSON
@@ -92,74 +46,6 @@ function schemeOf(url: string): string | null {
   }
 }
 
-async function handleCanvasPresent(params: Params): Promise<{ status: "presented" }> {
-  visible = true;
-  const url = readText(params, "url");
-  if (url !== undefined) {
-    canvasUrl = url;
-    urlCallback?.(url);
-  }
-  visibilityCallback?.(true);
-  return { status: "presented" };
-}
-
-async function handleCanvasNavigate(params: Params): Promise<{ status: "navigated" }> {
-  if (!isGiven(params, "url")) {
-    throw new HandlerError("INVALID_PARAMS", 'canvas.navigate requires a "url" parameter');
-  }
-  const value = readValue(params, "url");
-  const url = typeof value === "string" ? value : null;
-  const scheme = url === null ? null : schemeOf(url);
-  if (url === null || scheme === null) {
-    const shown = url ?? JSON.stringify(value);
-    throw new HandlerError("INVALID_PARAMS", `canvas.navigate received an invalid URL: ${shown}`);
-  }
-  if (!ALLOWED_SCHEMES.includes(scheme)) {
-    throw new HandlerError(
-      "INVALID_PARAMS",
-      `canvas.navigate: URL scheme "${scheme}" is not allowed. Allowed schemes: ${ALLOWED_SCHEMES.join(", ")}`,
-    );
-  }
-  canvasUrl = url;
-  urlCallback?.(url);
-  if (webViewRef) inject(`window.location.href = ${pageValue(url)};`);
-  return { status: "navigated" };
-}
-
-async function handleCanvasEval(params: Params): Promise<{ result: null; injected: true }> {
-  // Code must be a text; any other JSON type counts as missing.
-  const js = readText(params, "js");
-  if (!js) throw new HandlerError("INVALID_PARAMS", 'canvas.eval requires a "js" parameter');
-  mountedWebView();
-  inject(`var code = ${pageValue(js)};\n${EVAL_BODY}`);
-  return { result: null, injected: true };
-}
-
-async function handleCanvasSnapshot(): Promise<never> {
-  mountedWebView();
-  throw new HandlerError(
-    "CAPABILITY_NOT_AVAILABLE",
-    "canvas.snapshot needs a view-capture component, which is not yet integrated",
-  );
-}
-
-async function handleCanvasHide(): Promise<{ status: "hidden" }> {
-  visible = false;
-  visibilityCallback?.(false);
-  return { status: "hidden" };
-}
-
-async function handleCanvasA2UIPush(params: Params): Promise<{ status: "pushed" }> {
-  mountedWebView();
-  const messagesKey = isGiven(params, "messages") ? "messages" : "jsonl";
-  if (isGiven(params, "text")) {
-    callPageFunction(PUSH_FUNCTION, { text: readValue(params, "text") });
-  } else if (isGiven(params, messagesKey)) {
-    callPageFunction(PUSH_FUNCTION, readValue(params, messagesKey));
-  }
-  return { status: "pushed" };
-}
-
 function parseJsonLines(jsonl: string): unknown[] {
   const values: unknown[] = [];
   for (const line of jsonl.split("\n")) {
@@ -173,30 +59,144 @@ function parseJsonLines(jsonl: string): unknown[] {
   return values;
 }
 
-async function handleCanvasA2UIPushJSONL(params: Params): Promise<{ status: "pushed"; count: number }> {
-  mountedWebView();
-  const jsonl = readText(params, "jsonl");
-  if (!jsonl) {
-    throw new HandlerError("INVALID_PARAMS", 'canvas.a2ui.pushJSONL requires a "jsonl" string parameter');
+/** One node's canvas: the web view its host mounted, and what the node last showed in it. */
+export class CanvasCommands {
+  private visible = false;
+  private canvasUrl = "";
+  private webViewRef: WebViewSurface | null = null;
+  private visibilityCallback: CanvasVisibilityCallback | null = null;
+  private urlCallback: CanvasUrlCallback | null = null;
+
+  setCanvasCallbacks(setVisible: CanvasVisibilityCallback | null, setUrl: CanvasUrlCallback | null): void {
+    this.visibilityCallback = setVisible;
+    this.urlCallback = setUrl;
   }
-  const values = parseJsonLines(jsonl);
-  if (values.length > 0) callPageFunction(PUSH_FUNCTION, values);
-  return { status: "pushed", count: values.length };
-}
 
-async function handleCanvasA2UIReset(): Promise<{ status: "reset" }> {
-  mountedWebView();
-  callPageFunction(RESET_FUNCTION);
-  return { status: "reset" };
-}
+  setWebViewRef(surface: WebViewSurface | null): void {
+    this.webViewRef = surface;
+  }
 
-export function registerCanvasHandlers(): void {
-  registerCommand("canvas.present", handleCanvasPresent);
-  registerCommand("canvas.navigate", handleCanvasNavigate);
-  registerCommand("canvas.eval", handleCanvasEval);
-  registerCommand("canvas.snapshot", handleCanvasSnapshot);
-  registerCommand("canvas.hide", handleCanvasHide);
-  registerCommand("canvas.a2ui.push", handleCanvasA2UIPush);
-  registerCommand("canvas.a2ui.pushJSONL", handleCanvasA2UIPushJSONL);
-  registerCommand("canvas.a2ui.reset", handleCanvasA2UIReset);
+  getWebViewRef(): WebViewSurface | null {
+    return this.webViewRef;
+  }
+
+  getCanvasUrl(): string {
+    return this.canvasUrl;
+  }
+
+  isCanvasVisible(): boolean {
+    return this.visible;
+  }
+
+  register(registry: CommandRegistry): void {
+    registry.registerCommand("canvas.present", (params) => this.present(params));
+    registry.registerCommand("canvas.navigate", (params) => this.navigate(params));
+    registry.registerCommand("canvas.eval", (params) => this.eval(params));
+    registry.registerCommand("canvas.snapshot", () => this.snapshot());
+    registry.registerCommand("canvas.hide", () => this.hide());
+    registry.registerCommand("canvas.a2ui.push", (params) => this.a2uiPush(params));
+    registry.registerCommand("canvas.a2ui.pushJSONL", (params) => this.a2uiPushJSONL(params));
+    registry.registerCommand("canvas.a2ui.reset", () => this.a2uiReset());
+  }
+
+  async present(params: Params): Promise<{ status: "presented" }> {
+    this.visible = true;
+    const url = readText(params, "url");
+    if (url !== undefined) {
+      this.canvasUrl = url;
+      this.urlCallback?.(url);
+    }
+    this.visibilityCallback?.(true);
+    return { status: "presented" };
+  }
+
+  async navigate(params: Params): Promise<{ status: "navigated" }> {
+    if (!isGiven(params, "url")) {
+      throw new HandlerError("INVALID_PARAMS", 'canvas.navigate requires a "url" parameter');
+    }
+    const value = readValue(params, "url");
+    const url = typeof value === "string" ? value : null;
+    const scheme = url === null ? null : schemeOf(url);
+    if (url === null || scheme === null) {
+      const shown = url ?? JSON.stringify(value);
+      throw new HandlerError("INVALID_PARAMS", `canvas.navigate received an invalid URL: ${shown}`);
+    }
+    if (!ALLOWED_SCHEMES.includes(scheme)) {
+      throw new HandlerError(
+        "INVALID_PARAMS",
+        `canvas.navigate: URL scheme "${scheme}" is not allowed. Allowed schemes: ${ALLOWED_SCHEMES.join(", ")}`,
+      );
+    }
+    this.canvasUrl = url;
+    this.urlCallback?.(url);
+    if (this.webViewRef) this.inject(`window.location.href = ${pageValue(url)};`);
+    return { status: "navigated" };
+  }
+
+  async eval(params: Params): Promise<{ result: null; injected: true }> {
+    // Code must be a text; any other JSON type counts as missing.
+    const js = readText(params, "js");
+    if (!js) throw new HandlerError("INVALID_PARAMS", 'canvas.eval requires a "js" parameter');
+    this.mountedWebView();
+    this.inject(`var code = ${pageValue(js)};\n${EVAL_BODY}`);
+    return { result: null, injected: true };
+  }
+
+  async snapshot(): Promise<never> {
+    this.mountedWebView();
+    throw new HandlerError(
+      "CAPABILITY_NOT_AVAILABLE",
+      "canvas.snapshot needs a view-capture component, which is not yet integrated",
+    );
+  }
+
+  async hide(): Promise<{ status: "hidden" }> {
+    this.visible = false;
+    this.visibilityCallback?.(false);
+    return { status: "hidden" };
+  }
+
+  async a2uiPush(params: Params): Promise<{ status: "pushed" }> {
+    this.mountedWebView();
+    const messagesKey = isGiven(params, "messages") ? "messages" : "jsonl";
+    if (isGiven(params, "text")) {
+      this.callPageFunction(PUSH_FUNCTION, { text: readValue(params, "text") });
+    } else if (isGiven(params, messagesKey)) {
+      this.callPageFunction(PUSH_FUNCTION, readValue(params, messagesKey));
+    }
+    return { status: "pushed" };
+  }
+
+  async a2uiPushJSONL(params: Params): Promise<{ status: "pushed"; count: number }> {
+    this.mountedWebView();
+    const jsonl = readText(params, "jsonl");
+    if (!jsonl) {
+      throw new HandlerError("INVALID_PARAMS", 'canvas.a2ui.pushJSONL requires a "jsonl" string parameter');
+    }
+    const values = parseJsonLines(jsonl);
+    if (values.length > 0) this.callPageFunction(PUSH_FUNCTION, values);
+    return { status: "pushed", count: values.length };
+  }
+
+  async a2uiReset(): Promise<{ status: "reset" }> {
+    this.mountedWebView();
+    this.callPageFunction(RESET_FUNCTION);
+    return { status: "reset" };
+  }
+
+  private mountedWebView(): WebViewSurface {
+    if (!this.webViewRef) throw new HandlerError("CANVAS_NOT_READY", "Canvas WebView is not mounted", true);
+    return this.webViewRef;
+  }
+
+  // Every injected script ends by yielding true: some web views report a script whose last value
+  // cannot be passed back as an error.
+  private inject(body: string): void {
+    this.mountedWebView().injectJavaScript(`(function () {\n${body}\n})();\ntrue;`);
+  }
+
+  private callPageFunction(name: string, argument?: unknown): void {
+    const call = argument === undefined ? "fn.call(window)" : `fn.call(window, ${pageValue(argument)})`;
+    this.inject(`var fn = window[${JSON.stringify(name)}];\nif (typeof fn === "function") ${call};`);
+  }
 }

@@ -1,5 +1,5 @@
 // Clean-up steps of the commands: their failures must never change a command's outcome.
-import { getPlatform } from "../platform";
+import type { Files } from "../platform";
 
 /** Runs the step and drops its failure, whether it throws or rejects. */
 export async function quietly(step: () => Promise<void>): Promise<void> {
@@ -11,6 +11,6 @@ export async function quietly(step: () => Promise<void>): Promise<void> {
 }
 
 /** Starts deleting a temporary file without waiting for it. */
-export function discardFile(uri: string | null | undefined): void {
-  if (uri) void quietly(() => getPlatform().files.delete(uri));
+export function discardFile(files: Files, uri: string | null | undefined): void {
+  if (uri) void quietly(() => files.delete(uri));
 }

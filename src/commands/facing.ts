@@ -1,7 +1,7 @@
 // The host's side of a camera facing change (the app's camera view or the headless node's): the
 // camera module asks for a facing, the hidden camera surface switches, and every change asked for
 // since the last ready report completes at the next one.
-import { setCameraRef, setCurrentFacing, type FacingChangeCallback } from "./camera";
+import type { CameraCommands, FacingChangeCallback } from "./camera";
 import type { CameraFacing, CameraSurface } from "../platform";
 
 export interface FacingController {
@@ -11,18 +11,21 @@ export interface FacingController {
   ready(surface: CameraSurface | null): void;
 }
 
-/** `showFacing` makes the hidden camera surface use the facing (the shell's camera facing state). */
-export function createFacingController(showFacing: (facing: CameraFacing) => void): FacingController {
+/** For the node's camera; `showFacing` makes the hidden camera surface use the facing (the shell's camera facing state). */
+export function createFacingController(
+  camera: CameraCommands,
+  showFacing: (facing: CameraFacing) => void,
+): FacingController {
   let pending: (() => void)[] = [];
   return {
     change(facing) {
       const done = new Promise<void>((resolve) => pending.push(resolve));
       showFacing(facing);
-      setCurrentFacing(facing);
+      camera.setCurrentFacing(facing);
       return done;
     },
     ready(surface) {
-      if (surface) setCameraRef(surface);
+      if (surface) camera.setCameraRef(surface);
       const completions = pending;
       pending = [];
       for (const complete of completions) complete();

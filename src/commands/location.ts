@@ -1,10 +1,10 @@
 // "location.get": one position fix, gated by the user's location mode and bounded by a time limit.
-import { getPlatform, type LocationAccuracy, type PositionFix } from "../platform";
+import type { LocationAccuracy, Platform, PositionFix } from "../platform";
 import { withinTime } from "../lib/waits";
-import { useSettingsStore } from "../state/settings";
 import { errorText } from "../lib/errorText";
 import { readNumber, readText, type Params } from "./params";
-import { HandlerError, registerCommand } from "./registry";
+import type { CommandContext } from "./context";
+import { HandlerError, type CommandRegistry } from "./registry";
 
 const DEFAULT_TIMEOUT_MS = 10000;
 const GPS_BELOW_METERS = 20;
@@ -24,7 +24,7 @@ export interface LocationAnswer {
 }
 
 /** The accuracy level to ask for; an unknown or missing wish follows the `locationPrecise` setting. */
-export function mapAccuracy(desired: string | undefined): LocationAccuracy {
+export function mapAccuracy(desired: string | undefined, locationPrecise: boolean): LocationAccuracy {
   switch (desired) {
     case "coarse":
       return "low";
@@ -33,19 +33,19 @@ export function mapAccuracy(desired: string | undefined): LocationAccuracy {
     case "precise":
       return "highest";
     default:
-      return useSettingsStore.getState().locationPrecise ? "highest" : "balanced";
+      return locationPrecise ? "highest" : "balanced";
   }
 }
 
 const timeoutError = (): HandlerError => new HandlerError("LOCATION_TIMEOUT", "Location fix timed out");
 
-function isForeground(): boolean {
-  return getPlatform().lifecycle.currentState() === "active";
+function isForeground(platform: Platform): boolean {
+  return platform.lifecycle.currentState() === "active";
 }
 
 /** The fix, or the time-out when the timer ends first; a fix that comes later is dropped. */
-function fixWithin(accuracy: LocationAccuracy, timeoutMs: number): Promise<PositionFix> {
-  return withinTime(() => getPlatform().location.getCurrentPosition(accuracy), timeoutMs, timeoutError);
+function fixWithin(platform: Platform, accuracy: LocationAccuracy, timeoutMs: number): Promise<PositionFix> {
+  return withinTime(() => platform.location.getCurrentPosition(accuracy), timeoutMs, timeoutError);
 }
 
 // Device values are read defensively: anything but a finite number counts as absent.
@@ -81,11 +81,12 @@ function asLocationFailure(error: unknown): HandlerError {
   return new HandlerError("LOCATION_UNAVAILABLE", `Failed to get location: ${message}`);
 }
 
-export async function handleLocationGet(params: Params): Promise<LocationAnswer> {
-  const { location } = getPlatform();
+export async function handleLocationGet(ctx: CommandContext, params: Params): Promise<LocationAnswer> {
+  const { platform } = ctx;
+  const { location } = platform;
   // The mode of this moment holds for the whole command, even if the user changes it meanwhile.
-  const mode = useSettingsStore.getState().locationMode;
-  if (mode === "whileUsing" && !isForeground()) {
+  const { locationMode: mode, locationPrecise } = ctx.settings.getState();
+  if (mode === "whileUsing" && !isForeground(platform)) {
     throw new HandlerError(
       "LOCATION_BACKGROUND_UNAVAILABLE",
       'App is backgrounded but only "While Using" location is allowed',
@@ -100,7 +101,11 @@ export async function handleLocationGet(params: Params): Promise<LocationAnswer>
   }
 
   // The background permission is only looked at, never asked for.
-  if (mode === "always" && !isForeground() && (await location.getBackgroundPermission()) !== "granted") {
+  if (
+    mode === "always" &&
+    !isForeground(platform) &&
+    (await location.getBackgroundPermission()) !== "granted"
+  ) {
     throw new HandlerError(
       "LOCATION_PERMISSION_REQUIRED",
       'Background location permission is required for "Always" mode',
@@ -112,14 +117,14 @@ export async function handleLocationGet(params: Params): Promise<LocationAnswer>
   }
 
   const timeoutMs = readNumber(params, "timeoutMs", DEFAULT_TIMEOUT_MS);
-  const accuracy = mapAccuracy(readText(params, "desiredAccuracy"));
+  const accuracy = mapAccuracy(readText(params, "desiredAccuracy"), locationPrecise);
   try {
-    return toAnswer(await fixWithin(accuracy, timeoutMs));
+    return toAnswer(await fixWithin(platform, accuracy, timeoutMs));
   } catch (error) {
     throw asLocationFailure(error);
   }
 }
 
-export function registerLocationHandlers(): void {
-  registerCommand("location.get", handleLocationGet);
+export function registerLocationHandlers(registry: CommandRegistry, ctx: CommandContext): void {
+  registry.registerCommand("location.get", (params) => handleLocationGet(ctx, params));
 }

@@ -1,7 +1,7 @@
 // The one table from command name to handler, behind the two gates every invocation passes: the user's
 // settings switch of the command's family, then the foreground requirement of the camera, canvas and screen.
-import { getPlatform } from "../platform";
-import { loadSettings, useSettingsStore, type SettingsState } from "../state/settings";
+import type { AppLifecycle } from "../platform";
+import type { SettingsState, SettingsStore } from "../state/settings";
 import { asParams, type Params } from "./params";
 
 /** The failure a handler raises; `code` and the message go to the gateway. */
@@ -21,17 +21,7 @@ export class HandlerError extends Error {
 /** Runs one command with its decoded parameters; the result must be writable as JSON. */
 export type CommandHandler = (params: Params) => Promise<unknown>;
 
-const handlers = new Map<string, CommandHandler>();
-
 const FOREGROUND_ONLY_FAMILIES: readonly string[] = ["camera", "canvas", "screen"];
-
-export function registerCommand(name: string, handler: CommandHandler): void {
-  handlers.set(name, handler);
-}
-
-export function hasCommand(name: string): boolean {
-  return handlers.has(name);
-}
 
 function familyOf(command: string): string {
   const dot = command.indexOf(".");
@@ -75,33 +65,51 @@ function isForegroundOnly(command: string): boolean {
   return FOREGROUND_ONLY_FAMILIES.includes(familyOf(command));
 }
 
-/**
- * Gates and runs one invocation. Parameters that are not a JSON object reach the handler as an empty
- * object. A handler's own failure passes through unchanged.
- */
-export async function handleInvoke(command: string, params: unknown): Promise<unknown> {
-  // The switches are only meaningful once the stored settings have been read; before that the store
-  // holds defaults that may allow what the user has turned off.
-  await loadSettings();
-  const disabledCode = getDisabledErrorCode(command, useSettingsStore.getState());
-  if (disabledCode !== null) {
-    throw new HandlerError(disabledCode, `${command} is disabled by user settings`);
-  }
-  if (isForegroundOnly(command) && getPlatform().lifecycle.currentState() !== "active") {
-    throw new HandlerError(
-      "NODE_BACKGROUND_UNAVAILABLE",
-      `${command} requires the app to be in the foreground`,
-      true,
-    );
-  }
-  const handler = handlers.get(command);
-  if (!handler) {
-    throw new HandlerError("COMMAND_NOT_FOUND", `No handler registered for command: ${command}`);
-  }
-  return handler(asParams(params));
-}
+/** One node's command table: its handlers behind that node's switches and app state. */
+export class CommandRegistry {
+  private readonly handlers = new Map<string, CommandHandler>();
 
-/** How many commands are registered; the composition module reports it once all families are in. */
-export function commandCount(): number {
-  return handlers.size;
+  constructor(
+    private readonly settings: SettingsStore,
+    private readonly lifecycle: AppLifecycle,
+  ) {}
+
+  registerCommand(name: string, handler: CommandHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  hasCommand(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  /** How many commands are registered; the composition module reports it once all families are in. */
+  commandCount(): number {
+    return this.handlers.size;
+  }
+
+  /**
+   * Gates and runs one invocation. Parameters that are not a JSON object reach the handler as an empty
+   * object. A handler's own failure passes through unchanged.
+   */
+  async handleInvoke(command: string, params: unknown): Promise<unknown> {
+    // The switches are only meaningful once the stored settings have been read; before that the store
+    // holds defaults that may allow what the user has turned off.
+    await this.settings.load();
+    const disabledCode = getDisabledErrorCode(command, this.settings.getState());
+    if (disabledCode !== null) {
+      throw new HandlerError(disabledCode, `${command} is disabled by user settings`);
+    }
+    if (isForegroundOnly(command) && this.lifecycle.currentState() !== "active") {
+      throw new HandlerError(
+        "NODE_BACKGROUND_UNAVAILABLE",
+        `${command} requires the app to be in the foreground`,
+        true,
+      );
+    }
+    const handler = this.handlers.get(command);
+    if (!handler) {
+      throw new HandlerError("COMMAND_NOT_FOUND", `No handler registered for command: ${command}`);
+    }
+    return handler(asParams(params));
+  }
 }

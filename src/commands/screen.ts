@@ -1,5 +1,5 @@
 // "screen.record" and "screen.snapshot": capturing the screen needs an Android interface the app cannot reach.
-import { HandlerError, registerCommand } from "./registry";
+import { HandlerError, type CommandRegistry } from "./registry";
 
 function screenCaptureUnavailable(command: string): HandlerError {
   return new HandlerError(
@@ -17,7 +17,7 @@ export async function handleScreenSnapshot(): Promise<never> {
   throw screenCaptureUnavailable("screen.snapshot");
 }
 
-export function registerScreenHandlers(): void {
-  registerCommand("screen.record", handleScreenRecord);
-  registerCommand("screen.snapshot", handleScreenSnapshot);
+export function registerScreenHandlers(registry: CommandRegistry): void {
+  registry.registerCommand("screen.record", handleScreenRecord);
+  registry.registerCommand("screen.snapshot", handleScreenSnapshot);
 }

@@ -1,7 +1,7 @@
 // The "system." commands: no shell in the app's runtime, notifications acknowledged, exec approvals kept.
-import { useSettingsStore } from "../state/settings";
+import type { CommandContext } from "./context";
 import { readText, readValue, type Params } from "./params";
-import { HandlerError, registerCommand } from "./registry";
+import { HandlerError, type CommandRegistry } from "./registry";
 
 const DEFAULT_NOTIFY_TITLE = "Veltrane";
 
@@ -41,12 +41,15 @@ export async function handleSystemNotify(params: Params): Promise<NotifyAnswer> 
   return { status: "notified", message: `Notification received: ${title}` };
 }
 
-export async function handleExecApprovalsGet(): Promise<ExecApprovalsAnswer> {
-  return { approvals: [...useSettingsStore.getState().execApprovals] };
+export async function handleExecApprovalsGet(ctx: CommandContext): Promise<ExecApprovalsAnswer> {
+  return { approvals: [...ctx.settings.getState().execApprovals] };
 }
 
 /** Keeps the text entries exactly as sent; the node stores the list but consults it nowhere. */
-export async function handleExecApprovalsSet(params: Params): Promise<ExecApprovalsSetAnswer> {
+export async function handleExecApprovalsSet(
+  ctx: CommandContext,
+  params: Params,
+): Promise<ExecApprovalsSetAnswer> {
   const approvals: unknown = readValue(params, "approvals");
   if (!Array.isArray(approvals)) {
     throw new HandlerError(
@@ -55,14 +58,14 @@ export async function handleExecApprovalsSet(params: Params): Promise<ExecApprov
     );
   }
   const kept = approvals.filter((entry): entry is string => typeof entry === "string");
-  useSettingsStore.getState().setExecApprovals(kept);
+  ctx.settings.getState().setExecApprovals(kept);
   return { approvals: kept, count: kept.length };
 }
 
-export function registerExecHandlers(): void {
-  registerCommand("system.run", handleSystemRun);
-  registerCommand("system.notify", handleSystemNotify);
-  registerCommand("system.which", handleSystemWhich);
-  registerCommand("system.execApprovals.get", handleExecApprovalsGet);
-  registerCommand("system.execApprovals.set", handleExecApprovalsSet);
+export function registerExecHandlers(registry: CommandRegistry, ctx: CommandContext): void {
+  registry.registerCommand("system.run", handleSystemRun);
+  registry.registerCommand("system.notify", handleSystemNotify);
+  registry.registerCommand("system.which", handleSystemWhich);
+  registry.registerCommand("system.execApprovals.get", () => handleExecApprovalsGet(ctx));
+  registry.registerCommand("system.execApprovals.set", (params) => handleExecApprovalsSet(ctx, params));
 }

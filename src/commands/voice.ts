@@ -1,5 +1,5 @@
 // "voice.send": voice talk needs speech services this app does not have, so it says so.
-import { registerCommand } from "./registry";
+import type { CommandRegistry } from "./registry";
 
 export interface VoiceSendAnswer {
   status: "not_implemented";
@@ -14,6 +14,6 @@ export async function handleVoiceSend(): Promise<VoiceSendAnswer> {
   };
 }
 
-export function registerVoiceHandlers(): void {
-  registerCommand("voice.send", handleVoiceSend);
+export function registerVoiceHandlers(registry: CommandRegistry): void {
+  registry.registerCommand("voice.send", handleVoiceSend);
 }

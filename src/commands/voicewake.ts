@@ -1,17 +1,16 @@
 // "voicewake.get" and "voicewake.set": the wake-word list kept in the settings and shared with the gateway.
-import { useSettingsStore } from "../state/settings";
 import { boundWakeWords, gatewayWakeWords } from "../state/wakeWords";
-import { gatewayPort } from "./gatewayPort";
+import type { CommandContext } from "./context";
 import { asParams, readNumber, readValue, type Params } from "./params";
-import { registerCommand } from "./registry";
+import type { CommandRegistry } from "./registry";
 
 export interface VoicewakeAnswer {
   triggers: string[];
   updatedAtMs?: number;
 }
 
-export async function handleVoicewakeGet(): Promise<VoicewakeAnswer> {
-  return { triggers: [...useSettingsStore.getState().wakeWords] };
+export async function handleVoicewakeGet(ctx: CommandContext): Promise<VoicewakeAnswer> {
+  return { triggers: [...ctx.settings.getState().wakeWords] };
 }
 
 /** Texts only, trimmed and lower-cased, blanks dropped, the first ten kept, each cut to fifty characters. */
@@ -33,16 +32,16 @@ function gatewayAnswer(payload: unknown, sent: string[]): VoicewakeAnswer {
   };
 }
 
-export async function handleVoicewakeSet(params: Params): Promise<VoicewakeAnswer> {
+export async function handleVoicewakeSet(ctx: CommandContext, params: Params): Promise<VoicewakeAnswer> {
   const requested = readValue(params, "triggers");
-  if (!Array.isArray(requested)) return handleVoicewakeGet();
+  if (!Array.isArray(requested)) return handleVoicewakeGet(ctx);
 
   const triggers = sanitiseTriggers(requested);
   // Stored before the gateway is asked, and only in this form: a different list from the gateway is
   // passed back but not stored (the gateway announces its own list by an event).
-  useSettingsStore.getState().setWakeWords(triggers);
+  ctx.settings.getState().setWakeWords(triggers);
 
-  const gateway = gatewayPort();
+  const { gateway } = ctx;
   if (gateway?.isConnected()) {
     try {
       const response = await gateway.sendRequest("voicewake.set", { triggers });
@@ -56,7 +55,7 @@ export async function handleVoicewakeSet(params: Params): Promise<VoicewakeAnswe
   return { triggers, updatedAtMs: Date.now() };
 }
 
-export function registerVoicewakeHandlers(): void {
-  registerCommand("voicewake.get", handleVoicewakeGet);
-  registerCommand("voicewake.set", handleVoicewakeSet);
+export function registerVoicewakeHandlers(registry: CommandRegistry, ctx: CommandContext): void {
+  registry.registerCommand("voicewake.get", () => handleVoicewakeGet(ctx));
+  registry.registerCommand("voicewake.set", (params) => handleVoicewakeSet(ctx, params));
 }

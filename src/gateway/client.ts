@@ -1,21 +1,13 @@
 // The node's one connection to the gateway: socket lifecycle, handshake, inbound dispatch and the
 // node's own requests. Every timer is a global timer, so fake timers drive the whole client in tests.
 import { errorText } from "../lib/errorText";
-import { setGatewayPort } from "../commands/gatewayPort";
-import { getDeviceId, loadDeviceToken } from "../identity/deviceIdentity";
-import {
-  SOCKET_CONNECTING,
-  SOCKET_OPEN,
-  getPlatform,
-  type PlatformSocket,
-  type SocketErrorInfo,
-} from "../platform";
-import { useConnectionStore } from "../state/connection";
-import { useLogsStore, type NewLogEntry } from "../state/logs";
-import { useSettingsStore } from "../state/settings";
+import type { GatewayPort } from "../commands/gatewayPort";
+import { SOCKET_CONNECTING, SOCKET_OPEN, type PlatformSocket, type SocketErrorInfo } from "../platform";
+import type { NewLogEntry } from "../state/logs";
 import { gatewayWakeWords } from "../state/wakeWords";
 import { timerDelay } from "../lib/timerDelay";
 import { closeError, type ClosedSocket } from "./closeError";
+import type { LinkContext } from "./context";
 import { adoptDeviceToken } from "./deviceToken";
 import { buildConnectParams } from "./handshake";
 import { handleNodeInvokeRequest } from "./invoke";
@@ -52,18 +44,6 @@ interface PendingResponse {
   timer: Timer;
 }
 
-function addLog(entry: NewLogEntry): void {
-  useLogsStore.getState().addLog(entry);
-}
-
-function connection() {
-  return useConnectionStore.getState();
-}
-
-function autoReconnectOn(): boolean {
-  return useSettingsStore.getState().autoReconnect === true;
-}
-
 function randomSuffix(): string {
   const digits = "0123456789abcdefghijklmnopqrstuvwxyz";
   let suffix = "";
@@ -90,7 +70,8 @@ function isLive(socket: PlatformSocket): boolean {
   return socket.readyState === SOCKET_CONNECTING || socket.readyState === SOCKET_OPEN;
 }
 
-export class GatewayClient {
+/** One node's link to its gateway. */
+export class GatewayClient implements GatewayPort {
   private ws: PlatformSocket | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: Timer | null = null;
@@ -104,8 +85,7 @@ export class GatewayClient {
   /** A device token this gateway refused at connect; it is not offered while a gateway token exists. */
   private refusedDeviceToken: string | null = null;
   private readonly pendingResponses = new Map<string, PendingResponse>();
-  // Read from the platform on first need rather than at creation: this module may be imported
-  // before the target installs its adapters.
+  // Read from the platform on first need, when the host has set its lifecycle going.
   private appState: string | null = null;
   private appStateSubscription: (() => void) | null = null;
   private connectionGeneration = 0;
@@ -113,9 +93,23 @@ export class GatewayClient {
   private heartbeatStartedAt = 0;
   readonly instanceId = `android_${Date.now()}_${randomSuffix()}`;
 
+  constructor(private readonly ctx: LinkContext) {}
+
+  private addLog(entry: NewLogEntry): void {
+    this.ctx.logs.getState().addLog(entry);
+  }
+
+  private connection() {
+    return this.ctx.connection.getState();
+  }
+
+  private autoReconnectOn(): boolean {
+    return this.ctx.settings.getState().autoReconnect === true;
+  }
+
   /** Starts a connection attempt; settles once the socket exists and its time-out is armed, or the attempt failed. */
   async connect(): Promise<void> {
-    const snapshot = connection();
+    const snapshot = this.connection();
     const current = this.ws;
     // A socket the gateway keeps open after a rejected connect or pairing must not block a new attempt.
     if (current && isLive(current) && snapshot.status !== "disconnected") {
@@ -133,20 +127,20 @@ export class GatewayClient {
     // A URL can carry credentials (user part, query); the log is shown on screen and can be copied.
     const shownUrl = redactUrl(url);
     try {
-      const deviceId = await getDeviceId();
+      const deviceId = await this.ctx.identity.getDeviceId();
       if (this.isOvertaken(generation)) return;
       snapshot.setDeviceId(deviceId);
-      const deviceToken = await loadDeviceToken();
+      const deviceToken = await this.ctx.identity.loadDeviceToken();
       if (this.isOvertaken(generation)) return;
       if (deviceToken) snapshot.setDeviceToken(deviceToken);
       console.info(`[GatewayClient] Connecting to ${shownUrl}`);
-      addLog({
+      this.addLog({
         direction: "OUT",
         type: "event",
         method: "ws.connecting",
         details: `Opening WebSocket to ${shownUrl}`,
       });
-      const socket = getPlatform().sockets.open(url);
+      const socket = this.ctx.platform.sockets.open(url);
       this.ws = socket;
       this.setupEventListeners(socket, url);
       this.setupAppStateListener();
@@ -157,7 +151,7 @@ export class GatewayClient {
       // A socket that refuses the URL may quote it in its message, credentials and all.
       const message = errorText(error).split(url).join(shownUrl);
       console.error(`[GatewayClient] connect() failed: ${message}`);
-      addLog({
+      this.addLog({
         direction: "IN",
         type: "error",
         method: "ws.exception",
@@ -176,8 +170,8 @@ export class GatewayClient {
   disconnect(): void {
     this.intentionalDisconnect = true;
     this.cleanup();
-    connection().setNextAttemptAt(null);
-    connection().setStatus("disconnected");
+    this.connection().setNextAttemptAt(null);
+    this.connection().setStatus("disconnected");
   }
 
   /** Sends the text when the socket is open; otherwise drops it with a warning. */
@@ -250,7 +244,7 @@ export class GatewayClient {
   }
 
   private currentAppState(): string {
-    this.appState ??= getPlatform().lifecycle.currentState();
+    this.appState ??= this.ctx.platform.lifecycle.currentState();
     return this.appState;
   }
 
@@ -277,7 +271,7 @@ export class GatewayClient {
     console.info("[GatewayClient] WebSocket opened, waiting for connect.challenge");
     this.clearConnectTimer();
     this.backoffMs = INITIAL_BACKOFF_MS;
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "event",
       method: "ws.open",
@@ -289,7 +283,7 @@ export class GatewayClient {
     const message = nonEmptyText(info?.message) ?? nonEmptyText(info?.type) ?? "unknown";
     const readyState = this.ws ? String(this.ws.readyState) : "N/A";
     console.error(`[GatewayClient] WebSocket error: ${message} (readyState=${readyState})`);
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "error",
       method: "ws.error",
@@ -302,7 +296,7 @@ export class GatewayClient {
     const { code, reason } = closed;
     console.info(`[GatewayClient] WebSocket closed: code=${code} reason=${reason}`);
     this.clearConnectTimer();
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "event",
       method: "ws.close",
@@ -314,8 +308,8 @@ export class GatewayClient {
       this.ws = null;
     }
     // A rejection, a failed pairing or a time-out recorded earlier in the attempt says more than the close.
-    if (connection().error === null) connection().setError(closeError(closed));
-    if (connection().status !== "disconnected") connection().setStatus("disconnected");
+    if (this.connection().error === null) this.connection().setError(closeError(closed));
+    if (this.connection().status !== "disconnected") this.connection().setStatus("disconnected");
     this.scheduleReconnect();
   }
 
@@ -323,7 +317,7 @@ export class GatewayClient {
     this.connectTimer = null;
     if (!this.ws || this.ws.readyState !== SOCKET_CONNECTING) return;
     console.error(`[GatewayClient] ${CONNECT_TIMEOUT_SENTENCE}`);
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "error",
       method: "ws.timeout",
@@ -337,7 +331,7 @@ export class GatewayClient {
   private abandonConnection(error: string): void {
     this.stopHeartbeat();
     this.releaseSocket();
-    const state = connection();
+    const state = this.connection();
     state.setError(error);
     state.setStatus("disconnected");
     this.scheduleReconnect();
@@ -379,13 +373,18 @@ export class GatewayClient {
 
   /** Arms the next automatic reconnect; answers whether one was scheduled. */
   private scheduleReconnect(): boolean {
-    if (this.intentionalDisconnect || !autoReconnectOn()) return false;
+    if (this.intentionalDisconnect || !this.autoReconnectOn()) return false;
     this.clearReconnectTimer();
     const delayMs = this.backoffMs;
     console.info(`[GatewayClient] Reconnecting in ${delayMs}ms`);
-    addLog({ direction: "OUT", type: "event", method: "reconnect", details: `Scheduled in ${delayMs}ms` });
+    this.addLog({
+      direction: "OUT",
+      type: "event",
+      method: "reconnect",
+      details: `Scheduled in ${delayMs}ms`,
+    });
     this.reconnectTimer = setTimeout(() => void this.connect(), delayMs);
-    connection().setNextAttemptAt(Date.now() + delayMs);
+    this.connection().setNextAttemptAt(Date.now() + delayMs);
     this.backoffMs = Math.min(delayMs * 2, MAX_BACKOFF_MS);
     return true;
   }
@@ -405,8 +404,10 @@ export class GatewayClient {
     // Read afresh: a change while no listener was attached went unseen, and a stale "background" would
     // refuse the foreground commands until the app went to the background and back. Known before the
     // first change, the state also lets that change tell a return to the foreground.
-    this.appState = getPlatform().lifecycle.currentState();
-    this.appStateSubscription = getPlatform().lifecycle.subscribe((state) => this.onAppStateChange(state));
+    this.appState = this.ctx.platform.lifecycle.currentState();
+    this.appStateSubscription = this.ctx.platform.lifecycle.subscribe((state) =>
+      this.onAppStateChange(state),
+    );
   }
 
   private onAppStateChange(state: string): void {
@@ -414,7 +415,7 @@ export class GatewayClient {
     this.appState = state;
     if (previous !== "active" && state === "active") {
       console.info("[GatewayClient] App returned to foreground");
-      if (!this.isConnected() && !this.intentionalDisconnect && autoReconnectOn()) {
+      if (!this.isConnected() && !this.intentionalDisconnect && this.autoReconnectOn()) {
         this.backoffMs = INITIAL_BACKOFF_MS;
         void this.connect();
       }
@@ -435,7 +436,7 @@ export class GatewayClient {
   }
 
   private checkStale(thresholdMs: number): void {
-    const lastHeartbeat = connection().lastHeartbeat;
+    const lastHeartbeat = this.connection().lastHeartbeat;
     // Until the gateway has sent a first tick in this run there is nothing to measure against.
     if (lastHeartbeat === null) return;
     const elapsedMs = Date.now() - Math.max(lastHeartbeat, this.heartbeatStartedAt);
@@ -443,7 +444,7 @@ export class GatewayClient {
     console.warn(
       `[GatewayClient] No tick from gateway in ${elapsedMs}ms (threshold: ${thresholdMs}ms). Connection stale, reconnecting...`,
     );
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "event",
       method: "stale-connection",
@@ -452,7 +453,7 @@ export class GatewayClient {
     });
     this.cleanup();
     // Without a reconnect to follow, "connected" would stay on screen with no socket behind it.
-    if (!this.scheduleReconnect()) connection().setStatus("disconnected");
+    if (!this.scheduleReconnect()) this.connection().setStatus("disconnected");
   }
 
   private stopHeartbeat(): void {
@@ -461,13 +462,13 @@ export class GatewayClient {
   }
 
   private handleTick(): void {
-    connection().setLastHeartbeat(Date.now());
+    this.connection().setLastHeartbeat(Date.now());
   }
 
   // ---- inbound dispatch ----
 
   private async handleEvent(frame: EventFrame): Promise<void> {
-    if (await processPairingEvent(frame)) return;
+    if (await processPairingEvent(this.ctx, frame)) return;
     switch (frame.event) {
       case "connect.challenge":
         await this.handleConnectChallenge(frame);
@@ -476,13 +477,18 @@ export class GatewayClient {
         this.handleTick();
         return;
       case "node.invoke.request":
-        await handleNodeInvokeRequest(frame, (text) => this.trySend(text));
+        await handleNodeInvokeRequest(this.ctx, frame, (text) => this.trySend(text));
         return;
       case "voicewake.changed":
         this.handleVoicewakeChanged(frame);
         return;
       default:
-        addLog({ direction: "IN", type: "event", method: frame.event, details: payloadStart(frame.payload) });
+        this.addLog({
+          direction: "IN",
+          type: "event",
+          method: frame.event,
+          details: payloadStart(frame.payload),
+        });
     }
   }
 
@@ -494,7 +500,7 @@ export class GatewayClient {
       console.error("[GatewayClient] Invalid connect.challenge: missing nonce");
       return;
     }
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "event",
       method: "connect.challenge",
@@ -503,6 +509,7 @@ export class GatewayClient {
     try {
       const ts = typeof payload.ts === "number" ? payload.ts : undefined;
       const { params, token } = await buildConnectParams(
+        this.ctx,
         { nonce, ts },
         this.instanceId,
         this.refusedDeviceToken,
@@ -517,7 +524,7 @@ export class GatewayClient {
       this.connectRequestId = request.id;
       this.connectRequestToken = token;
       this.send(JSON.stringify(request));
-      addLog({
+      this.addLog({
         direction: "OUT",
         type: "command",
         method: "connect",
@@ -529,7 +536,7 @@ export class GatewayClient {
       // A newer attempt or the user's disconnect owns the state now.
       if (this.isOvertaken(startGeneration)) return;
       const failure = `Handshake failed: ${message}`;
-      addLog({
+      this.addLog({
         direction: "IN",
         type: "error",
         method: "connect.challenge",
@@ -539,7 +546,7 @@ export class GatewayClient {
       // Left open, the socket would sit in "connecting" for good: end it as a connect time-out does.
       if (this.ws) this.abandonConnection(failure);
       // Otherwise the socket is already gone and its close event did the rest.
-      else connection().setError(failure);
+      else this.connection().setError(failure);
     }
   }
 
@@ -558,7 +565,7 @@ export class GatewayClient {
       });
       return;
     }
-    addLog({
+    this.addLog({
       direction: "IN",
       type: frame.ok ? "command" : "error",
       method: "response",
@@ -568,7 +575,7 @@ export class GatewayClient {
   }
 
   private async handleHelloOk(frame: ResponseFrame, offeredToken: string): Promise<void> {
-    const state = connection();
+    const state = this.connection();
     if (!frame.ok) {
       const error = asObject(frame.error);
       const code = nonEmptyText(error.code) ?? "UNKNOWN";
@@ -584,7 +591,7 @@ export class GatewayClient {
       }
       state.setError(`${code}: ${message}`);
       state.setStatus("disconnected");
-      addLog({
+      this.addLog({
         direction: "IN",
         type: "error",
         method: "connect",
@@ -597,7 +604,7 @@ export class GatewayClient {
     const payload = asObject(frame.payload);
     const policy = payload.policy;
     const tickIntervalMs = numberOrMissing(asObject(policy).tickIntervalMs);
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "command",
       method: "hello-ok",
@@ -606,7 +613,7 @@ export class GatewayClient {
     });
     if (isRecord(policy)) this.policy = policy;
     const deviceToken = nonEmptyText(asObject(payload.auth).deviceToken);
-    if (deviceToken) await adoptDeviceToken(deviceToken, "hello-ok");
+    if (deviceToken) await adoptDeviceToken(this.ctx, deviceToken, "hello-ok");
     // The connection may have ended while the token was stored: the token is kept, the status not revived.
     if (socket === null || this.ws !== socket || socket.readyState !== SOCKET_OPEN) {
       console.warn("[GatewayClient] Connection ended before hello-ok was handled; not marking connected");
@@ -620,10 +627,15 @@ export class GatewayClient {
   /** The node offers no methods: every gateway request is refused. */
   private handleRequest(frame: RequestFrame): void {
     const startedAt = Date.now();
-    addLog({ direction: "IN", type: "command", method: frame.method, details: payloadStart(frame.params) });
+    this.addLog({
+      direction: "IN",
+      type: "command",
+      method: frame.method,
+      details: payloadStart(frame.params),
+    });
     const message = `Unknown method: ${frame.method}`;
     this.send(JSON.stringify(createErrorResponse(frame.id, "METHOD_NOT_FOUND", message, false)));
-    addLog({
+    this.addLog({
       direction: "OUT",
       type: "error",
       method: frame.method,
@@ -637,11 +649,11 @@ export class GatewayClient {
     const { triggers } = asObject(frame.payload);
     const words = gatewayWakeWords(triggers);
     if (words) {
-      useSettingsStore.getState().setWakeWords(words);
+      this.ctx.settings.getState().setWakeWords(words);
     } else if (triggers !== undefined) {
       console.warn("[GatewayClient] Ignoring voicewake.changed: triggers is not a list of texts");
     }
-    addLog({
+    this.addLog({
       direction: "IN",
       type: "event",
       method: "voicewake.changed",
@@ -649,7 +661,3 @@ export class GatewayClient {
     });
   }
 }
-
-/** The process-wide client. */
-export const gatewayClient = new GatewayClient();
-setGatewayPort(gatewayClient);

@@ -1,16 +1,19 @@
 // The connect action of the connection screen and the headless node, after the URL check: makes the
 // stored credentials belong to the gateway about to be opened, puts URL and token into the connection
 // state and starts the client.
-import { gatewayClient } from "./client";
+import type { DeviceIdentity } from "../identity/deviceIdentity";
+import type { ConnectionStore } from "../state/connection";
+import type { LogsStore } from "../state/logs";
+import type { GatewayClient } from "./client";
 import { tokenFits } from "./deviceToken";
-import {
-  clearDeviceToken,
-  clearGatewayToken,
-  loadTokenGatewayUrl,
-  saveGatewayToken,
-  saveTokenGatewayUrl,
-} from "../identity/deviceIdentity";
-import { useConnectionStore } from "../state/connection";
+
+/** The parts of a node the connect action works on. */
+export interface ConnectTarget {
+  identity: DeviceIdentity;
+  connection: ConnectionStore;
+  logs: LogsStore;
+  client: GatewayClient;
+}
 
 /**
  * Secure storage holds one set of credentials, for the gateway URL recorded beside them. Connecting to
@@ -20,21 +23,22 @@ import { useConnectionStore } from "../state/connection";
  * (the screen's token loading step, the client's own read) finds only what belongs to the new gateway.
  * `url` and `typedToken` come trimmed; a storage failure rejects before the client is started.
  */
-export async function connectToGateway(url: string, typedToken: string): Promise<void> {
+export async function connectToGateway(node: ConnectTarget, url: string, typedToken: string): Promise<void> {
+  const { identity } = node;
   // An over-long token is refused before anything is stored; the connect goes on as without a token.
-  const token = tokenFits(typedToken, "gateway token", "connect", "OUT") ? typedToken : "";
-  const sameGateway = (await loadTokenGatewayUrl()) === url;
+  const token = tokenFits(node.logs, typedToken, "gateway token", "connect", "OUT") ? typedToken : "";
+  const sameGateway = (await identity.loadTokenGatewayUrl()) === url;
   if (!sameGateway) {
-    await clearDeviceToken();
-    if (!token) await clearGatewayToken();
+    await identity.clearDeviceToken();
+    if (!token) await identity.clearGatewayToken();
   }
-  if (token) await saveGatewayToken(token);
-  if (!sameGateway) await saveTokenGatewayUrl(url);
+  if (token) await identity.saveGatewayToken(token);
+  if (!sameGateway) await identity.saveTokenGatewayUrl(url);
 
-  const connection = useConnectionStore.getState();
+  const connection = node.connection.getState();
   // In the same turn as the URL change: a token that another path put into memory meanwhile is dropped too.
   if (!sameGateway) connection.setDeviceToken(null);
   connection.setGatewayUrl(url);
   connection.setGatewayToken(token);
-  await gatewayClient.connect();
+  await node.client.connect();
 }

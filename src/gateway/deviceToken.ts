@@ -1,19 +1,25 @@
 // The tokens the node keeps: the bound on their size, and taking over a device token that the gateway
 // issued (in the hello-ok or a pairing approval).
 import { errorText } from "../lib/errorText";
-import { MAX_TOKEN_LENGTH, saveDeviceToken } from "../identity/deviceIdentity";
-import { useConnectionStore } from "../state/connection";
-import { useLogsStore, type LogDirection } from "../state/logs";
+import { MAX_TOKEN_LENGTH } from "../identity/deviceIdentity";
+import type { LogDirection, LogsStore } from "../state/logs";
+import type { LinkContext } from "./context";
 
 /**
  * Whether the token is short enough to keep. An over-long one is refused on the console and in the
  * activity log under `method`, by its length and never its text; the caller goes on as if none had come.
  */
-export function tokenFits(token: string, name: string, method: string, direction: LogDirection): boolean {
+export function tokenFits(
+  logs: LogsStore,
+  token: string,
+  name: string,
+  method: string,
+  direction: LogDirection,
+): boolean {
   if (token.length <= MAX_TOKEN_LENGTH) return true;
   const message = `Refused the ${name}: ${token.length} characters, more than the ${MAX_TOKEN_LENGTH} allowed`;
   console.error(`[GatewayClient] ${message}`);
-  useLogsStore.getState().addLog({ direction, type: "error", method, status: "error", details: message });
+  logs.getState().addLog({ direction, type: "error", method, status: "error", details: message });
   return false;
 }
 
@@ -22,14 +28,14 @@ export function tokenFits(token: string, name: string, method: string, direction
  * (and is neither stored nor kept). A failed save is reported on the console and in the activity log
  * under `method`, and the token is still kept in memory so this run can use it.
  */
-export async function adoptDeviceToken(token: string, method: string): Promise<boolean> {
-  if (!tokenFits(token, "device token", method, "IN")) return false;
+export async function adoptDeviceToken(ctx: LinkContext, token: string, method: string): Promise<boolean> {
+  if (!tokenFits(ctx.logs, token, "device token", method, "IN")) return false;
   try {
-    await saveDeviceToken(token);
+    await ctx.identity.saveDeviceToken(token);
   } catch (error) {
     const message = errorText(error);
     console.error(`[GatewayClient] Failed to store device token: ${message}`);
-    useLogsStore.getState().addLog({
+    ctx.logs.getState().addLog({
       direction: "IN",
       type: "error",
       method,
@@ -37,6 +43,6 @@ export async function adoptDeviceToken(token: string, method: string): Promise<b
       details: `Failed to store device token: ${message}`,
     });
   }
-  useConnectionStore.getState().setDeviceToken(token);
+  ctx.connection.getState().setDeviceToken(token);
   return true;
 }

@@ -1,8 +1,6 @@
 // The node's answer to the gateway's challenge: the signed "connect" params.
-import { getDeviceId, signChallenge } from "../identity/deviceIdentity";
-import { getPlatform, type DeviceInfo } from "../platform";
-import { useConnectionStore } from "../state/connection";
-import { loadSettings, useSettingsStore } from "../state/settings";
+import type { DeviceInfo } from "../platform";
+import type { LinkContext } from "./context";
 import { CAPABILITIES, COMMANDS, buildPermissionsMap } from "./manifest";
 import {
   CLIENT_ID,
@@ -52,19 +50,20 @@ export function chooseToken(
  * settings as they are after the waits.
  */
 export async function buildConnectParams(
+  ctx: LinkContext,
   challenge: Challenge,
   instanceId: string,
   refusedDeviceToken: string | null,
 ): Promise<{ params: Record<string, unknown>; token: string }> {
-  const deviceId = await getDeviceId();
+  const deviceId = await ctx.identity.getDeviceId();
   // The permission map must reflect the user's stored switches, not the defaults of a cold start.
-  await loadSettings();
-  const state = useConnectionStore.getState();
-  const settings = useSettingsStore.getState();
+  await ctx.settings.load();
+  const state = ctx.connection.getState();
+  const settings = ctx.settings.getState();
   const token = chooseToken(state.deviceToken, state.gatewayToken, refusedDeviceToken);
   // Without the gateway's own time, the phone's clock is the best signing time there is.
   const signedAtMs = challenge.ts ?? Date.now();
-  const signed = await signChallenge(challenge.nonce, signedAtMs, {
+  const signed = await ctx.identity.signChallenge(challenge.nonce, signedAtMs, {
     deviceId,
     clientId: CLIENT_ID,
     clientMode: CLIENT_MODE,
@@ -81,7 +80,7 @@ export async function buildConnectParams(
       platform: CLIENT_PLATFORM,
       mode: CLIENT_MODE,
       instanceId,
-      displayName: nodeName(settings.nodeDisplayName, getPlatform().device),
+      displayName: nodeName(settings.nodeDisplayName, ctx.platform.device),
     },
     role: "node",
     scopes: [],

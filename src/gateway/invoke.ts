@@ -1,8 +1,7 @@
 // Serves the gateway's "node.invoke.request" events: decode, run through the registry, answer.
 import { errorText } from "../lib/errorText";
-import { handleInvoke } from "../commands/registry";
-import { useConnectionStore } from "../state/connection";
-import { useLogsStore } from "../state/logs";
+import type { NewLogEntry } from "../state/logs";
+import type { LinkContext } from "./context";
 import { createRequest, type EventFrame } from "./protocol";
 import { asObject, nonEmptyText, parseJson } from "./read";
 import { redactJsonText } from "./redact";
@@ -35,7 +34,11 @@ function readParams(paramsJSON: string | undefined, command: string): { params: 
   };
 }
 
-export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Deliver): Promise<void> {
+export async function handleNodeInvokeRequest(
+  ctx: LinkContext,
+  frame: EventFrame,
+  deliver: Deliver,
+): Promise<void> {
   const startedAt = Date.now();
   const payload = asObject(frame.payload);
   const id = nonEmptyText(payload.id);
@@ -46,7 +49,7 @@ export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Delive
     return;
   }
   const paramsJSON = typeof payload.paramsJSON === "string" ? payload.paramsJSON : undefined;
-  const { addLog } = useLogsStore.getState();
+  const { addLog } = ctx.logs.getState();
 
   // From here on any failure, also one of decoding or logging, becomes the answer: a well-formed
   // invocation is answered exactly once.
@@ -59,7 +62,7 @@ export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Delive
       method: command,
       details: `invokeId=${id.slice(0, 8)}..., params=${shown}`,
     });
-    const result = await handleInvoke(command, params);
+    const result = await ctx.registry.handleInvoke(command, params);
     // A result without a JSON form (a cycle, a big integer) is a handler fault and is answered as one.
     outcome = { ok: true, payloadJSON: JSON.stringify(result) ?? "null" };
   } catch (error) {
@@ -72,7 +75,7 @@ export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Delive
   // Sent on whatever socket is current now, which may belong to a later connection.
   const delivered = deliver(JSON.stringify(createRequest("node.invoke.result", resultParams)));
   if (outcome.ok) {
-    useConnectionStore.getState().incrementCommands();
+    ctx.connection.getState().incrementCommands();
     addLog({ direction: "OUT", type: "command", method: command, status: "ok", durationMs });
   } else {
     addLog({
@@ -84,12 +87,12 @@ export async function handleNodeInvokeRequest(frame: EventFrame, deliver: Delive
       details: `${outcome.code}: ${outcome.message}`,
     });
   }
-  if (!delivered) logDropped(command);
+  if (!delivered) logDropped(addLog, command);
 }
 
 // Beside the normal entry, so the log never shows a lost result only as delivered.
-function logDropped(command: string): void {
-  useLogsStore.getState().addLog({
+function logDropped(addLog: (entry: NewLogEntry) => void, command: string): void {
+  addLog({
     direction: "OUT",
     type: "error",
     method: command,

@@ -1,6 +1,5 @@
 // The pairing events: an operator approves this device at the gateway, and the gateway tells us.
-import { useConnectionStore } from "../state/connection";
-import { useLogsStore } from "../state/logs";
+import type { LinkContext } from "./context";
 import { adoptDeviceToken } from "./deviceToken";
 import { CAPABILITIES, COMMANDS } from "./manifest";
 import { createRequest, type Frame } from "./protocol";
@@ -9,21 +8,21 @@ import { MISSING, asObject, nonEmptyText } from "./read";
 export type PairingOutcome = "approved" | "rejected" | "expired" | "error";
 
 /** Handles the frame when it is a pairing event and answers true; answers false for any other frame. */
-export async function processPairingEvent(frame: Frame): Promise<boolean> {
+export async function processPairingEvent(ctx: LinkContext, frame: Frame): Promise<boolean> {
   if (frame.type !== "event") return false;
   switch (frame.event) {
     case "node.pair.resolved":
-      if (frame.payload !== undefined && frame.payload !== null) await handlePairResolved(frame.payload);
+      if (frame.payload !== undefined && frame.payload !== null) await handlePairResolved(ctx, frame.payload);
       return true;
     case "node.pair.requested":
-      useLogsStore.getState().addLog({
+      ctx.logs.getState().addLog({
         direction: "IN",
         type: "event",
         method: "node.pair.requested",
         details: "Pairing request is pending operator approval",
       });
       // The status stays "connecting"; the screens learn of the held request from this stamp.
-      useConnectionStore.getState().setPairingRequested();
+      ctx.connection.getState().setPairingRequested();
       return true;
     default:
       return false;
@@ -31,21 +30,22 @@ export async function processPairingEvent(frame: Frame): Promise<boolean> {
 }
 
 /** Records the operator's decision; an approval's token is offered from the next handshake on. */
-export async function handlePairResolved(payload: unknown): Promise<PairingOutcome> {
+export async function handlePairResolved(ctx: LinkContext, payload: unknown): Promise<PairingOutcome> {
   const { status, token } = asObject(payload);
   const statusText = nonEmptyText(status);
   const tokenText = nonEmptyText(token);
   const approved = statusText === "approved";
-  useLogsStore.getState().addLog({
+  ctx.logs.getState().addLog({
     direction: "IN",
     type: "event",
     method: "node.pair.resolved",
     status: approved ? "ok" : "error",
     details: `Pairing ${statusText ?? MISSING}${tokenText ? " (token received)" : ""}`,
   });
-  const connection = useConnectionStore.getState();
+  const connection = ctx.connection.getState();
   // A token refused for its size leaves the approval as one that brought no token.
-  if (approved && tokenText && (await adoptDeviceToken(tokenText, "node.pair.resolved"))) return "approved";
+  if (approved && tokenText && (await adoptDeviceToken(ctx, tokenText, "node.pair.resolved")))
+    return "approved";
   if (statusText === "rejected") {
     connection.setError("Pairing request was rejected");
     connection.setStatus("disconnected");
@@ -60,19 +60,19 @@ export async function handlePairResolved(payload: unknown): Promise<PairingOutco
 }
 
 /** Sends the node's own pairing request and waits for approval; answers the request's id. */
-export function sendPairRequest(send: (text: string) => void, nodeId: string): string {
+export function sendPairRequest(ctx: LinkContext, send: (text: string) => void, nodeId: string): string {
   const request = createRequest("node.pair.request", {
     nodeId,
     caps: [...CAPABILITIES],
     commands: [...COMMANDS],
   });
   send(JSON.stringify(request));
-  useLogsStore.getState().addLog({
+  ctx.logs.getState().addLog({
     direction: "OUT",
     type: "command",
     method: "node.pair.request",
     details: `Pairing request sent for device ${nodeId.slice(0, 12)}...`,
   });
-  useConnectionStore.getState().setStatus("waiting_approval");
+  ctx.connection.getState().setStatus("waiting_approval");
   return request.id;
 }

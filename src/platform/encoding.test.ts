@@ -1,13 +1,10 @@
 import * as fc from "fast-check";
 
-import { setPlatform } from ".";
-import { createMemoryPlatform } from "./memory";
 import { bufferCodec, builtinBase64 } from "./base64";
 import * as installed from "./encoding";
 import {
   base64Functions,
   base64SizeBytes,
-  fileToBase64,
   MAX_PHOTO_BASE64_BYTES,
   type Base64Functions,
 } from "./encoding";
@@ -228,26 +225,5 @@ describe.each(PATHS)("%s", (_, { uint8ToBase64, uint8ToBase64Url, base64ToUint8 
     it("holds the photo limit as 5 MiB of decoded bytes", () => {
       expect(MAX_PHOTO_BASE64_BYTES).toBe(5242880);
     });
-  });
-});
-
-describe("fileToBase64", () => {
-  it("returns the platform's base64 text of the file unchanged", async () => {
-    const mem = createMemoryPlatform();
-    setPlatform(mem.platform);
-    const uri = mem.files.create("aGVsbG8=", "bin");
-    await expect(fileToBase64(uri)).resolves.toBe("aGVsbG8=");
-    expect(mem.files.files.has(uri)).toBe(true);
-    expect(mem.files.deleted).toEqual([]);
-  });
-
-  it("passes the platform's read error on", async () => {
-    const mem = createMemoryPlatform();
-    setPlatform(mem.platform);
-    const denied = new Error("Access refused");
-    const uri = mem.files.create("AAAA", "bin");
-    mem.files.faults.failNext("read", denied);
-    await expect(fileToBase64(uri)).rejects.toBe(denied);
-    await expect(fileToBase64("memory://cache/missing.bin")).rejects.toThrow("File not found");
   });
 });

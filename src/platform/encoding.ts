@@ -1,7 +1,7 @@
 // Base64 (standard and URL-safe). The engine's own codec does the work where it has one; our own, written
 // out in full, serves Hermes and settles every text the built-in one leaves to it, so the rules and the
 // error messages are the same on every target.
-import { getPlatform, type Base64Codec } from ".";
+import type { Base64Codec } from ".";
 import { builtinBase64 } from "./base64";
 
 /** Largest photo payload sent unchanged, counted in decoded bytes (as `base64SizeBytes` measures). */
@@ -147,9 +147,4 @@ export function base64SizeBytes(text: string): number {
   let pad = 0;
   while (pad < text.length && text.charCodeAt(text.length - 1 - pad) === PAD) pad++;
   return Math.floor((text.length * 3) / 4) - pad;
-}
-
-/** The whole file as standard base64; read errors reach the caller unchanged. */
-export async function fileToBase64(uri: string): Promise<string> {
-  return getPlatform().files.readAsBase64(uri);
 }

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 
 import { errorText } from "../lib/errorText";
 import { getPlatform } from "../platform";
-import { useSettingsStore } from "../state/settings";
+import { useSettingsStore } from "./appNode";
 
 export const KEEP_AWAKE_TAG = "veltrane-keep-awake";
 

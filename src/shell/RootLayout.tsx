@@ -5,9 +5,7 @@ import { StatusBar } from "expo-status-bar";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { setWebViewRef } from "../commands/canvas";
 import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
-import { useSettingsStore } from "../state/settings";
 import { CameraHost } from "./CameraHost";
 import { CanvasOverlay } from "./CanvasOverlay";
 import { DocumentTitle } from "./DocumentTitle";
@@ -16,6 +14,7 @@ import { KeepAwakeController } from "./KeepAwakeController";
 import { startShell } from "./startup";
 import { statusBarStyle } from "./statusBar";
 import { useThemeColors } from "./theme";
+import { appNode, useSettingsStore } from "./appNode";
 
 export function RootLayout() {
   const colors = useThemeColors();
@@ -24,7 +23,7 @@ export function RootLayout() {
   const [canvasUrl, setCanvasUrl] = useState("about:blank");
   const [cameraFacing, setCameraFacing] = useState<CameraFacing>("front");
   // Made once, so the callbacks handed out are the same objects for the shell's whole life.
-  const [facing] = useState(() => createFacingController(setCameraFacing));
+  const [facing] = useState(() => createFacingController(appNode().camera, setCameraFacing));
   const cameraSurface = useRef<CameraSurface | null>(null);
   const webView = useRef<WebViewSurface | null>(null);
 
@@ -70,7 +69,12 @@ export function RootLayout() {
         <Stack.Screen name="logs" options={{ title: "Logs" }} />
       </Stack>
       <CameraHost surfaceRef={cameraSurface} facing={cameraFacing} onReady={facing.ready} />
-      <CanvasOverlay surfaceRef={webView} visible={canvasVisible} url={canvasUrl} onLoad={setWebViewRef} />
+      <CanvasOverlay
+        surfaceRef={webView}
+        visible={canvasVisible}
+        url={canvasUrl}
+        onLoad={(surface) => appNode().canvas.setWebViewRef(surface)}
+      />
     </View>
   );
 }

@@ -1,28 +1,13 @@
-// The work the shell starts when it is first drawn: command registration, handing the surfaces and
-// callbacks to the command modules, the automatic connection (from a gateway link in the address, or to
-// the gateway that secure storage remembers) and the over-the-air check.
-import { setCameraRef, setFacingChangeCallback, type FacingChangeCallback } from "../commands/camera";
-import {
-  setCanvasCallbacks,
-  setWebViewRef,
-  type CanvasUrlCallback,
-  type CanvasVisibilityCallback,
-} from "../commands/canvas";
+// The work the shell starts when it is first drawn: handing the surfaces and callbacks to the app node's
+// commands, the automatic connection (from a gateway link in the address, or to the gateway that secure
+// storage remembers) and the over-the-air check.
+import type { FacingChangeCallback } from "../commands/camera";
+import type { CanvasUrlCallback, CanvasVisibilityCallback } from "../commands/canvas";
 import { errorText } from "../lib/errorText";
-import { registerAll } from "../commands/all";
 import { DEFAULT_GATEWAY_URL } from "../config";
-import { gatewayClient } from "../gateway/client";
-import {
-  loadDeviceToken,
-  loadGatewayToken,
-  loadStoredDeviceId,
-  loadTokenGatewayUrl,
-} from "../identity/deviceIdentity";
 import type { CameraSurface, WebViewSurface } from "../platform";
-import { useConnectionStore } from "../state/connection";
-import { useLogsStore } from "../state/logs";
-import { loadSettings, useSettingsStore } from "../state/settings";
 import { checkGatewayUrl } from "../lib/gatewayUrl";
+import { appNode } from "./appNode";
 import { openGatewayLink } from "./link/openGatewayLink";
 import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
@@ -41,9 +26,6 @@ export interface ShellHandles {
   webView: WebViewSurface | null;
 }
 
-// Once per process, even if the shell is drawn again.
-let handlersRegistered = false;
-
 /**
  * Shows the recorded device ID, then opens the gateway link the app was started with, if any; else
  * makes the gateway that the stored tokens belong to the one in use (unless this run has chosen another
@@ -53,15 +35,17 @@ let handlersRegistered = false;
  */
 export async function autoConnect(cancel: CancelFlag): Promise<void> {
   const link = pendingLink();
+  const node = appNode();
+  const { identity } = node;
   try {
-    const deviceToken = await loadDeviceToken();
-    const gatewayToken = await loadGatewayToken();
-    const tokenGatewayUrl = await loadTokenGatewayUrl();
-    const deviceId = await loadStoredDeviceId();
-    await loadSettings();
+    const deviceToken = await identity.loadDeviceToken();
+    const gatewayToken = await identity.loadGatewayToken();
+    const tokenGatewayUrl = await identity.loadTokenGatewayUrl();
+    const deviceId = await identity.loadStoredDeviceId();
+    await node.settings.load();
     if (cancel.cancelled) return;
 
-    const connection = useConnectionStore.getState();
+    const connection = node.connection.getState();
     // A connect of this run has set the current one already.
     if (deviceId && !connection.deviceId) connection.setDeviceId(deviceId);
     if (link) {
@@ -73,7 +57,7 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
     if (untouched && tokenGatewayUrl && checkGatewayUrl(tokenGatewayUrl).ok) {
       connection.setGatewayUrl(tokenGatewayUrl);
     }
-    const url = useConnectionStore.getState().gatewayUrl;
+    const url = node.connection.getState().gatewayUrl;
     if (!deviceToken && !gatewayToken) {
       console.info("[RootLayout] No tokens available, staying disconnected");
       return;
@@ -88,13 +72,13 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
     }
     if (deviceToken) connection.setDeviceToken(deviceToken);
     if (gatewayToken) connection.setGatewayToken(gatewayToken);
-    if (!useSettingsStore.getState().autoReconnect) return;
+    if (!node.settings.getState().autoReconnect) return;
     console.info("[RootLayout] Auto-connecting to gateway...");
-    await gatewayClient.connect();
+    await node.client.connect();
   } catch (error) {
     const message = errorText(error);
     console.error("[RootLayout] Auto-connect failed:", message);
-    useLogsStore.getState().addLog({
+    node.logs.getState().addLog({
       direction: "IN",
       type: "error",
       method: "auto-connect",
@@ -109,15 +93,12 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
  * withdraws what was handed out and cancels the automatic connection (the update check runs on).
  */
 export function startShell(handles: ShellHandles): () => void {
-  void loadSettings();
-  if (!handlersRegistered) {
-    registerAll();
-    handlersRegistered = true;
-  }
-  setCanvasCallbacks(handles.setCanvasVisible, handles.setCanvasUrl);
-  setFacingChangeCallback(handles.changeFacing);
-  if (handles.cameraSurface) setCameraRef(handles.cameraSurface);
-  if (handles.webView) setWebViewRef(handles.webView);
+  const { settings, camera, canvas } = appNode();
+  void settings.load();
+  canvas.setCanvasCallbacks(handles.setCanvasVisible, handles.setCanvasUrl);
+  camera.setFacingChangeCallback(handles.changeFacing);
+  if (handles.cameraSurface) camera.setCameraRef(handles.cameraSurface);
+  if (handles.webView) canvas.setWebViewRef(handles.webView);
 
   const cancel: CancelFlag = { cancelled: false };
   void autoConnect(cancel);
@@ -126,10 +107,10 @@ export function startShell(handles: ShellHandles): () => void {
   });
 
   return () => {
-    setCanvasCallbacks(null, null);
-    setFacingChangeCallback(null);
-    setCameraRef(null);
-    setWebViewRef(null);
+    canvas.setCanvasCallbacks(null, null);
+    camera.setFacingChangeCallback(null);
+    camera.setCameraRef(null);
+    canvas.setWebViewRef(null);
     cancel.cancelled = true;
   };
 }

@@ -1,6 +1,7 @@
 import { useColorScheme } from "react-native";
 
-import { useSettingsStore, type ThemeMode } from "../state/settings";
+import { type ThemeMode } from "../state/settings";
+import { useSettingsStore } from "./appNode";
 
 export interface ThemeColors {
   bg: string;

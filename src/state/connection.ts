@@ -1,9 +1,10 @@
-// The process-wide record of the gateway connection. Memory only: every start begins from the defaults,
-// and the shell's start-up fills in what secure storage remembers.
-import { create } from "zustand";
+// One node's record of its gateway connection. Memory only: every start begins from the defaults, and
+// the start-up fills in what secure storage remembers.
 import { subscribeWithSelector } from "zustand/middleware";
+import { createStore } from "zustand/vanilla";
 
 import { DEFAULT_GATEWAY_URL } from "../config";
+import type { SelectableStore } from "./selectable";
 import { spreadSet } from "./spreadSet";
 
 export type ConnectionStatus = "disconnected" | "connecting" | "connected" | "waiting_approval";
@@ -42,50 +43,54 @@ export interface ConnectionState {
   reset(): void;
 }
 
+export type ConnectionStore = SelectableStore<ConnectionState>;
+
 // Actions go through `set`, which always works on the live record, so an action reached
 // through an old snapshot still computes from the current values.
-export const useConnectionStore = create<ConnectionState>()(
-  subscribeWithSelector((replacingSet) => {
-    const set = spreadSet<ConnectionState>(replacingSet);
-    return {
-      status: "disconnected",
-      gatewayUrl: DEFAULT_GATEWAY_URL,
-      gatewayToken: "",
-      deviceToken: null,
-      deviceId: null,
-      lastHeartbeat: null,
-      commandsExecuted: 0,
-      connectedAt: null,
-      error: null,
-      pairingRequestedAt: null,
-      nextAttemptAt: null,
+export function createConnectionStore(): ConnectionStore {
+  return createStore<ConnectionState>()(
+    subscribeWithSelector((replacingSet) => {
+      const set = spreadSet<ConnectionState>(replacingSet);
+      return {
+        status: "disconnected",
+        gatewayUrl: DEFAULT_GATEWAY_URL,
+        gatewayToken: "",
+        deviceToken: null,
+        deviceId: null,
+        lastHeartbeat: null,
+        commandsExecuted: 0,
+        connectedAt: null,
+        error: null,
+        pairingRequestedAt: null,
+        nextAttemptAt: null,
 
-      setStatus: (status) => {
-        if (status === "connected")
-          set({ status, connectedAt: Date.now(), error: null, pairingRequestedAt: null });
-        else if (status === "waiting_approval") set({ status });
-        else set({ status, pairingRequestedAt: null });
-      },
-      setGatewayUrl: (gatewayUrl) => set({ gatewayUrl }),
-      setGatewayToken: (gatewayToken) => set({ gatewayToken }),
-      setDeviceToken: (deviceToken) => set({ deviceToken }),
-      setDeviceId: (deviceId) => set({ deviceId }),
-      setLastHeartbeat: (lastHeartbeat) => set({ lastHeartbeat }),
-      incrementCommands: () => set((s) => ({ commandsExecuted: s.commandsExecuted + 1 })),
-      setError: (error) => set({ error }),
-      setPairingRequested: () => set({ pairingRequestedAt: Date.now() }),
-      setNextAttemptAt: (nextAttemptAt) => set({ nextAttemptAt }),
-      reset: () =>
-        set({
-          status: "disconnected",
-          deviceToken: null,
-          lastHeartbeat: null,
-          commandsExecuted: 0,
-          connectedAt: null,
-          error: null,
-          pairingRequestedAt: null,
-          nextAttemptAt: null,
-        }),
-    };
-  }),
-);
+        setStatus: (status) => {
+          if (status === "connected")
+            set({ status, connectedAt: Date.now(), error: null, pairingRequestedAt: null });
+          else if (status === "waiting_approval") set({ status });
+          else set({ status, pairingRequestedAt: null });
+        },
+        setGatewayUrl: (gatewayUrl) => set({ gatewayUrl }),
+        setGatewayToken: (gatewayToken) => set({ gatewayToken }),
+        setDeviceToken: (deviceToken) => set({ deviceToken }),
+        setDeviceId: (deviceId) => set({ deviceId }),
+        setLastHeartbeat: (lastHeartbeat) => set({ lastHeartbeat }),
+        incrementCommands: () => set((s) => ({ commandsExecuted: s.commandsExecuted + 1 })),
+        setError: (error) => set({ error }),
+        setPairingRequested: () => set({ pairingRequestedAt: Date.now() }),
+        setNextAttemptAt: (nextAttemptAt) => set({ nextAttemptAt }),
+        reset: () =>
+          set({
+            status: "disconnected",
+            deviceToken: null,
+            lastHeartbeat: null,
+            commandsExecuted: 0,
+            connectedAt: null,
+            error: null,
+            pairingRequestedAt: null,
+            nextAttemptAt: null,
+          }),
+      };
+    }),
+  );
+}

@@ -1,6 +1,5 @@
 // The activity log: traffic with the gateway and failures the user should see. Memory only, newest first.
-import { create } from "zustand";
-import { subscribeWithSelector } from "zustand/middleware";
+import { createStore, type StoreApi } from "zustand/vanilla";
 
 import { Ring } from "./ring";
 
@@ -35,13 +34,19 @@ export interface LogsState {
 /** The log keeps this many newest entries. */
 export const MAX_LOG_ENTRIES = 500;
 
-// Grows for the whole process, across clearLogs, so no id repeats within a run.
-let counter = 0;
+/** One node's log: the store, and a way to follow every entry as it is added. */
+export interface LogsStore extends StoreApi<LogsState> {
+  /**
+   * Hears every entry added from now on, in batches, oldest first, with each notice to the store's
+   * subscribers: also entries that a burst of more than the log's capacity has already pushed out of it.
+   * Returns the function that stops it.
+   */
+  followNewEntries(listener: (entries: readonly LogEntry[]) => void): () => void;
+}
 
 // Built member by member, in one shape, so every entry shares one object layout; a member handed in as
 // undefined is left absent, so readers can tell "not given" by the key alone.
-function buildEntry(input: NewLogEntry): LogEntry {
-  counter += 1;
+function buildEntry(input: NewLogEntry, counter: number): LogEntry {
   const now = Date.now();
   const entry: LogEntry = {
     id: `log_${counter}_${now}`,
@@ -59,32 +64,24 @@ function buildEntry(input: NewLogEntry): LogEntry {
 // An invoke writes two entries and a burst of invokes many more within one turn of the event loop. The
 // entries go into a ring, the list that readers see is made only when one reads it, and subscribers hear
 // of the changes once, after the current task, instead of once per entry.
-const ring = new Ring<LogEntry>(MAX_LOG_ENTRIES);
-let changes = 0;
-let listed: { changes: number; entries: LogEntry[] } = { changes, entries: [] };
-/** Every entry added since the last notice, oldest first, also those the ring has dropped since. */
-let added: LogEntry[] = [];
-/** Each follower with the number of entries made before it started, which it has seen in the log. */
-const followers = new Map<(entries: readonly LogEntry[]) => void, number>();
+export function createLogsStore(): LogsStore {
+  // Grows for the life of the log, across clearLogs, so no id repeats within a run.
+  let counter = 0;
+  const ring = new Ring<LogEntry>(MAX_LOG_ENTRIES);
+  let changes = 0;
+  let listed: { changes: number; entries: LogEntry[] } = { changes, entries: [] };
+  /** Every entry added since the last notice, oldest first, also those the ring has dropped since. */
+  let added: LogEntry[] = [];
+  /** Each follower with the number of entries made before it started, which it has seen in the log. */
+  const followers = new Map<(entries: readonly LogEntry[]) => void, number>();
 
-/** The current entries, newest first; the same list until the log changes, a new one after. */
-function currentEntries(): LogEntry[] {
-  if (listed.changes !== changes) listed = { changes, entries: ring.newestFirst() };
-  return listed.entries;
-}
+  /** The current entries, newest first; the same list until the log changes, a new one after. */
+  const currentEntries = (): LogEntry[] => {
+    if (listed.changes !== changes) listed = { changes, entries: ring.newestFirst() };
+    return listed.entries;
+  };
 
-/**
- * Hears every entry added from now on, in batches, oldest first, with each notice to the store's
- * subscribers: also entries that a burst of more than the log's capacity has already pushed out of it.
- * Returns the function that stops it.
- */
-export function followNewEntries(listener: (entries: readonly LogEntry[]) => void): () => void {
-  followers.set(listener, counter);
-  return () => followers.delete(listener);
-}
-
-export const useLogsStore = create<LogsState>()(
-  subscribeWithSelector((set, get) => {
+  const store = createStore<LogsState>()((set, get) => {
     let noticeDue = false;
     const notify = (): void => {
       noticeDue = false;
@@ -108,7 +105,8 @@ export const useLogsStore = create<LogsState>()(
     };
     const actions = {
       addLog: (input: NewLogEntry) => {
-        const entry = buildEntry(input);
+        counter += 1;
+        const entry = buildEntry(input, counter);
         ring.push(entry);
         if (followers.size > 0) added.push(entry);
         changed();
@@ -132,5 +130,12 @@ export const useLogsStore = create<LogsState>()(
     };
     const stateObject = (): LogsState => Object.create(shared) as LogsState;
     return stateObject();
-  }),
-);
+  });
+
+  return Object.assign(store, {
+    followNewEntries(listener: (entries: readonly LogEntry[]) => void) {
+      followers.set(listener, counter);
+      return () => followers.delete(listener);
+    },
+  });
+}

@@ -1,12 +1,14 @@
 // The user settings: held in memory for every reader and saved as one JSON record in the key-value storage.
-import { create } from "zustand";
 import { subscribeWithSelector } from "zustand/middleware";
+import { createStore } from "zustand/vanilla";
 
 import { errorText } from "../lib/errorText";
-import { getPlatform } from "../platform";
+import { SETTINGS_STORAGE_KEY } from "../lib/storageKeys";
+import type { KeyValueStore } from "../platform";
 import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { reportDamagedRecord } from "./damagedRecords";
-import { SETTINGS_STORAGE_KEY } from "./storageKeys";
+import type { LogsStore } from "./logs";
+import type { SelectableStore } from "./selectable";
 
 export type ThemeMode = "dark" | "light" | "system";
 export type LocationMode = "off" | "whileUsing" | "always";
@@ -158,140 +160,154 @@ function parseStoredRecord(text: string): ParsedRecord {
   return { fields, ignored };
 }
 
-/**
- * Moves a damaged record off its key to a damaged-record key of its own and tells the user, who would
- * otherwise find switches they turned off back on without a word. The defaults stay in force either way.
- */
-async function keepDamagedRecord(text: string, damage: string): Promise<void> {
-  const { keyValue } = getPlatform();
-  const asideKey = damagedRecordKey(SETTINGS_STORAGE_KEY, new Date());
-  const what = `The stored settings are damaged (${damage}), so the settings are back at their defaults.`;
-  try {
-    await keyValue.setItem(asideKey, text);
-  } catch (error) {
-    const why = errorText(error);
+/** One node's settings: the store, and the one read of the stored record. */
+export interface SettingsStore extends SelectableStore<SettingsState> {
+  /**
+   * Reads the stored record once; later calls give the same promise. It always resolves, also when the
+   * read fails (the defaults then stay), and `loaded` is true from then on.
+   */
+  load(): Promise<void>;
+}
+
+/** The settings kept in the key-value storage; damage to the stored record is reported in the log. */
+export function createSettingsStore(keyValue: KeyValueStore, logs: LogsStore): SettingsStore {
+  /**
+   * Moves a damaged record off its key to a damaged-record key of its own and tells the user, who would
+   * otherwise find switches they turned off back on without a word. The defaults stay in force either way.
+   */
+  async function keepDamagedRecord(text: string, damage: string): Promise<void> {
+    const asideKey = damagedRecordKey(SETTINGS_STORAGE_KEY, new Date());
+    const what = `The stored settings are damaged (${damage}), so the settings are back at their defaults.`;
+    try {
+      await keyValue.setItem(asideKey, text);
+    } catch (error) {
+      const why = errorText(error);
+      reportDamagedRecord(
+        logs,
+        "[Settings]",
+        "settings",
+        `${what} The damaged record could not be kept aside (${why}); the next change of a setting replaces it.`,
+      );
+      return;
+    }
+    try {
+      // Off its own key, so the next start does not report it again.
+      await keyValue.removeItem(SETTINGS_STORAGE_KEY);
+    } catch {
+      // Still safe: the copy is kept, and the next save replaces the damaged text.
+    }
     reportDamagedRecord(
+      logs,
       "[Settings]",
       "settings",
-      `${what} The damaged record could not be kept aside (${why}); the next change of a setting replaces it.`,
+      `${what} The damaged record is kept under "${asideKey}".`,
     );
-    return;
   }
-  try {
-    // Off its own key, so the next start does not report it again.
-    await keyValue.removeItem(SETTINGS_STORAGE_KEY);
-  } catch {
-    // Still safe: the copy is kept, and the next save replaces the damaged text.
+
+  // Loading and saving. Nothing is written until the stored record has been read, so an early change can
+  // never put defaults over the user's stored settings; fields changed before then win over the stored ones.
+  let loadStarted: Promise<void> | null = null;
+  let recordRead = false;
+  const changedBeforeRead = new Set<Field>();
+
+  // One write at a time, always of the newest record: changes made while a write is under way are
+  // folded into one follow-up write, so an older record can never land after a newer one.
+  let writing = false;
+  let unsavedText: string | null = null;
+
+  async function writeUnsaved(): Promise<void> {
+    writing = true;
+    while (unsavedText !== null) {
+      const text = unsavedText;
+      unsavedText = null;
+      try {
+        await keyValue.setItem(SETTINGS_STORAGE_KEY, text);
+      } catch (error) {
+        console.error(`[Settings] Could not save the settings: ${errorText(error)}`);
+      }
+    }
+    writing = false;
   }
-  reportDamagedRecord("[Settings]", "settings", `${what} The damaged record is kept under "${asideKey}".`);
-}
 
-// Loading and saving. Nothing is written until the stored record has been read, so an early change can
-// never put defaults over the user's stored settings; fields changed before then win over the stored ones.
-let loadStarted: Promise<void> | null = null;
-let recordRead = false;
-const changedBeforeRead = new Set<Field>();
+  function save(state: SettingsState): void {
+    unsavedText = JSON.stringify(Object.fromEntries(FIELDS.map((field) => [field, state[field]])));
+    if (!writing) void writeUnsaved();
+  }
 
-// One write at a time, always of the newest record: changes made while a write is under way are
-// folded into one follow-up write, so an older record can never land after a newer one.
-let writing = false;
-let unsavedText: string | null = null;
-
-async function writeUnsaved(): Promise<void> {
-  writing = true;
-  while (unsavedText !== null) {
-    const text = unsavedText;
-    unsavedText = null;
+  /** The valid fields of the stored record; anything unreadable is left out so that it keeps its value in memory. */
+  async function readStoredRecord(): Promise<Partial<SettingsData>> {
+    let text: string | null;
     try {
-      await getPlatform().keyValue.setItem(SETTINGS_STORAGE_KEY, text);
+      text = await keyValue.getItem(SETTINGS_STORAGE_KEY);
     } catch (error) {
-      console.error(`[Settings] Could not save the settings: ${errorText(error)}`);
+      console.warn(`[Settings] Could not read the stored settings: ${errorText(error)}`);
+      return {};
+    }
+    if (text === null) return {};
+    const parsed = parseStoredRecord(text);
+    if ("damage" in parsed) {
+      await keepDamagedRecord(text, parsed.damage);
+      return {};
+    }
+    if (parsed.ignored.length > 0) {
+      console.warn(
+        `[Settings] Stored values of the wrong type were ignored; these keep their defaults: ${parsed.ignored.join(", ")}`,
+      );
+    }
+    return parsed.fields;
+  }
+
+  function applyStoredRecord(stored: Partial<SettingsData>): void {
+    for (const field of changedBeforeRead) delete stored[field];
+    recordRead = true;
+    store.setState({ ...stored, loaded: true });
+    if (changedBeforeRead.size > 0) {
+      changedBeforeRead.clear();
+      save(store.getState());
     }
   }
-  writing = false;
-}
 
-function save(state: SettingsState): void {
-  unsavedText = JSON.stringify(Object.fromEntries(FIELDS.map((field) => [field, state[field]])));
-  if (!writing) void writeUnsaved();
-}
-
-/** The valid fields of the stored record; anything unreadable is left out so that it keeps its value in memory. */
-async function readStoredRecord(): Promise<Partial<SettingsData>> {
-  let text: string | null;
-  try {
-    text = await getPlatform().keyValue.getItem(SETTINGS_STORAGE_KEY);
-  } catch (error) {
-    console.warn(`[Settings] Could not read the stored settings: ${errorText(error)}`);
-    return {};
+  function load(): Promise<void> {
+    loadStarted ??= readStoredRecord().then(applyStoredRecord);
+    return loadStarted;
   }
-  if (text === null) return {};
-  const parsed = parseStoredRecord(text);
-  if ("damage" in parsed) {
-    await keepDamagedRecord(text, parsed.damage);
-    return {};
-  }
-  if (parsed.ignored.length > 0) {
-    console.warn(
-      `[Settings] Stored values of the wrong type were ignored; these keep their defaults: ${parsed.ignored.join(", ")}`,
-    );
-  }
-  return parsed.fields;
+
+  const store = createStore<SettingsState>()(
+    subscribeWithSelector((set, get) => {
+      const change = (fields: Partial<SettingsData>): void => {
+        set(fields);
+        if (recordRead) {
+          save(get());
+          return;
+        }
+        for (const field of Object.keys(fields) as Field[]) changedBeforeRead.add(field);
+        // A change must reach storage even if no one has asked for the stored record yet.
+        void load();
+      };
+      const toggle = (field: SwitchField) => () => change({ [field]: !get()[field] });
+
+      return {
+        ...defaultSettings(),
+        loaded: false,
+        setTheme: (theme) => change({ theme }),
+        setNodeDisplayName: (nodeDisplayName) => change({ nodeDisplayName }),
+        toggleCamera: toggle("cameraEnabled"),
+        setLocationMode: (locationMode) => change({ locationMode }),
+        toggleLocationPrecise: toggle("locationPrecise"),
+        toggleVoice: toggle("voiceEnabled"),
+        toggleVoicewake: toggle("voicewakeEnabled"),
+        // Copies, so a caller that later changes its own array does not change the settings behind the store.
+        setWakeWords: (words) => change({ wakeWords: [...words] }),
+        toggleAudio: toggle("audioEnabled"),
+        toggleAudioRecording: toggle("audioRecordingEnabled"),
+        toggleCanvas: toggle("canvasEnabled"),
+        toggleScreen: toggle("screenEnabled"),
+        toggleExec: toggle("execEnabled"),
+        setExecApprovals: (approvals) => change({ execApprovals: [...approvals] }),
+        toggleAutoReconnect: toggle("autoReconnect"),
+        toggleKeepAwake: toggle("keepAwake"),
+      };
+    }),
+  );
+  return Object.assign(store, { load });
 }
-
-function applyStoredRecord(stored: Partial<SettingsData>): void {
-  for (const field of changedBeforeRead) delete stored[field];
-  recordRead = true;
-  useSettingsStore.setState({ ...stored, loaded: true });
-  if (changedBeforeRead.size > 0) {
-    changedBeforeRead.clear();
-    save(useSettingsStore.getState());
-  }
-}
-
-/**
- * Reads the stored record once; later calls give the same promise. It always resolves, also when the
- * read fails (the defaults then stay), and `loaded` is true from then on.
- */
-export function loadSettings(): Promise<void> {
-  loadStarted ??= readStoredRecord().then(applyStoredRecord);
-  return loadStarted;
-}
-
-export const useSettingsStore = create<SettingsState>()(
-  subscribeWithSelector((set, get) => {
-    const change = (fields: Partial<SettingsData>): void => {
-      set(fields);
-      if (recordRead) {
-        save(get());
-        return;
-      }
-      for (const field of Object.keys(fields) as Field[]) changedBeforeRead.add(field);
-      // A change must reach storage even if no one has asked for the stored record yet.
-      void loadSettings();
-    };
-    const toggle = (field: SwitchField) => () => change({ [field]: !get()[field] });
-
-    return {
-      ...defaultSettings(),
-      loaded: false,
-      setTheme: (theme) => change({ theme }),
-      setNodeDisplayName: (nodeDisplayName) => change({ nodeDisplayName }),
-      toggleCamera: toggle("cameraEnabled"),
-      setLocationMode: (locationMode) => change({ locationMode }),
-      toggleLocationPrecise: toggle("locationPrecise"),
-      toggleVoice: toggle("voiceEnabled"),
-      toggleVoicewake: toggle("voicewakeEnabled"),
-      // Copies, so a caller that later changes its own array does not change the settings behind the store.
-      setWakeWords: (words) => change({ wakeWords: [...words] }),
-      toggleAudio: toggle("audioEnabled"),
-      toggleAudioRecording: toggle("audioRecordingEnabled"),
-      toggleCanvas: toggle("canvasEnabled"),
-      toggleScreen: toggle("screenEnabled"),
-      toggleExec: toggle("execEnabled"),
-      setExecApprovals: (approvals) => change({ execApprovals: [...approvals] }),
-      toggleAutoReconnect: toggle("autoReconnect"),
-      toggleKeepAwake: toggle("keepAwake"),
-    };
-  }),
-);

@@ -1,6 +1,6 @@
 // The activity log as terminal lines: one line per new entry, oldest first, secrets masked.
 import { directionArrow, formatTimestamp, maskSecrets, statusBadgeText } from "../../src/lib/logText";
-import { followNewEntries, useLogsStore, type LogEntry } from "../../src/state/logs";
+import type { LogEntry, LogsStore } from "../../src/state/logs";
 
 /** The values that must never reach the terminal, read at each line (tokens change while the node runs). */
 export type SecretSource = () => readonly (string | null | undefined)[];
@@ -37,10 +37,10 @@ export function terminalLine(text: string, secrets: SecretSource): string {
  * it. The log's own text has its secrets masked already; the known secret values are masked once more
  * wherever they might still turn up.
  */
-export function followLog(write: (line: string) => void, secrets: SecretSource): () => void {
+export function followLog(logs: LogsStore, write: (line: string) => void, secrets: SecretSource): () => void {
   const print = (entries: readonly LogEntry[]): void => {
     for (const entry of entries) write(terminalLine(formatLogLine(entry), secrets));
   };
-  print([...useLogsStore.getState().entries].reverse());
-  return followNewEntries(print);
+  print([...logs.getState().entries].reverse());
+  return logs.followNewEntries(print);
 }

@@ -1,9 +1,8 @@
 // Entry point of `npm run node`: the node's core with simulated devices, printing its activity log.
 import { errorText } from "../../src/lib/errorText";
-import { gatewayClient } from "../../src/gateway/client";
+import { createNode, type VeltraneNode } from "../../src/node/createNode";
 import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";
 import { shortDeviceId } from "../../src/identity/shortDeviceId";
-import { useConnectionStore } from "../../src/state/connection";
 import { maskSecrets } from "../../src/lib/logText";
 import { parseNodeArgs, TOKEN_ENV, UsageError, USAGE, type NodeArgs } from "./args";
 import { formatCanvasEvent } from "./canvasLines";
@@ -24,30 +23,31 @@ function err(line: string): void {
 }
 
 function run(args: NodeArgs, sim: SimPlatform): void {
-  const secrets = createSecretList([args.token]);
+  const node: VeltraneNode = createNode({ platform: sim.platform });
+  const secrets = createSecretList(node.connection, [args.token]);
   routeConsole(err, secrets.values, { verbose: args.verbose });
-  followLog(out, secrets.values);
+  followLog(node.logs, out, secrets.values);
   // The node's own lines: timed, on one line each, masked like the log.
   const say = (text: string): void => out(terminalLine(`${formatTime(Date.now())} ${text}`, secrets.values));
   sim.canvas.subscribe((event) => say(formatCanvasEvent(event)));
-  useConnectionStore.subscribe(
+  node.connection.subscribe(
     (state) => state.status,
     (status) => {
-      const { error } = useConnectionStore.getState();
+      const { error } = node.connection.getState();
       say(`status ${status}${status === "disconnected" && error ? ` (${error})` : ""}`);
     },
   );
 
   // Without it the process would end by itself once nothing is pending, e.g. with reconnecting off.
   const keepAlive = setInterval(() => undefined, 60 * 60 * 1000);
-  let node: RunningNode | null = null;
+  let running: RunningNode | null = null;
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) process.exit(1);
     stopping = true;
     say(`${signal}: stopping`);
-    gatewayClient.disconnect();
-    node?.stop();
+    node.client.disconnect();
+    running?.stop();
     clearInterval(keepAlive);
     process.exitCode = 0;
     // Node's timer, not the DOM's that the shared type setup also declares: unref lets a clean stop end sooner.
@@ -58,6 +58,7 @@ function run(args: NodeArgs, sim: SimPlatform): void {
   process.on("SIGTERM", stop);
 
   startNode({
+    node,
     sim,
     gatewayUrl: args.gatewayUrl,
     token: args.token,
@@ -75,7 +76,7 @@ function run(args: NodeArgs, sim: SimPlatform): void {
     },
   }).then(
     (started) => {
-      node = started;
+      running = started;
       if (stopping) started.stop();
     },
     (error: unknown) => {

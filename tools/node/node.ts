@@ -1,26 +1,17 @@
-// The headless node's start-up, in the app shell's order: registration and the surfaces first, then the
+// The headless node's start-up, in the app shell's order: the surfaces first, then the
 // stored settings (with the command line's changes), then the connection as the "Connect" button makes it.
-import { setCameraRef, setFacingChangeCallback } from "../../src/commands/camera";
-import { setCanvasCallbacks, setWebViewRef } from "../../src/commands/canvas";
-import { errorText } from "../../src/lib/errorText";
-import { registerAll } from "../../src/commands/all";
-import { gatewayClient } from "../../src/gateway/client";
-import {
-  getDeviceId,
-  IDENTITY_KEYS,
-  loadDeviceToken,
-  loadGatewayToken,
-  loadTokenGatewayUrl,
-} from "../../src/identity/deviceIdentity";
-import { setPlatform } from "../../src/platform";
-import type { SimPlatform } from "../../src/platform/sim";
-import { connectToGateway } from "../../src/gateway/connect";
 import { createFacingController } from "../../src/commands/facing";
-import { useConnectionStore } from "../../src/state/connection";
-import { loadSettings } from "../../src/state/settings";
+import type { DeviceIdentity } from "../../src/identity/deviceIdentity";
+import { errorText } from "../../src/lib/errorText";
+import { IDENTITY_KEYS } from "../../src/lib/storageKeys";
+import type { VeltraneNode } from "../../src/node/createNode";
+import type { SimPlatform } from "../../src/platform/sim";
+import type { ConnectionStore } from "../../src/state/connection";
 import { applySettings, type SettingAssignment } from "./settingsFlags";
 
 export interface NodeOptions {
+  /** The node to start, made over the simulated platform. */
+  node: VeltraneNode;
   sim: SimPlatform;
   gatewayUrl: string;
   /** The gateway token, as typed into the connection screen; empty to use what the state holds. */
@@ -36,9 +27,15 @@ export interface NodeOptions {
 export class NoTokenError extends Error {}
 
 /** The tokens the state holds for this gateway, as the app's automatic connection reads them at start. */
-async function storedTokens(gatewayUrl: string): Promise<{ gatewayToken: string; paired: boolean }> {
-  if ((await loadTokenGatewayUrl()) !== gatewayUrl) return { gatewayToken: "", paired: false };
-  return { gatewayToken: (await loadGatewayToken()) ?? "", paired: Boolean(await loadDeviceToken()) };
+async function storedTokens(
+  identity: DeviceIdentity,
+  gatewayUrl: string,
+): Promise<{ gatewayToken: string; paired: boolean }> {
+  if ((await identity.loadTokenGatewayUrl()) !== gatewayUrl) return { gatewayToken: "", paired: false };
+  return {
+    gatewayToken: (await identity.loadGatewayToken()) ?? "",
+    paired: Boolean(await identity.loadDeviceToken()),
+  };
 }
 
 export interface RunningNode {
@@ -47,25 +44,25 @@ export interface RunningNode {
   stop(): void;
 }
 
-/** Hands the simulated camera surface and canvas to the command modules; returns the teardown. */
-function mountSurfaces(sim: SimPlatform): () => void {
+/** Hands the simulated camera surface and canvas to the node's commands; returns the teardown. */
+function mountSurfaces(node: VeltraneNode, sim: SimPlatform): () => void {
   const camera = sim.cameraSurface;
-  const facing = createFacingController((next) => {
+  const facing = createFacingController(node.camera, (next) => {
     camera.setFacing(next).catch((error: unknown) => {
       console.warn(`[Camera] Could not switch the camera: ${errorText(error)}`);
     });
   });
   const stopReady = camera.onReady(() => facing.ready(camera));
-  setCanvasCallbacks(sim.canvas.setVisible, sim.canvas.setUrl);
-  setFacingChangeCallback(facing.change);
-  setCameraRef(camera);
-  setWebViewRef(sim.canvas.surface);
+  node.canvas.setCanvasCallbacks(sim.canvas.setVisible, sim.canvas.setUrl);
+  node.camera.setFacingChangeCallback(facing.change);
+  node.camera.setCameraRef(camera);
+  node.canvas.setWebViewRef(sim.canvas.surface);
   return () => {
     stopReady();
-    setCanvasCallbacks(null, null);
-    setFacingChangeCallback(null);
-    setCameraRef(null);
-    setWebViewRef(null);
+    node.canvas.setCanvasCallbacks(null, null);
+    node.camera.setFacingChangeCallback(null);
+    node.camera.setCameraRef(null);
+    node.canvas.setWebViewRef(null);
   };
 }
 
@@ -76,14 +73,14 @@ export interface SecretList {
   values(): string[];
 }
 
-export function createSecretList(initial: readonly string[] = []): SecretList {
+export function createSecretList(connection: ConnectionStore, initial: readonly string[] = []): SecretList {
   const added = new Set(initial.filter((value) => value !== ""));
   return {
     add(value) {
       if (value) added.add(value);
     },
     values() {
-      const { gatewayToken, deviceToken } = useConnectionStore.getState();
+      const { gatewayToken, deviceToken } = connection.getState();
       return [...added, gatewayToken, deviceToken ?? ""].filter((value) => value !== "");
     },
   };
@@ -91,17 +88,15 @@ export function createSecretList(initial: readonly string[] = []): SecretList {
 
 /** Starts the node; settles once the first connection attempt is under way. */
 export async function startNode(options: NodeOptions): Promise<RunningNode> {
-  const { sim } = options;
-  setPlatform(sim.platform);
-  registerAll();
-  const unmount = mountSurfaces(sim);
+  const { node, sim } = options;
+  const unmount = mountSurfaces(node, sim);
   try {
     // The switches must be the stored ones (then the command line's) before anything can be invoked.
-    await loadSettings();
-    applySettings(options.settings ?? []);
-    const deviceId = await getDeviceId();
-    options.secrets?.add(await sim.platform.secureStore.getItem(IDENTITY_KEYS.privateKey));
-    const stored = await storedTokens(options.gatewayUrl);
+    await node.settings.load();
+    applySettings(node.settings, options.settings ?? []);
+    const deviceId = await node.identity.getDeviceId();
+    options.secrets?.add(await node.platform.secureStore.getItem(IDENTITY_KEYS.privateKey));
+    const stored = await storedTokens(node.identity, options.gatewayUrl);
     const token = options.token || stored.gatewayToken;
     if (!token && !stored.paired) {
       throw new NoTokenError(
@@ -109,18 +104,18 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
       );
     }
     options.onIdentity?.(deviceId, stored.paired);
-    await connectToGateway(options.gatewayUrl, token);
+    await node.connect(options.gatewayUrl, token);
     return {
       deviceId,
       stop() {
-        gatewayClient.disconnect();
+        node.client.disconnect();
         sim.cameraSurface.stopRecording();
         unmount();
         sim.canvas.dispose();
       },
     };
   } catch (error) {
-    gatewayClient.disconnect();
+    node.client.disconnect();
     unmount();
     throw error;
   }

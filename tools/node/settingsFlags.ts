@@ -3,9 +3,9 @@
 import {
   isSettingsField,
   isValidSetting,
-  useSettingsStore,
   type SettingsData,
   type SettingsState,
+  type SettingsStore,
 } from "../../src/state/settings";
 
 type Field = keyof SettingsData;
@@ -102,11 +102,11 @@ const APPLY: { [K in Field]: (state: SettingsState, value: SettingsData[K]) => v
   keepAwake: flip("keepAwake", "toggleKeepAwake"),
 };
 
-function applyOne<K extends Field>(field: K, value: SettingsData[K]): void {
-  APPLY[field](useSettingsStore.getState(), value);
+function applyOne<K extends Field>(settings: SettingsStore, field: K, value: SettingsData[K]): void {
+  APPLY[field](settings.getState(), value);
 }
 
 /** Sets the fields in order (a later `--set` of a field wins). Call once the stored settings are read. */
-export function applySettings(assignments: readonly SettingAssignment[]): void {
-  for (const { field, value } of assignments) applyOne(field, value);
+export function applySettings(settings: SettingsStore, assignments: readonly SettingAssignment[]): void {
+  for (const { field, value } of assignments) applyOne(settings, field, value);
 }

@@ -43,3 +43,22 @@ describe("memory platform", () => {
     expect(Buffer.from(base64OfSize(bytes), "base64").length).toBe(bytes);
   });
 });
+
+describe("memory files readAsBase64", () => {
+  it("returns the platform's base64 text of the file unchanged", async () => {
+    const mem = createMemoryPlatform();
+    const uri = mem.files.create("aGVsbG8=", "bin");
+    await expect(mem.files.readAsBase64(uri)).resolves.toBe("aGVsbG8=");
+    expect(mem.files.files.has(uri)).toBe(true);
+    expect(mem.files.deleted).toEqual([]);
+  });
+
+  it("passes the platform's read error on", async () => {
+    const mem = createMemoryPlatform();
+    const denied = new Error("Access refused");
+    const uri = mem.files.create("AAAA", "bin");
+    mem.files.faults.failNext("read", denied);
+    await expect(mem.files.readAsBase64(uri)).rejects.toBe(denied);
+    await expect(mem.files.readAsBase64("memory://cache/missing.bin")).rejects.toThrow("File not found");
+  });
+});

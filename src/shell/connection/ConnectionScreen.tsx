@@ -2,8 +2,6 @@ import { useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { DEFAULT_GATEWAY_URL } from "../../config";
-import { gatewayClient } from "../../gateway/client";
-import { useConnectionStore } from "../../state/connection";
 import { shortDeviceId } from "../../identity/shortDeviceId";
 import { useThemeColors } from "../theme";
 import {
@@ -20,12 +18,12 @@ import {
 } from "../ui";
 import { TextField } from "../ui/TextField";
 import { useEditableText } from "../ui/useEditableText";
-import { connectToGateway } from "../../gateway/connect";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
 import { checkGatewayUrl } from "../../lib/gatewayUrl";
 import { usePairingJump } from "./usePairingJump";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
+import { appNode, useConnectionStore } from "../appNode";
 
 export function ConnectionScreen() {
   const colors = useThemeColors();
@@ -68,7 +66,7 @@ export function ConnectionScreen() {
     connecting.current = true;
     setBusy(true);
     try {
-      await connectToGateway(trimmedUrl, token.text.trim());
+      await appNode().connect(trimmedUrl, token.text.trim());
     } catch (failure) {
       console.error("[Connection] Connect failed:", failure);
     } finally {
@@ -164,7 +162,7 @@ export function ConnectionScreen() {
         label={active ? "Disconnect" : "Connect"}
         variant={active ? "error" : "accent"}
         busy={busy}
-        onPress={active ? () => gatewayClient.disconnect() : () => void connect()}
+        onPress={active ? () => appNode().client.disconnect() : () => void connect()}
       />
     </Screen>
   );

@@ -1,9 +1,8 @@
 import { useEffect } from "react";
 
 import { DEFAULT_GATEWAY_URL } from "../../config";
-import { loadGatewayToken, loadTokenGatewayUrl } from "../../identity/deviceIdentity";
-import { useConnectionStore } from "../../state/connection";
 import type { EditableText } from "../ui/useEditableText";
+import { appNode, useConnectionStore } from "../appNode";
 
 /**
  * When the screen is first drawn and whenever the connection state's gateway token changes: if that
@@ -20,7 +19,7 @@ export function useTokenLoading(field: EditableText): void {
   useEffect(() => {
     let current = true;
     const fieldAtStart = latest.current;
-    Promise.all([loadGatewayToken(), loadTokenGatewayUrl()])
+    Promise.all([appNode().identity.loadGatewayToken(), appNode().identity.loadTokenGatewayUrl()])
       .then(([stored, recordedUrl]) => {
         if (!current || !stored || gatewayToken !== "" || latest.current !== fieldAtStart) return;
         const { gatewayUrl } = useConnectionStore.getState();

@@ -1,10 +1,9 @@
 import { useEffect } from "react";
 
 import { DEFAULT_GATEWAY_URL } from "../../config";
-import { loadTokenGatewayUrl } from "../../identity/deviceIdentity";
-import { useConnectionStore } from "../../state/connection";
 import { checkGatewayUrl } from "../../lib/gatewayUrl";
 import type { EditableText } from "../ui/useEditableText";
+import { appNode, useConnectionStore } from "../appNode";
 
 /**
  * The URL starts from the build-time default at every start, while the stored tokens may belong to
@@ -17,7 +16,8 @@ export function useUrlPrefill(field: EditableText): void {
     if (useConnectionStore.getState().gatewayUrl !== DEFAULT_GATEWAY_URL) return;
     let current = true;
     const fieldAtStart = latest.current;
-    loadTokenGatewayUrl()
+    appNode()
+      .identity.loadTokenGatewayUrl()
       .then((recorded) => {
         if (!current || !recorded || latest.current !== fieldAtStart) return;
         if (checkGatewayUrl(recorded).ok) setText(recorded);

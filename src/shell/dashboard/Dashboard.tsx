@@ -5,8 +5,6 @@ import { useMemo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { useConnectionStore } from "../../state/connection";
-import { useSettingsStore } from "../../state/settings";
 import { nodeName } from "../../gateway/handshake";
 import { redactUrl } from "../../gateway/redact";
 import { useShownDevice } from "../deviceText";
@@ -24,6 +22,7 @@ import {
   useClock,
 } from "../ui";
 import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";
+import { useConnectionStore, useSettingsStore } from "../appNode";
 
 const NAV_ITEMS = [
   { glyph: "<>", label: "Connection", path: "/connection", testID: "nav-connection" },

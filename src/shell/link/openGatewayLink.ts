@@ -1,7 +1,6 @@
 // What the app does with a gateway link it was opened with.
-import { useConnectionStore } from "../../state/connection";
-import { connectToGateway } from "../../gateway/connect";
 import { isLoopbackGateway, type GatewayLink } from "./gatewayLink";
+import { appNode, useConnectionStore } from "../appNode";
 
 /**
  * A gateway on this machine is connected to at once, stored as the connection screen's Connect stores
@@ -11,7 +10,7 @@ import { isLoopbackGateway, type GatewayLink } from "./gatewayLink";
 export async function openGatewayLink(link: GatewayLink): Promise<void> {
   if (isLoopbackGateway(link.url)) {
     console.info("[Link] Connecting to the gateway on this machine that the link names");
-    await connectToGateway(link.url, link.token);
+    await appNode().connect(link.url, link.token);
     return;
   }
   const connection = useConnectionStore.getState();

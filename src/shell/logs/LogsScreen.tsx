@@ -2,13 +2,13 @@ import { useNavigation } from "expo-router";
 import { useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { useConnectionStore } from "../../state/connection";
-import { useLogsStore, type LogEntry, type LogFilter } from "../../state/logs";
+import { type LogEntry, type LogFilter } from "../../state/logs";
 import { useThemeColors } from "../theme";
 import { READABLE_COLUMN } from "../ui";
 import { FilterBar } from "./FilterBar";
 import { filterEntries } from "./format";
 import { LogItem } from "./LogItem";
+import { useConnectionStore, useLogsStore } from "../appNode";
 
 /** The header's "Clear": empties the log at once, without asking. */
 function ClearAction({ onPress }: { onPress(): void }) {

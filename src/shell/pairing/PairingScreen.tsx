@@ -4,12 +4,11 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect } from "react";
 import { Animated, BackHandler, StyleSheet, Text, View } from "react-native";
 
-import { gatewayClient } from "../../gateway/client";
-import { useConnectionStore } from "../../state/connection";
 import { blockTint, useThemeColors } from "../theme";
 import { Button, Card, ErrorBox, MONO_FONT, Screen } from "../ui";
 import { APPROVE_COMMAND, pairingShortId, pairingView } from "./pairingView";
 import { ringOpacity, usePulse } from "./usePulse";
+import { appNode, useConnectionStore } from "../appNode";
 
 const LEAVE_AFTER_CONNECTED_MS = 500;
 
@@ -42,7 +41,7 @@ export function PairingScreen() {
   );
 
   const handleCancel = (): void => {
-    gatewayClient.disconnect();
+    appNode().client.disconnect();
     leave();
   };
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 
-import { useSettingsStore, type LocationMode, type ThemeMode } from "../../state/settings";
+import { type LocationMode, type ThemeMode } from "../../state/settings";
 import { fallbackNodeName } from "../../gateway/handshake";
 import { useShownDevice } from "../deviceText";
 import { FIXED_COLORS, useThemeColors } from "../theme";
@@ -10,6 +10,7 @@ import { SegmentPicker, type Segment } from "./SegmentPicker";
 import { SettingRow } from "./SettingRow";
 import { ToggleRow } from "./ToggleRow";
 import { useWakeWordField } from "./useWakeWordField";
+import { useSettingsStore } from "../appNode";
 
 const THEMES: readonly Segment<ThemeMode>[] = [
   { label: "Dark", value: "dark" },

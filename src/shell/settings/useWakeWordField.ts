@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 
-import { useSettingsStore } from "../../state/settings";
 import { useEditableText, type EditableText } from "../ui/useEditableText";
 import { wakeWordsText, wakeWordsToCommit } from "./wakeWords";
+import { useSettingsStore } from "../appNode";
 
 export interface WakeWordField extends EditableText {
   /** Stores the field's words, if its text differs from the text it started from. */

@@ -1,51 +1,21 @@
-// Test support for the gateway client: a fresh app (module state) on a memory platform, and a few moves
-// of the gateway's side of the socket. Imported by tests only.
-import type { MemoryPlatform, MemorySocket } from "../platform/memory";
+// Test support for the gateway client: a fresh node on a memory platform, and a few moves of the
+// gateway's side of the socket.
+import { createNode, type VeltraneNode } from "../../src/node/createNode";
+import { createMemoryPlatform, type MemoryPlatform, type MemorySocket } from "../../src/platform/memory";
 
-/* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry needs synchronous requires */
-
-export interface Node {
+export interface Node extends VeltraneNode {
   mem: MemoryPlatform;
-  client: import("./client").GatewayClient;
-  connection: typeof import("../state/connection").useConnectionStore;
-  logs: typeof import("../state/logs").useLogsStore;
-  settings: typeof import("../state/settings").useSettingsStore;
-  registry: typeof import("../commands/registry");
-  families: typeof import("../commands/all");
-  identity: typeof import("../identity/deviceIdentity");
 }
 
 /** The gateway's time in the challenges sent by `sendChallenge`. */
 export const CHALLENGE_TS = 1_699_999_000_000;
 
-/**
- * Starts a fresh app: new module state, a new memory platform installed before the client is loaded.
- * `prepare` runs before any app module loads (to seed storage, for instance).
- */
+/** A fresh node on a new memory platform. `prepare` runs before the node exists (to seed storage, say). */
 export function startNode(prepare?: (mem: MemoryPlatform) => void): Node {
-  let node: Node | undefined;
-  jest.isolateModules(() => {
-    const platform = require("../platform") as typeof import("../platform");
-    const { createMemoryPlatform } = require("../platform/memory") as typeof import("../platform/memory");
-    const mem = createMemoryPlatform();
-    prepare?.(mem);
-    platform.setPlatform(mem.platform);
-    node = {
-      mem,
-      client: (require("./client") as typeof import("./client")).gatewayClient,
-      connection: (require("../state/connection") as typeof import("../state/connection")).useConnectionStore,
-      logs: (require("../state/logs") as typeof import("../state/logs")).useLogsStore,
-      settings: (require("../state/settings") as typeof import("../state/settings")).useSettingsStore,
-      registry: require("../commands/registry") as typeof import("../commands/registry"),
-      families: require("../commands/all") as typeof import("../commands/all"),
-      identity: require("../identity/deviceIdentity") as typeof import("../identity/deviceIdentity"),
-    };
-  });
-  if (!node) throw new Error("app modules did not load");
-  return node;
+  const mem = createMemoryPlatform();
+  prepare?.(mem);
+  return Object.assign(createNode({ platform: mem.platform }), { mem });
 }
-
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Lets every pending promise chain run (storage, signing) without moving the fake clock. */
 export async function flush(): Promise<void> {

@@ -2,11 +2,9 @@ import { createHash } from "node:crypto";
 
 import * as fc from "fast-check";
 
-import { setPlatform, type Digests } from "../platform";
-import { createMemoryPlatform } from "../platform/memory";
-import { nobleDigests } from "../platform/nobleDigests";
-import { nodeDigests } from "../platform/sim/digests";
-import { sha256Hex } from "./sha256";
+import type { Digests } from "./types";
+import { nobleDigests } from "./nobleDigests";
+import { nodeDigests } from "./sim/digests";
 
 const reference = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -17,9 +15,7 @@ const DIGESTS: [string, Digests][] = [
 ];
 
 describe.each(DIGESTS)("sha256Hex over %s", (_, digests) => {
-  beforeEach(() => {
-    setPlatform({ ...createMemoryPlatform().platform, digests });
-  });
+  const sha256Hex = (bytes: Uint8Array): string => digests.sha256Hex(bytes);
 
   it.each([
     {

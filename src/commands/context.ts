@@ -1,0 +1,11 @@
+// What a command of one node reaches: that node's device facilities, its settings and its gateway link.
+import type { Platform } from "../platform";
+import type { SettingsStore } from "../state/settings";
+import type { GatewayPort } from "./gatewayPort";
+
+export interface CommandContext {
+  platform: Platform;
+  settings: SettingsStore;
+  /** The node's link; null where a node has none (a command then answers from the node alone). */
+  gateway: GatewayPort | null;
+}

@@ -1,0 +1,64 @@
+// One node: its identity, stores, command table, gateway link and log, over the device facilities it is
+// given. The app and the headless node each make one; a fleet makes many in one process, and none shares
+// state with another.
+import { registerAll, type CommandFamilies } from "../commands/all";
+import { CommandRegistry } from "../commands/registry";
+import { GatewayClient } from "../gateway/client";
+import { connectToGateway } from "../gateway/connect";
+import { DeviceIdentity } from "../identity/deviceIdentity";
+import type { KeyValueStore, Platform, SecureStore } from "../platform";
+import { createConnectionStore, type ConnectionStore } from "../state/connection";
+import { reportReplacedIdentity } from "../state/damagedRecords";
+import { createLogsStore, type LogsStore } from "../state/logs";
+import { createSettingsStore, type SettingsStore } from "../state/settings";
+
+/** Where one node keeps its data; by default, the platform's own storage. */
+export interface NodeStorage {
+  secureStore: SecureStore;
+  keyValue: KeyValueStore;
+}
+
+export interface NodeOptions {
+  platform: Platform;
+  storage?: NodeStorage;
+}
+
+export interface VeltraneNode extends CommandFamilies {
+  /** The device facilities, with this node's storage in place. */
+  platform: Platform;
+  identity: DeviceIdentity;
+  settings: SettingsStore;
+  connection: ConnectionStore;
+  logs: LogsStore;
+  registry: CommandRegistry;
+  client: GatewayClient;
+  /**
+   * The connect action (after the URL check): makes the stored credentials belong to the gateway about to
+   * be opened, puts URL and token into the connection state and starts the link.
+   */
+  connect(url: string, typedToken: string): Promise<void>;
+}
+
+export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
+  const own: Platform = storage ? { ...platform, ...storage } : platform;
+  const logs = createLogsStore();
+  const identity = new DeviceIdentity(own);
+  identity.onReplaced(({ keptUnder }) => reportReplacedIdentity(logs, keptUnder));
+  const settings = createSettingsStore(own.keyValue, logs);
+  const connection = createConnectionStore();
+  const registry = new CommandRegistry(settings, own.lifecycle);
+  const client = new GatewayClient({ platform: own, identity, settings, connection, logs, registry });
+  const families = registerAll(registry, { platform: own, settings, gateway: client });
+  const node: VeltraneNode = {
+    platform: own,
+    identity,
+    settings,
+    connection,
+    logs,
+    registry,
+    client,
+    ...families,
+    connect: (url, typedToken) => connectToGateway(node, url, typedToken),
+  };
+  return node;
+}
