@@ -23,6 +23,20 @@ const DEFAULTS: Partial<SettingsData> = {
   keepAwake: true,
 };
 
+const SWITCH_ROWS = [
+  ["settings-switch-camera", "Allow Camera", "Enable remote photo and video capture"],
+  ["settings-switch-location-precise", "Precise Location", "Use GPS for high-accuracy location"],
+  ["settings-switch-voice", "Talk Mode", "Enable voice conversation (placeholder)"],
+  ["settings-switch-voicewake", "Voice Wake", "Listen for wake words to activate"],
+  ["settings-switch-audio", "Playback", "Allow remote audio playback (TTS, sounds)"],
+  ["settings-switch-audio-recording", "Recording", "Allow remote audio recording"],
+  ["settings-switch-canvas", "Allow Canvas", "Enable agent-controlled WebView overlay"],
+  ["settings-switch-screen", "Screen Capture", "Allow screen recording and snapshots (placeholder)"],
+  ["settings-switch-exec", "Allow Shell Commands", "Enable remote command execution (system.run)"],
+  ["settings-switch-keep-awake", "Keep Awake", "Prevent screen from turning off"],
+  ["settings-switch-auto-reconnect", "Auto-reconnect", "Reconnect automatically after disconnection"],
+] as const;
+
 let mem: MemoryPlatform;
 
 // The store reads its stored record once per process; let that finish before any test changes a setting.
@@ -97,6 +111,19 @@ describe("SettingsScreen switches", () => {
     );
     await fireEvent(screen.getByTestId("settings-switch-exec"), "valueChange", false);
     expect(screen.queryByTestId("settings-exec-warning")).toBeNull();
+  });
+
+  // The e2e flows find a switch by its label as accessibility name; the order is the screen's layout.
+  it("draws the switches in order, each named by its label, and shows every hint", async () => {
+    await render(<SettingsScreen />);
+    const rows = screen
+      .getAllByTestId(/^settings-switch-/)
+      .map((control) => [control.props.testID, control.props.accessibilityLabel]);
+    expect(rows).toEqual(SWITCH_ROWS.map(([testID, label]) => [testID, label]));
+    for (const [, label, hint] of SWITCH_ROWS) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(hint)).toBeTruthy();
+    }
   });
 
   it("shows every section and label", async () => {
