@@ -4,7 +4,8 @@ const expoConfig = require("eslint-config-expo/flat");
 const eslintPluginPrettierRecommended = require("eslint-plugin-prettier/recommended");
 
 // The layers, lowest first: a folder may import its own layer and the ones before it, never one after
-// it. ARCHITECTURE.md explains each folder.
+// it. ARCHITECTURE.md explains each folder. The app side is split so that the hosts and start-up never
+// reach a screen, and the shared UI pieces never reach the screens built from them.
 const LAYERS = [
   ["./src/lib", "./src/config.ts"],
   ["./src/platform"],
@@ -14,6 +15,8 @@ const LAYERS = [
   ["./src/gateway"],
   ["./src/node"],
   ["./src/shell"],
+  ["./src/ui"],
+  ["./src/screens"],
   ["./src/app"],
 ];
 const CORE = ["src/lib", "src/identity", "src/state", "src/commands", "src/gateway", "src/node"];
@@ -50,8 +53,8 @@ function boundaryZones({ tests }) {
   }
   zones.push({
     target: ["./tools", "./bench"],
-    from: ["./src/shell", "./src/app"],
-    message: "Tools and benchmarks use the core, never the app's shell.",
+    from: ["./src/shell", "./src/ui", "./src/screens", "./src/app"],
+    message: "Tools and benchmarks use the core, never the app's shell, UI pieces or screens.",
   });
   return zones;
 }

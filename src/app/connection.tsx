@@ -1,1 +1,1 @@
-export { ConnectionScreen as default } from "@/shell/connection/ConnectionScreen";
+export { ConnectionScreen as default } from "@/screens/Connection/ConnectionScreen";

@@ -1,1 +1,1 @@
-export { Dashboard as default } from "@/shell/dashboard/Dashboard";
+export { Dashboard as default } from "@/screens/Dashboard/Dashboard";

@@ -1,1 +1,1 @@
-export { LogsScreen as default } from "@/shell/logs/LogsScreen";
+export { LogsScreen as default } from "@/screens/Logs/LogsScreen";

@@ -1,1 +1,1 @@
-export { PairingScreen as default } from "@/shell/pairing/PairingScreen";
+export { PairingScreen as default } from "@/screens/Pairing/PairingScreen";

@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from "@/shell/settings/SettingsScreen";
+export { SettingsScreen as default } from "@/screens/Settings/SettingsScreen";

@@ -56,7 +56,8 @@ export interface SettingsState extends SettingsData {
 }
 
 type Field = keyof SettingsData;
-type SwitchField = { [K in Field]: SettingsData[K] extends boolean ? K : never }[Field];
+/** The fields that hold a switch. */
+export type SwitchField = { [K in Field]: SettingsData[K] extends boolean ? K : never }[Field];
 
 const THEME_MODES: readonly ThemeMode[] = ["dark", "light", "system"];
 const LOCATION_MODES: readonly LocationMode[] = ["off", "whileUsing", "always"];

@@ -1,0 +1,134 @@
+// Shown while an operator has to approve this device. Leaves by itself once connected; "Cancel" stops the
+// attempt and leaves. The hardware back button is blocked like the back swipe, so "Cancel" is the way out.
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useEffect } from "react";
+import { Animated, BackHandler, StyleSheet, Text, View } from "react-native";
+
+import { blockTint, useThemeColors } from "../../shell/theme";
+import { Button, Card, ErrorBox, MONO_FONT, Screen } from "../../ui";
+import { APPROVE_COMMAND, pairingShortId, pairingView } from "./pairingView";
+import { ringOpacity, usePulse } from "./usePulse";
+import { appNode, useConnectionStore } from "../../shell/appNode";
+
+const LEAVE_AFTER_CONNECTED_MS = 500;
+
+export function PairingScreen() {
+  const colors = useThemeColors();
+  const router = useRouter();
+  const status = useConnectionStore((s) => s.status);
+  const deviceId = useConnectionStore((s) => s.deviceId);
+  const error = useConnectionStore((s) => s.error);
+  const pulse = usePulse();
+  const view = pairingView(status, colors);
+  const shortId = pairingShortId(deviceId);
+
+  const leave = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  }, [router]);
+
+  useEffect(() => {
+    if (status !== "connected") return;
+    const timer = setTimeout(leave, LEAVE_AFTER_CONNECTED_MS);
+    return () => clearTimeout(timer);
+  }, [status, leave]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener("hardwareBackPress", () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const handleCancel = (): void => {
+    appNode().client.disconnect();
+    leave();
+  };
+
+  return (
+    <Screen testID="pairing" contentStyle={styles.content}>
+      <View style={styles.indicator}>
+        <Animated.View
+          style={[
+            styles.ring,
+            { backgroundColor: colors.warning, opacity: ringOpacity(pulse), transform: [{ scale: pulse }] },
+          ]}
+        />
+        <View testID="pairing-dot" style={[styles.dot, { backgroundColor: view.dotColor }]} />
+      </View>
+
+      <View style={styles.headline}>
+        <Text testID="pairing-status" style={[styles.title, { color: colors.textPrimary }]}>
+          {view.title}
+        </Text>
+        {view.waiting ? (
+          <Text style={[styles.lead, { color: colors.textSecondary }]}>
+            The gateway is waiting for operator approval.
+          </Text>
+        ) : null}
+      </View>
+
+      {error ? <ErrorBox testID="pairing-error" message={error} align="center" /> : null}
+
+      <Card title="Device ID">
+        <Text testID="pairing-short-id" style={[styles.shortId, { color: colors.textPrimary }]}>
+          {shortId}
+        </Text>
+        {deviceId ? (
+          <Text testID="pairing-full-id" selectable style={[styles.fullId, { color: colors.textSecondary }]}>
+            {deviceId}
+          </Text>
+        ) : null}
+      </Card>
+
+      <Card title="How to Approve">
+        <Text style={[styles.body, { color: colors.textPrimary }]}>
+          Approve this device from the server using the CLI:
+        </Text>
+        <Text
+          testID="pairing-command"
+          selectable
+          style={[styles.command, { color: colors.accent, backgroundColor: blockTint(colors) }]}
+        >
+          {`${APPROVE_COMMAND}\n${shortId}`}
+        </Text>
+        <Text style={[styles.note, { color: colors.textSecondary }]}>
+          The pairing request expires after 5 minutes.
+        </Text>
+      </Card>
+
+      <Button
+        testID="pairing-cancel"
+        label="Cancel"
+        variant="error"
+        appearance="outline"
+        style={styles.cancel}
+        onPress={handleCancel}
+      />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 36, gap: 20 },
+  indicator: { alignSelf: "center", width: 80, height: 80, alignItems: "center", justifyContent: "center" },
+  ring: { position: "absolute", width: 80, height: 80, borderRadius: 40 },
+  dot: { width: 40, height: 40, borderRadius: 20 },
+  headline: { alignItems: "center", gap: 8 },
+  title: { fontSize: 24, fontWeight: "700", textAlign: "center" },
+  lead: { fontSize: 15, textAlign: "center", lineHeight: 21 },
+  shortId: { fontFamily: MONO_FONT, fontSize: 20, fontWeight: "600" },
+  fullId: { fontFamily: MONO_FONT, fontSize: 11, marginTop: 8, lineHeight: 16 },
+  body: { fontSize: 14, lineHeight: 20 },
+  command: {
+    fontFamily: MONO_FONT,
+    fontSize: 13,
+    lineHeight: 20,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 10,
+    overflow: "hidden",
+  },
+  note: { fontSize: 12, fontStyle: "italic", marginTop: 12 },
+  cancel: { marginTop: 4 },
+});
