@@ -9,7 +9,7 @@ import type {
 } from "../types";
 import { Faults } from "./faults";
 import type { MemoryFiles } from "./files";
-import { MemoryPermission } from "./permission";
+import { MemoryPermission } from "./permissions";
 
 export class MemoryCameraPermissions implements CameraPermissions {
   readonly camera = new MemoryPermission();

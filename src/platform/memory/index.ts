@@ -14,7 +14,7 @@ export { Faults, type Hold } from "./faults";
 export { MemorySound, MemoryRecording } from "./audio";
 export { MemorySocket } from "./sockets";
 export { MemoryWebView } from "./misc";
-export { MemoryPermission } from "./permission";
+export { MemoryPermission } from "./permissions";
 
 export interface MemoryPlatform {
   platform: Platform;

@@ -3,7 +3,7 @@ import { Camera } from "expo-camera";
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 
 import type { CameraPermissions, ImageTools, ManipulatedImage, PermissionStatus } from "../types";
-import { toPermissionStatus } from "./permission";
+import { toPermissionStatus } from "./permissions";
 
 export class NativeCameraPermissions implements CameraPermissions {
   async getCameraPermission(): Promise<PermissionStatus> {
