@@ -4,14 +4,16 @@ import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize }
 import { createSimCanvas, type SimCanvas } from "./canvas";
 import { nodeDigests } from "./digests";
 import { nodeCryptoEd25519 } from "./ed25519";
-import { SimDeviceInfo, SimKeepAwake, SimUpdates } from "./device";
+import { SimDeviceInfo } from "./device";
 import { SimFiles } from "./files";
+import { SimKeepAwake } from "./keepAwake";
 import { SimLifecycle } from "./lifecycle";
 import { SimLocation, type SimPosition } from "./location";
 import { createSimPermissions, type SimPermissionName } from "./permissions";
 import { createSimRandom } from "./random";
 import { SimSocketFactory } from "./sockets";
 import { createSimStores } from "./storage";
+import { SimUpdates } from "./updates";
 
 export { parsePosition, type SimPosition } from "./location";
 export { isSimPermissionName, SIM_PERMISSIONS, type SimPermissionName } from "./permissions";
