@@ -5,7 +5,7 @@ import path from "node:path";
 import jpeg from "jpeg-js";
 
 import type { CameraFacing } from "../types";
-import { SimCameraPermissions, SimCameraSurface, SimImageTools, type SimCameraOptions } from "./camera";
+import { SimCameraPermissions, SimCameraSurface, SimImageTools, type SimCameraOptions } from "./cameraSurface";
 import { SimFiles } from "./files";
 import { child, handlerType, parseBoxes, samples, timing } from "./mp4Boxes.testHelper";
 import { createSimPermissions, type SimPermissionName } from "./permissions";

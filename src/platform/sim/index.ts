@@ -1,6 +1,6 @@
 import type { CameraFacing, Platform } from "../types";
 import { SimAudio } from "./audio";
-import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./camera";
+import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./cameraSurface";
 import { createSimCanvas, type SimCanvas } from "./canvas";
 import { nodeDigests } from "./digests";
 import { nodeCryptoEd25519 } from "./ed25519";
@@ -18,7 +18,7 @@ import { SimUpdates } from "./updates";
 export { parsePosition, type SimPosition } from "./location";
 export { isSimPermissionName, SIM_PERMISSIONS, type SimPermissionName } from "./permissions";
 export type { SimCanvas, SimCanvasEvent, SimCanvasState } from "./canvas";
-export type { SimCameraSurface, FrameSize } from "./camera";
+export type { SimCameraSurface, FrameSize } from "./cameraSurface";
 export type { SimLifecycle } from "./lifecycle";
 
 export interface SimOptions {
