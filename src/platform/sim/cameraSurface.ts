@@ -1,21 +1,10 @@
-import { readFile } from "node:fs/promises";
-
-import type {
-  CameraFacing,
-  CameraPermissions,
-  CameraSurface,
-  CapturedPicture,
-  ImageTools,
-  ManipulatedImage,
-  PermissionStatus,
-  RecordedVideo,
-} from "../types";
+import type { CameraFacing, CameraSurface, CapturedPicture, RecordedVideo } from "../types";
 import type { SimFiles } from "./files";
 import { renderFrame } from "./frames";
-import { loadSharp } from "./sharpModule";
+import { jpegQuality } from "./images";
 import { buildMp4 } from "./mp4";
 import { PCM_SAMPLE_RATE, quietTone } from "./pcm";
-import type { SimPermission, SimPermissionSet } from "./permissions";
+import type { SimPermissionSet } from "./permissions";
 
 export interface FrameSize {
   width: number;
@@ -43,35 +32,6 @@ function checkFrameSize(facing: string, size: FrameSize): void {
     throw new Error(
       `The ${facing} camera size must be whole pixels from 1 to ${MAX_FRAME_SIDE} on each side`,
     );
-  }
-}
-
-/** JPEG quality 1 to 100 from a 0-to-1 value; anything unreadable counts as full quality. */
-function jpegQuality(value: number): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 100;
-  return Math.min(100, Math.max(1, Math.round(value * 100)));
-}
-
-export class SimCameraPermissions implements CameraPermissions {
-  private readonly camera: SimPermission;
-  private readonly microphone: SimPermission;
-
-  constructor(permissions: SimPermissionSet) {
-    this.camera = permissions.camera;
-    this.microphone = permissions.microphone;
-  }
-
-  getCameraPermission(): Promise<PermissionStatus> {
-    return this.camera.query();
-  }
-  requestCameraPermission(): Promise<PermissionStatus> {
-    return this.camera.request();
-  }
-  getMicrophonePermission(): Promise<PermissionStatus> {
-    return this.microphone.query();
-  }
-  requestMicrophonePermission(): Promise<PermissionStatus> {
-    return this.microphone.request();
   }
 }
 
@@ -209,28 +169,5 @@ export class SimCameraSurface implements CameraSurface {
       ? { sampleRate: PCM_SAMPLE_RATE, pcm: quietTone((durationMs / 1000) * PCM_SAMPLE_RATE) }
       : undefined;
     return buildMp4({ width, height, frames, durationMs, audio });
-  }
-}
-
-/** Resizing and JPEG re-encoding with sharp. */
-export class SimImageTools implements ImageTools {
-  constructor(private readonly files: SimFiles) {}
-
-  async manipulate(
-    uri: string,
-    options: { resizeWidth?: number; compress: number },
-  ): Promise<ManipulatedImage> {
-    const source = await readFile(this.files.resolve(uri));
-    let pipeline = loadSharp()(source);
-    const width = options.resizeWidth;
-    if (typeof width === "number" && Number.isFinite(width) && width >= 1) {
-      pipeline = pipeline.resize({ width: Math.round(width) });
-    }
-    const { data, info } = await pipeline
-      .jpeg({ quality: jpegQuality(options.compress) })
-      .toBuffer({ resolveWithObject: true });
-    const output = this.files.newFile("manipulated", "jpg");
-    await this.files.writeBytes(output, data);
-    return { uri: output, width: info.width, height: info.height, base64: data.toString("base64") };
   }
 }

@@ -1,11 +1,13 @@
 import type { CameraFacing, Platform } from "../types";
 import { SimAudio } from "./audio";
-import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./cameraSurface";
+import { SimCameraPermissions } from "./camera";
+import { SimCameraSurface, type FrameSize } from "./cameraSurface";
 import { createSimCanvas, type SimCanvas } from "./canvas";
 import { nodeDigests } from "./digests";
 import { nodeCryptoEd25519 } from "./ed25519";
 import { SimDeviceInfo } from "./device";
 import { SimFiles } from "./files";
+import { SimImageTools } from "./images";
 import { SimKeepAwake } from "./keepAwake";
 import { SimLifecycle } from "./lifecycle";
 import { SimLocation, type SimPosition } from "./location";
