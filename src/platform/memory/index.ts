@@ -2,14 +2,14 @@ import type { Platform } from "../types";
 import { MemoryAudio } from "./audio";
 import { nobleDigests } from "../nobleDigests";
 import { MemoryEd25519 } from "./ed25519";
-import { MemoryCameraPermissions, MemoryCameraSurface, MemoryImageTools } from "./camera";
+import { MemoryCameraPermissions, MemoryCameraSurface, MemoryImageTools } from "./cameraSurface";
 import { MemoryFiles } from "./files";
 import { MemoryLocation } from "./location";
 import { MemoryDeviceInfo, MemoryKeepAwake, MemoryLifecycle, MemoryRandom, MemoryUpdates } from "./misc";
 import { MemorySocketFactory } from "./sockets";
 import { MemoryKeyValueStore, MemorySecureStore } from "./storage";
 
-export { base64OfSize, MemoryCameraSurface } from "./camera";
+export { base64OfSize, MemoryCameraSurface } from "./cameraSurface";
 export { Faults, type Hold } from "./faults";
 export { MemorySound, MemoryRecording } from "./audio";
 export { MemorySocket } from "./sockets";
