@@ -7,7 +7,7 @@ import { MemoryCameraSurface } from "./cameraSurface";
 import { MemoryFiles } from "./files";
 import { MemoryImageTools } from "./images";
 import { MemoryLocation } from "./location";
-import { MemoryDeviceInfo, MemoryKeepAwake, MemoryLifecycle, MemoryRandom, MemoryUpdates } from "./misc";
+import { MemoryDeviceInfo, MemoryKeepAwake, MemoryLifecycle, MemoryRandom, MemoryUpdates } from "./lifecycle";
 import { MemorySocketFactory } from "./sockets";
 import { MemoryKeyValueStore, MemorySecureStore } from "./storage";
 
@@ -16,7 +16,7 @@ export { MemoryCameraSurface } from "./cameraSurface";
 export { Faults, type Hold } from "./faults";
 export { MemorySound, MemoryRecording } from "./audio";
 export { MemorySocket } from "./sockets";
-export { MemoryWebView } from "./misc";
+export { MemoryWebView } from "./lifecycle";
 export { MemoryPermission } from "./permissions";
 
 export interface MemoryPlatform {
