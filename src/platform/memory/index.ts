@@ -4,19 +4,23 @@ import { nobleDigests } from "../nobleDigests";
 import { MemoryEd25519 } from "./ed25519";
 import { MemoryCameraPermissions } from "./camera";
 import { MemoryCameraSurface } from "./cameraSurface";
+import { MemoryDeviceInfo } from "./device";
 import { MemoryFiles } from "./files";
 import { MemoryImageTools } from "./images";
+import { MemoryKeepAwake } from "./keepAwake";
+import { MemoryLifecycle } from "./lifecycle";
 import { MemoryLocation } from "./location";
-import { MemoryDeviceInfo, MemoryKeepAwake, MemoryLifecycle, MemoryRandom, MemoryUpdates } from "./lifecycle";
+import { MemoryRandom } from "./random";
 import { MemorySocketFactory } from "./sockets";
 import { MemoryKeyValueStore, MemorySecureStore } from "./storage";
+import { MemoryUpdates } from "./updates";
 
 export { base64OfSize } from "./images";
 export { MemoryCameraSurface } from "./cameraSurface";
 export { Faults, type Hold } from "./faults";
 export { MemorySound, MemoryRecording } from "./audio";
 export { MemorySocket } from "./sockets";
-export { MemoryWebView } from "./lifecycle";
+export { MemoryWebView } from "./canvas";
 export { MemoryPermission } from "./permissions";
 
 export interface MemoryPlatform {
