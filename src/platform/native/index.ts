@@ -1,4 +1,6 @@
 // The Android adapter set: React Native's own WebSocket and AppState, and the Expo modules.
+// The canvas web view needs a mounted component, so the shell wraps react-native-webview's own
+// (src/shell/CanvasOverlay.native.tsx) and this set has no canvas.ts.
 import { nobleDigests } from "../nobleDigests";
 import { nobleEd25519 } from "../nobleEd25519";
 import type { Platform } from "../types";
