@@ -5,7 +5,7 @@ import path from "node:path";
 
 import jpeg from "jpeg-js";
 
-import { child, handlerType, parseBoxes } from "../src/platform/sim/mp4Boxes.testHelper";
+import { child, handlerType, parseBoxes } from "./support/mp4Boxes";
 import { startGateway, type DevGateway } from "../tools/gateway";
 import {
   killNodes,

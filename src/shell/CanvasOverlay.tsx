@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { WebViewSurface } from "../platform";
-import { BRIDGE_PAGE, CANVAS_SANDBOX, webViewFromIframe } from "../platform/web/iframeWebView";
+import { BRIDGE_PAGE, CANVAS_SANDBOX, webViewFromIframe } from "../platform/web/canvas";
 import type { CanvasOverlayProps } from "./surfaces";
 
 /** A blank canvas shows the bridge page, so that scripts can run before the gateway names a page. */

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
 
-import { BRIDGE_PAGE } from "../platform/web/iframeWebView";
+import { BRIDGE_PAGE } from "../platform/web/canvas";
 
 // The component project resolves "./CanvasOverlay" to the Android file; the browser's is named in full.
 const { CanvasOverlay } = jest.requireActual<typeof import("./CanvasOverlay")>("./CanvasOverlay.tsx");

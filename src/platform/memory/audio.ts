@@ -8,7 +8,7 @@ import type {
 } from "../types";
 import { Faults } from "./faults";
 import type { MemoryFiles } from "./files";
-import { MemoryPermission } from "./permission";
+import { MemoryPermission } from "./permissions";
 
 export class MemorySound implements Sound {
   released = false;

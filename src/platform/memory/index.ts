@@ -2,19 +2,26 @@ import type { Platform } from "../types";
 import { MemoryAudio } from "./audio";
 import { nobleDigests } from "../nobleDigests";
 import { MemoryEd25519 } from "./ed25519";
-import { MemoryCameraPermissions, MemoryCameraSurface, MemoryImageTools } from "./camera";
+import { MemoryCameraPermissions } from "./camera";
+import { MemoryCameraSurface } from "./cameraSurface";
+import { MemoryDeviceInfo } from "./device";
 import { MemoryFiles } from "./files";
+import { MemoryImageTools } from "./images";
+import { MemoryKeepAwake } from "./keepAwake";
+import { MemoryLifecycle } from "./lifecycle";
 import { MemoryLocation } from "./location";
-import { MemoryDeviceInfo, MemoryKeepAwake, MemoryLifecycle, MemoryRandom, MemoryUpdates } from "./misc";
+import { MemoryRandom } from "./random";
 import { MemorySocketFactory } from "./sockets";
 import { MemoryKeyValueStore, MemorySecureStore } from "./storage";
+import { MemoryUpdates } from "./updates";
 
-export { base64OfSize, MemoryCameraSurface } from "./camera";
+export { base64OfSize } from "./images";
+export { MemoryCameraSurface } from "./cameraSurface";
 export { Faults, type Hold } from "./faults";
 export { MemorySound, MemoryRecording } from "./audio";
 export { MemorySocket } from "./sockets";
-export { MemoryWebView } from "./misc";
-export { MemoryPermission } from "./permission";
+export { MemoryWebView } from "./canvas";
+export { MemoryPermission } from "./permissions";
 
 export interface MemoryPlatform {
   platform: Platform;

@@ -1,6 +1,6 @@
 import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
 import { Faults } from "./faults";
-import { MemoryPermission } from "./permission";
+import { MemoryPermission } from "./permissions";
 
 /** A position source; op: "getCurrentPosition". */
 export class MemoryLocation implements LocationService {

@@ -17,7 +17,7 @@ import type {
   PlaybackStatus,
   Sound,
 } from "../types";
-import { toPermissionStatus } from "./permission";
+import { toPermissionStatus } from "./permissions";
 
 class PlayerSound implements Sound {
   private released = false;

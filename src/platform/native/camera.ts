@@ -1,9 +1,8 @@
-// Camera and microphone permissions through expo-camera; JPEG re-encoding through expo-image-manipulator.
+// Camera and microphone permissions through expo-camera.
 import { Camera } from "expo-camera";
-import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 
-import type { CameraPermissions, ImageTools, ManipulatedImage, PermissionStatus } from "../types";
-import { toPermissionStatus } from "./permission";
+import type { CameraPermissions, PermissionStatus } from "../types";
+import { toPermissionStatus } from "./permissions";
 
 export class NativeCameraPermissions implements CameraPermissions {
   async getCameraPermission(): Promise<PermissionStatus> {
@@ -17,31 +16,5 @@ export class NativeCameraPermissions implements CameraPermissions {
   }
   async requestMicrophonePermission(): Promise<PermissionStatus> {
     return toPermissionStatus(await Camera.requestMicrophonePermissionsAsync());
-  }
-}
-
-export class NativeImageTools implements ImageTools {
-  async manipulate(
-    uri: string,
-    options: { resizeWidth?: number; compress: number },
-  ): Promise<ManipulatedImage> {
-    const context = ImageManipulator.manipulate(uri);
-    try {
-      if (options.resizeWidth !== undefined) context.resize({ width: options.resizeWidth });
-      const image = await context.renderAsync();
-      try {
-        const saved = await image.saveAsync({
-          compress: options.compress,
-          format: SaveFormat.JPEG,
-          base64: true,
-        });
-        return { uri: saved.uri, width: saved.width, height: saved.height, base64: saved.base64 };
-      } finally {
-        image.release();
-      }
-    } finally {
-      // The context and the rendered image hold native bitmaps until released.
-      context.release();
-    }
   }
 }

@@ -1,12 +1,15 @@
 // The Android adapter set: React Native's own WebSocket and AppState, and the Expo modules.
+// The canvas web view needs a mounted component, so the shell wraps react-native-webview's own
+// (src/shell/CanvasOverlay.native.tsx) and this set has no canvas.ts.
 import { nobleDigests } from "../nobleDigests";
 import { nobleEd25519 } from "../nobleEd25519";
 import type { Platform } from "../types";
 import { StandardSocketFactory, globalWebSocket } from "../standardSockets";
 import { NativeAudio } from "./audio";
-import { NativeCameraPermissions, NativeImageTools } from "./camera";
+import { NativeCameraPermissions } from "./camera";
 import { NativeDeviceInfo } from "./device";
 import { NativeFiles } from "./files";
+import { NativeImageTools } from "./images";
 import { NativeKeepAwake } from "./keepAwake";
 import { NativeLifecycle } from "./lifecycle";
 import { NativeLocation } from "./location";

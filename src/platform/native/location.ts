@@ -2,7 +2,7 @@
 import * as Location from "expo-location";
 
 import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
-import { toPermissionStatus } from "./permission";
+import { toPermissionStatus } from "./permissions";
 
 const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
   low: Location.Accuracy.Low,

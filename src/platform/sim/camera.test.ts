@@ -5,9 +5,11 @@ import path from "node:path";
 import jpeg from "jpeg-js";
 
 import type { CameraFacing } from "../types";
-import { SimCameraPermissions, SimCameraSurface, SimImageTools, type SimCameraOptions } from "./camera";
+import { child, handlerType, parseBoxes, samples, timing } from "../../../tests/support/mp4Boxes";
+import { SimCameraPermissions } from "./camera";
+import { SimCameraSurface, type SimCameraOptions } from "./cameraSurface";
 import { SimFiles } from "./files";
-import { child, handlerType, parseBoxes, samples, timing } from "./mp4Boxes.testHelper";
+import { SimImageTools } from "./images";
 import { createSimPermissions, type SimPermissionName } from "./permissions";
 
 let stateDir: string;

@@ -1,22 +1,26 @@
 import type { CameraFacing, Platform } from "../types";
 import { SimAudio } from "./audio";
-import { SimCameraPermissions, SimCameraSurface, SimImageTools, type FrameSize } from "./camera";
+import { SimCameraPermissions } from "./camera";
+import { SimCameraSurface, type FrameSize } from "./cameraSurface";
 import { createSimCanvas, type SimCanvas } from "./canvas";
 import { nodeDigests } from "./digests";
 import { nodeCryptoEd25519 } from "./ed25519";
-import { SimDeviceInfo, SimKeepAwake, SimUpdates } from "./device";
+import { SimDeviceInfo } from "./device";
 import { SimFiles } from "./files";
+import { SimImageTools } from "./images";
+import { SimKeepAwake } from "./keepAwake";
 import { SimLifecycle } from "./lifecycle";
 import { SimLocation, type SimPosition } from "./location";
 import { createSimPermissions, type SimPermissionName } from "./permissions";
 import { createSimRandom } from "./random";
 import { SimSocketFactory } from "./sockets";
 import { createSimStores } from "./storage";
+import { SimUpdates } from "./updates";
 
 export { parsePosition, type SimPosition } from "./location";
 export { isSimPermissionName, SIM_PERMISSIONS, type SimPermissionName } from "./permissions";
 export type { SimCanvas, SimCanvasEvent, SimCanvasState } from "./canvas";
-export type { SimCameraSurface, FrameSize } from "./camera";
+export type { SimCameraSurface, FrameSize } from "./cameraSurface";
 export type { SimLifecycle } from "./lifecycle";
 
 export interface SimOptions {

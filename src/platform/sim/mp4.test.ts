@@ -1,7 +1,5 @@
 import jpeg from "jpeg-js";
 
-import { renderFrame } from "./frames";
-import { buildMp4 } from "./mp4";
 import {
   child,
   handlerType,
@@ -11,7 +9,9 @@ import {
   samples,
   timeToSample,
   timing,
-} from "./mp4Boxes.testHelper";
+} from "../../../tests/support/mp4Boxes";
+import { renderFrame } from "./frames";
+import { buildMp4 } from "./mp4";
 import { quietTone } from "./pcm";
 
 async function frames(count: number): Promise<Buffer[]> {

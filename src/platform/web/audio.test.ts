@@ -1,6 +1,5 @@
 import { uint8ToBase64 } from "../encoding";
 import type { PlaybackStatus } from "../types";
-import { audioTypeForName, PLAY_START_WAIT_MS, WebAudio } from "./audio";
 import {
   FakeAudioElement,
   FakeDocument,
@@ -8,7 +7,8 @@ import {
   FakeMediaRecorder,
   installGlobals,
   namedError,
-} from "./fakes";
+} from "../../../tests/support/browserFakes";
+import { audioTypeForName, PLAY_START_WAIT_MS, WebAudio } from "./audio";
 import { WebFiles } from "./files";
 
 let devices: FakeMediaDevices;

@@ -1,6 +1,5 @@
 import * as encoding from "../encoding";
 import { uint8ToBase64 } from "../encoding";
-import { CAMERA_IDLE_STOP_MS, createWebCameraSurface, type WebCameraSurface } from "./cameraSurface";
 import {
   FakeDocument,
   FakeMediaDevices,
@@ -10,7 +9,8 @@ import {
   namedError,
   type FakeCanvas,
   type FakeVideo,
-} from "./fakes";
+} from "../../../tests/support/browserFakes";
+import { CAMERA_IDLE_STOP_MS, createWebCameraSurface, type WebCameraSurface } from "./cameraSurface";
 import { WebFiles } from "./files";
 
 let devices: FakeMediaDevices;

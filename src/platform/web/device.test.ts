@@ -1,6 +1,6 @@
 import appConfig from "../../../app.json";
+import { installGlobals } from "../../../tests/support/browserFakes";
 import { browserDeviceName, browserModelName, summarizeUserAgent, WebDeviceInfo } from "./device";
-import { installGlobals } from "./fakes";
 
 const AGENTS: [string, string, string | null, string | null][] = [
   [

@@ -1,5 +1,5 @@
 import * as encoding from "../encoding";
-import { FakeDocument, installGlobals, type FakeCanvas } from "./fakes";
+import { FakeDocument, installGlobals, type FakeCanvas } from "../../../tests/support/browserFakes";
 import { WebFiles } from "./files";
 import { WebImageTools } from "./images";
 import { scaledSize } from "./jpeg";

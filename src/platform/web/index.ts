@@ -17,7 +17,7 @@ import { createWebKeyValueStore, createWebSecureStore } from "./storage";
 import { WebUpdates } from "./updates";
 
 export { createWebCameraSurface, type WebCameraSurface, type WebCameraSurfaceOptions } from "./cameraSurface";
-export { INJECT_MESSAGE_TYPE, webViewFromIframe } from "./iframeWebView";
+export { INJECT_MESSAGE_TYPE, webViewFromIframe } from "./canvas";
 
 // Loaded only by a browser whose WebCrypto lacks Ed25519, so the others never parse it.
 const loadNoble = (): Promise<Ed25519> => import("../nobleEd25519").then((module) => module.nobleEd25519);

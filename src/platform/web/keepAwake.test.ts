@@ -1,4 +1,4 @@
-import { FakeDocument, installGlobals } from "./fakes";
+import { FakeDocument, installGlobals } from "../../../tests/support/browserFakes";
 import { WebKeepAwake } from "./keepAwake";
 
 class FakeSentinel {

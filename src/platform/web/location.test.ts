@@ -1,4 +1,4 @@
-import { installGlobals } from "./fakes";
+import { installGlobals } from "../../../tests/support/browserFakes";
 import { positionError, positionToFix, WebLocation } from "./location";
 
 type Success = (position: GeolocationPosition) => void;

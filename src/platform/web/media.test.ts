@@ -1,4 +1,4 @@
-import { FakeMediaDevices, installGlobals, namedError } from "./fakes";
+import { FakeMediaDevices, installGlobals, namedError } from "../../../tests/support/browserFakes";
 import { mediaDevices, queryPermission, requestMediaPermission } from "./media";
 
 describe("queryPermission", () => {

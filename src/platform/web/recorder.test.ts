@@ -1,4 +1,4 @@
-import { installGlobals } from "./fakes";
+import { installGlobals } from "../../../tests/support/browserFakes";
 import { AUDIO_MIME_TYPES, extensionForMimeType, pickMimeType, VIDEO_MIME_TYPES } from "./recorder";
 
 describe("pickMimeType", () => {

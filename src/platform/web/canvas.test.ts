@@ -1,6 +1,6 @@
 import vm from "node:vm";
 
-import { BRIDGE_PAGE, INJECT_MESSAGE_TYPE, webViewFromIframe } from "./iframeWebView";
+import { BRIDGE_PAGE, INJECT_MESSAGE_TYPE, webViewFromIframe } from "./canvas";
 
 const APP_ORIGIN = "http://127.0.0.1:8081";
 
