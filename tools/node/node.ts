@@ -86,24 +86,45 @@ export function createSecretList(connection: ConnectionStore, initial: readonly 
   };
 }
 
+/** What a node needs to connect, once its state is read. */
+export interface PreparedNode {
+  deviceId: string;
+  /** The token to connect with: the one given, else the one stored for this gateway. */
+  token: string;
+  /** The state holds a device token for this gateway. */
+  paired: boolean;
+}
+
+/**
+ * Reads the node's stored settings (then applies the command line's), its identity and the tokens kept
+ * for this gateway; fails with `NoTokenError` when there is nothing to connect with.
+ */
+export async function prepareNode(
+  node: VeltraneNode,
+  options: Pick<NodeOptions, "gatewayUrl" | "token" | "settings">,
+): Promise<PreparedNode> {
+  // The switches must be the stored ones (then the command line's) before anything can be invoked.
+  await node.settings.load();
+  applySettings(node.settings, options.settings ?? []);
+  const deviceId = await node.identity.getDeviceId();
+  const stored = await storedTokens(node.identity, options.gatewayUrl);
+  const token = options.token || stored.gatewayToken;
+  if (!token && !stored.paired) {
+    throw new NoTokenError(
+      `This state holds no device token for ${options.gatewayUrl}: a gateway token is needed to pair`,
+    );
+  }
+  return { deviceId, token, paired: stored.paired };
+}
+
 /** Starts the node; settles once the first connection attempt is under way. */
 export async function startNode(options: NodeOptions): Promise<RunningNode> {
   const { node, sim } = options;
   const unmount = mountSurfaces(node, sim);
   try {
-    // The switches must be the stored ones (then the command line's) before anything can be invoked.
-    await node.settings.load();
-    applySettings(node.settings, options.settings ?? []);
-    const deviceId = await node.identity.getDeviceId();
+    const { deviceId, token, paired } = await prepareNode(node, options);
     options.secrets?.add(await node.platform.secureStore.getItem(IDENTITY_KEYS.privateKey));
-    const stored = await storedTokens(node.identity, options.gatewayUrl);
-    const token = options.token || stored.gatewayToken;
-    if (!token && !stored.paired) {
-      throw new NoTokenError(
-        `This state holds no device token for ${options.gatewayUrl}: a gateway token is needed to pair`,
-      );
-    }
-    options.onIdentity?.(deviceId, stored.paired);
+    options.onIdentity?.(deviceId, paired);
     await node.connect(options.gatewayUrl, token);
     return {
       deviceId,
