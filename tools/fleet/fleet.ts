@@ -1,0 +1,131 @@
+// N nodes in one process, each with its own identity, settings, stores and socket, all made by the same
+// core as the phone's. They share the simulated devices; each keeps its data under `<state>/<n>/`.
+import * as path from "node:path";
+
+import { errorText } from "../../src/lib/errorText";
+import { createNode, type VeltraneNode } from "../../src/node/createNode";
+import { createSimPlatform } from "../../src/platform/sim";
+import { createSimStores } from "../../src/platform/sim/storage";
+import type { ConnectionStatus } from "../../src/state/connection";
+import type { LogEntry } from "../../src/state/logs";
+import { prepareNode } from "../node/node";
+import type { SettingAssignment } from "../node/settingsFlags";
+
+export interface FleetOptions {
+  gatewayUrl: string;
+  /** The gateway token; empty to rely on the device tokens stored for this gateway. */
+  token: string;
+  nodes: number;
+  stateDir: string;
+  settings?: readonly SettingAssignment[];
+  /** Connects are spread evenly over this many milliseconds; 0 starts them all at once. */
+  rampMs: number;
+}
+
+/** What a fleet node went through, kept as it happened. */
+export interface FleetNode {
+  index: number;
+  node: VeltraneNode;
+  deviceId: string;
+  /** Set once the node has a device ID; until then it is still starting. */
+  started: boolean;
+  /** The node held a device token for this gateway when it started. */
+  pairedAtStart: boolean;
+  /** Why the node could not start, if it could not. */
+  failure: string | null;
+  /** Every status change with its time, oldest first. */
+  statuses: { status: ConnectionStatus; at: number }[];
+  /** Invoke results the node answered, and those it failed, by error code. */
+  answered: number;
+  failed: Map<string, number>;
+  /** Results the node could not send because its socket had closed. */
+  undelivered: number;
+}
+
+export interface Fleet {
+  nodes: FleetNode[];
+  /** Resolves once every node has started (or failed to) and made its first connection attempt. */
+  started: Promise<void>;
+  /** Disconnects every node: each socket is closed and nothing reconnects. */
+  stop(): void;
+}
+
+const RESULT_NOT_DELIVERED = "Result not delivered";
+
+/** The name of node `index` (from 0): its folder and the name it reports. */
+export function nodeName(index: number): string {
+  return `fleet-${String(index + 1).padStart(4, "0")}`;
+}
+
+function tallyEntries(member: FleetNode, entries: readonly LogEntry[]): void {
+  for (const entry of entries) {
+    if (entry.direction !== "OUT" || entry.status === undefined || entry.method.startsWith("connect"))
+      continue;
+    if (entry.details?.startsWith(RESULT_NOT_DELIVERED)) {
+      member.undelivered += 1;
+    } else if (entry.type === "command" && entry.status === "ok") {
+      member.answered += 1;
+    } else if (entry.type === "error" && entry.durationMs !== undefined) {
+      const code = entry.details?.split(":", 1)[0] ?? "UNKNOWN";
+      member.failed.set(code, (member.failed.get(code) ?? 0) + 1);
+    }
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function startFleet(options: FleetOptions): Fleet {
+  const shared = createSimPlatform({ stateDir: path.join(options.stateDir, "shared"), deviceName: "fleet" });
+  let stopped = false;
+  const nodes: FleetNode[] = Array.from({ length: options.nodes }, (_, index) => {
+    const name = nodeName(index);
+    const node = createNode({
+      platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
+      storage: createSimStores(path.join(options.stateDir, name)),
+    });
+    const member: FleetNode = {
+      index,
+      node,
+      deviceId: "",
+      started: false,
+      pairedAtStart: false,
+      failure: null,
+      statuses: [],
+      answered: 0,
+      failed: new Map(),
+      undelivered: 0,
+    };
+    node.connection.subscribe(
+      (state) => state.status,
+      (status) => member.statuses.push({ status, at: Date.now() }),
+    );
+    node.logs.followNewEntries((entries) => tallyEntries(member, entries));
+    return member;
+  });
+
+  const startOne = async (member: FleetNode): Promise<void> => {
+    const slot = options.nodes > 1 ? (options.rampMs * member.index) / (options.nodes - 1) : 0;
+    if (slot > 0) await wait(slot);
+    if (stopped) return;
+    try {
+      const prepared = await prepareNode(member.node, options);
+      member.deviceId = prepared.deviceId;
+      member.pairedAtStart = prepared.paired;
+      member.started = true;
+      if (!stopped) await member.node.connect(options.gatewayUrl, prepared.token);
+    } catch (error) {
+      member.failure = errorText(error);
+    }
+  };
+
+  return {
+    nodes,
+    started: Promise.all(nodes.map(startOne)).then(() => undefined),
+    stop() {
+      stopped = true;
+      for (const { node } of nodes) node.client.disconnect();
+    },
+  };
+}

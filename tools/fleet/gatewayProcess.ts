@@ -1,0 +1,27 @@
+// The scenario's development gateway, in a process of its own so that the fleet's memory figures are the
+// nodes' alone. Prints "READY <port>" once it listens; SIGTERM closes it.
+import { errorText } from "../../src/lib/errorText";
+import { startGateway } from "../gateway/server";
+
+const [stateDir] = process.argv.slice(2);
+const token = process.env.VELTRANE_GATEWAY_TOKEN ?? "";
+if (!stateDir || token === "") {
+  process.stderr.write("usage: VELTRANE_GATEWAY_TOKEN=<t> gatewayProcess.ts <state dir>\n");
+  process.exit(2);
+}
+
+startGateway({ token, stateDir, host: "127.0.0.1", port: 0, autoApprove: true, log: () => undefined }).then(
+  (gateway) => {
+    process.stdout.write(`READY ${gateway.port}\n`);
+    process.on("SIGTERM", () => {
+      gateway.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  },
+  (error: unknown) => {
+    process.stderr.write(`gateway did not start: ${errorText(error)}\n`);
+    process.exit(1);
+  },
+);

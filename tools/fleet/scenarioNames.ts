@@ -1,0 +1,4 @@
+/** The scripted scenarios `--scenario` runs. */
+export const SCENARIOS = ["drop-all"] as const;
+
+export type ScenarioName = (typeof SCENARIOS)[number];
