@@ -1,23 +1,11 @@
-import type { ConnectionStatus } from "./connection";
-
-type Store = typeof import("./connection").useConnectionStore;
-
-function freshStore(): Store {
-  let store: Store | undefined;
-  jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    store = (require("./connection") as typeof import("./connection")).useConnectionStore;
-  });
-  if (!store) throw new Error("store module did not load");
-  return store;
-}
+import { createConnectionStore, type ConnectionStatus, type ConnectionStore } from "./connection";
 
 const NOW = Date.UTC(2026, 2, 1, 10, 0, 0);
-let store: Store;
+let store: ConnectionStore;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  store = freshStore();
+  store = createConnectionStore();
 });
 
 afterEach(() => jest.useRealTimers());

@@ -1,24 +1,16 @@
 import { DEFAULT_GATEWAY_URL } from "../config";
-import type { ConnectionState, ConnectionStatus } from "./connection";
+import {
+  createConnectionStore,
+  type ConnectionState,
+  type ConnectionStatus,
+  type ConnectionStore,
+} from "./connection";
 
-type Store = typeof import("./connection").useConnectionStore;
-
-function freshStore(): Store {
-  let store: Store | undefined;
-  jest.isolateModules(() => {
-    // A synchronous require inside the isolated registry is what gives each test a fresh store.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    store = (require("./connection") as typeof import("./connection")).useConnectionStore;
-  });
-  if (!store) throw new Error("store module did not load");
-  return store;
-}
-
-let store: Store;
+let store: ConnectionStore;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date("2026-03-01T10:00:00Z") });
-  store = freshStore();
+  store = createConnectionStore();
 });
 
 afterEach(() => {
@@ -51,7 +43,7 @@ describe("defaults", () => {
   it("a restart forgets the URL entered in the previous run", () => {
     store.getState().setGatewayUrl("wss://other.example");
     expect(store.getState().gatewayUrl).toBe("wss://other.example");
-    expect(freshStore().getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
+    expect(createConnectionStore().getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
   });
 });
 

@@ -1,8 +1,6 @@
-import { getDeviceId, IDENTITY_KEYS } from "../identity/deviceIdentity";
-import { setPlatform } from "../platform";
+import { IDENTITY_KEYS } from "../lib/storageKeys";
+import { createNode, type VeltraneNode } from "../node/createNode";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import "./damagedRecords";
-import { useLogsStore } from "./logs";
 
 // RFC 8032, section 7.1, test 1.
 const SEED = Buffer.from("9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60", "hex");
@@ -10,17 +8,18 @@ const PUBLIC = Buffer.from("d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af02
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64");
 
 let mem: MemoryPlatform;
+let node: VeltraneNode;
 let error: jest.SpyInstance;
 
 beforeEach(() => {
   mem = createMemoryPlatform();
-  setPlatform(mem.platform);
-  useLogsStore.getState().clearLogs();
+  jest.spyOn(console, "info").mockImplementation(() => undefined);
+  node = createNode({ platform: mem.platform });
   error = jest.spyOn(console, "error").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  error.mockRestore();
+  jest.restoreAllMocks();
 });
 
 describe("a replaced device identity", () => {
@@ -30,9 +29,9 @@ describe("a replaced device identity", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.publicKey, b64(PUBLIC));
     mem.secureStore.entries.set(IDENTITY_KEYS.privateKey, oldSecret);
 
-    await getDeviceId();
+    await node.identity.getDeviceId();
 
-    const entries = useLogsStore.getState().entries;
+    const entries = node.logs.getState().entries;
     expect(entries).toHaveLength(1);
     const entry = entries[0]!;
     expect(entry).toMatchObject({ direction: "IN", type: "error", method: "identity", status: "error" });
@@ -47,9 +46,9 @@ describe("a replaced device identity", () => {
   });
 
   it("is not reported when the stored pair is usable or there is none yet", async () => {
-    await getDeviceId();
-    await getDeviceId();
-    expect(useLogsStore.getState().entries).toEqual([]);
+    await node.identity.getDeviceId();
+    await node.identity.getDeviceId();
+    expect(node.logs.getState().entries).toEqual([]);
     expect(error).not.toHaveBeenCalled();
   });
 });

@@ -1,24 +1,11 @@
-import type { LogEntry, LogType, NewLogEntry } from "./logs";
-
-type Store = typeof import("./logs").useLogsStore;
-
-function freshStore(): Store {
-  let store: Store | undefined;
-  jest.isolateModules(() => {
-    // A synchronous require inside the isolated registry is what gives each test a fresh store.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    store = (require("./logs") as typeof import("./logs")).useLogsStore;
-  });
-  if (!store) throw new Error("store module did not load");
-  return store;
-}
+import { createLogsStore, type LogEntry, type LogsStore, type LogType, type NewLogEntry } from "./logs";
 
 const START = Date.parse("2026-03-01T10:00:00Z");
-let store: Store;
+let store: LogsStore;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
-  store = freshStore();
+  store = createLogsStore();
 });
 
 afterEach(() => {
@@ -119,10 +106,10 @@ describe("clearLogs", () => {
     expect(store.getState().entries[0]?.id).toBe(`log_3_${START}`);
   });
 
-  it("a new process starts the counter again at 1", () => {
+  it("a new log, as a new process or another node has, starts the counter again at 1", () => {
     add("a");
     add("b");
-    store = freshStore();
+    store = createLogsStore();
     add("c");
     expect(store.getState().entries[0]?.id).toBe(`log_1_${START}`);
   });
@@ -165,10 +152,7 @@ describe("getFiltered", () => {
 describe("subscriptions", () => {
   it("a subscriber to entries hears each batch of changes as a new list", async () => {
     const lists: LogEntry[][] = [];
-    const unsubscribe = store.subscribe(
-      (s) => s.entries,
-      (entries) => lists.push(entries),
-    );
+    const unsubscribe = store.subscribe((s) => lists.push(s.entries));
     add("a");
     await Promise.resolve();
     store.getState().clearLogs();
@@ -179,10 +163,7 @@ describe("subscriptions", () => {
 
   it("hears many changes within one task once, after it, while readers see each change at once", async () => {
     const heard: string[][] = [];
-    store.subscribe(
-      (s) => s.entries,
-      (entries) => heard.push(entries.map((e) => e.method)),
-    );
+    store.subscribe((s) => heard.push(s.entries.map((e) => e.method)));
     add("a");
     expect(store.getState().entries.map((e) => e.method)).toEqual(["a"]);
     add("b");

@@ -1,31 +1,19 @@
+import { createNode } from "../node/createNode";
 import type { MemoryPlatform } from "../platform/memory";
 import { createMemoryPlatform } from "../platform/memory";
-import type { SettingsData, SettingsState } from "./settings";
-
-type SettingsModule = typeof import("./settings");
+import { createLogsStore, type LogsStore } from "./logs";
+import { createSettingsStore, type SettingsData, type SettingsState, type SettingsStore } from "./settings";
 
 interface App {
-  store: SettingsModule["useSettingsStore"];
-  loadSettings: SettingsModule["loadSettings"];
+  store: SettingsStore;
   /** The activity log of the same start. */
-  logs: typeof import("./logs").useLogsStore;
+  logs: LogsStore;
 }
 
-/** A fresh start of the app on the given device: new module state, the device's storage kept. */
-function start(mem: MemoryPlatform | null): App {
-  let app: App | undefined;
-  jest.isolateModules(() => {
-    // Synchronous requires inside the isolated registry give each start its own module state.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const platform = require("../platform") as typeof import("../platform");
-    if (mem) platform.setPlatform(mem.platform);
-    const settings = require("./settings") as SettingsModule;
-    const { useLogsStore } = require("./logs") as typeof import("./logs");
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    app = { store: settings.useSettingsStore, loadSettings: settings.loadSettings, logs: useLogsStore };
-  });
-  if (!app) throw new Error("settings module did not load");
-  return app;
+/** A fresh start of the app on the given device: new stores, the device's storage kept. */
+function start(mem: MemoryPlatform): App {
+  const logs = createLogsStore();
+  return { store: createSettingsStore(mem.keyValue, logs), logs };
 }
 
 const KEY = "veltrane-settings";
@@ -76,8 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  warn.mockRestore();
-  error.mockRestore();
+  jest.restoreAllMocks();
 });
 
 describe("first start", () => {
@@ -85,25 +72,25 @@ describe("first start", () => {
     const app = start(mem);
     expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
     expect(app.store.getState().loaded).toBe(false);
-    await app.loadSettings();
+    await app.store.load();
     expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
     expect(app.store.getState().loaded).toBe(true);
     expect(mem.keyValue.faults.calls).toEqual(["get"]);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("loading the module touches no platform (it is installed after the imports)", () => {
-    expect(() => start(null)).not.toThrow();
-    start(mem);
+  it("making a node touches no storage: the settings are read when loaded or first changed", () => {
+    jest.spyOn(console, "info").mockImplementation(() => undefined);
+    createNode({ platform: mem.platform });
     expect(mem.keyValue.faults.calls).toEqual([]);
   });
 
-  it("loadSettings reads once and gives the same promise to every caller", async () => {
+  it("load reads once and gives the same promise to every caller", async () => {
     const app = start(mem);
-    const first = app.loadSettings();
-    expect(app.loadSettings()).toBe(first);
+    const first = app.store.load();
+    expect(app.store.load()).toBe(first);
     await first;
-    expect(app.loadSettings()).toBe(first);
+    expect(app.store.load()).toBe(first);
     expect(mem.keyValue.faults.calls).toEqual(["get"]);
   });
 });
@@ -124,7 +111,7 @@ describe("actions", () => {
     ["toggleKeepAwake", "keepAwake"],
   ])("%s flips %s only, and two flips come back, each saved", async (action, field) => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     const flip = app.store.getState()[action] as () => void;
 
     flip();
@@ -149,7 +136,7 @@ describe("actions", () => {
     ["setExecApprovals", (s) => s.setExecApprovals(["ls", "pwd"]), { execApprovals: ["ls", "pwd"] }],
   ])("%s replaces its field and saves it", async (_name, act, expected) => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     act(app.store.getState());
     expect(dataOf(app.store.getState())).toEqual({ ...DEFAULTS, ...expected });
     await settle();
@@ -158,7 +145,7 @@ describe("actions", () => {
 
   it("setExecApprovals replaces the whole list without merging", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     app.store.getState().setExecApprovals(["a", "b"]);
     app.store.getState().setExecApprovals(["c"]);
     expect(app.store.getState().execApprovals).toEqual(["c"]);
@@ -166,7 +153,7 @@ describe("actions", () => {
 
   it("keeps copies of the lists, not the caller's arrays", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     const words = ["one"];
     const approvals = ["ls"];
     app.store.getState().setWakeWords(words);
@@ -179,7 +166,7 @@ describe("actions", () => {
 
   it("a toggle through an old snapshot flips the live value", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     const old = app.store.getState();
     old.toggleExec();
     old.toggleExec();
@@ -192,7 +179,7 @@ describe("actions", () => {
 describe("restart", () => {
   it("all sixteen fields come back as last changed, and only they are stored", async () => {
     const first = start(mem);
-    await first.loadSettings();
+    await first.store.load();
     const s = first.store.getState();
     s.setTheme("light");
     s.setNodeDisplayName("Kitchen");
@@ -220,7 +207,7 @@ describe("restart", () => {
 
     const second = start(mem);
     expect(dataOf(second.store.getState())).toEqual(DEFAULTS);
-    await second.loadSettings();
+    await second.store.load();
     expect(dataOf(second.store.getState())).toEqual(lastChanged);
     expect(second.store.getState().wakeWords).toEqual([]);
   });
@@ -238,7 +225,7 @@ describe("restart", () => {
       (st) => st.cameraEnabled,
       (c) => cameras.push(c),
     );
-    await app.loadSettings();
+    await app.store.load();
     expect(themes).toEqual(["light"]);
     expect(cameras).toEqual([]);
   });
@@ -280,7 +267,7 @@ describe("reading a stored record defensively", () => {
   ])("%s: unreadable fields keep their defaults", async (_name, text, taken, ignored) => {
     mem.keyValue.entries.set(KEY, text);
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     expect(dataOf(app.store.getState())).toEqual({ ...DEFAULTS, ...taken });
     expect(app.store.getState().loaded).toBe(true);
     expect(typeof app.store.getState().setTheme).toBe("function");
@@ -301,7 +288,7 @@ describe("reading a stored record defensively", () => {
   it("unknown members are not carried into the next save", async () => {
     mem.keyValue.entries.set(KEY, JSON.stringify({ extra: 1, theme: "light" }));
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     app.store.getState().toggleCamera();
     await settle();
     expect(Object.keys(storedRecord(mem)).sort()).toEqual(FIELDS);
@@ -310,7 +297,7 @@ describe("reading a stored record defensively", () => {
   it("a failed read resolves, leaves the defaults, sets loaded, and later saves work", async () => {
     mem.keyValue.faults.failNext("get", new Error("disk gone"));
     const app = start(mem);
-    await expect(app.loadSettings()).resolves.toBeUndefined();
+    await expect(app.store.load()).resolves.toBeUndefined();
     expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
     expect(app.store.getState().loaded).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Settings\] .*disk gone/));
@@ -336,7 +323,7 @@ describe("a damaged stored record", () => {
   ])("%s: the defaults are in force, the record is moved aside and reported", async (_name, text, why) => {
     mem.keyValue.entries.set(KEY, text);
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
     expect(app.store.getState().loaded).toBe(true);
 
@@ -361,11 +348,11 @@ describe("a damaged stored record", () => {
 
   it("is reported once: the next start finds no record, and a change saves a whole one", async () => {
     mem.keyValue.entries.set(KEY, "{broken");
-    await start(mem).loadSettings();
+    await start(mem).store.load();
     const aside = asideEntries();
 
     const next = start(mem);
-    await next.loadSettings();
+    await next.store.load();
     expect(next.logs.getState().entries).toEqual([]);
     expect(error).toHaveBeenCalledTimes(1);
     next.store.getState().toggleCamera();
@@ -378,7 +365,7 @@ describe("a damaged stored record", () => {
     mem.keyValue.entries.set(KEY, "{broken");
     mem.keyValue.faults.failNext("set", new Error("quota exceeded"));
     const app = start(mem);
-    await expect(app.loadSettings()).resolves.toBeUndefined();
+    await expect(app.store.load()).resolves.toBeUndefined();
     expect(dataOf(app.store.getState())).toEqual(DEFAULTS);
     expect([...mem.keyValue.entries]).toEqual([[KEY, "{broken"]]);
     const entries = app.logs.getState().entries;
@@ -390,7 +377,7 @@ describe("a damaged stored record", () => {
     mem.keyValue.entries.set(KEY, "{broken");
     mem.keyValue.faults.failNext("remove", new Error("busy"));
     const app = start(mem);
-    await expect(app.loadSettings()).resolves.toBeUndefined();
+    await expect(app.store.load()).resolves.toBeUndefined();
     expect(asideEntries().map(([, text]) => text)).toEqual(["{broken"]);
     expect(app.logs.getState().entries[0]!.details).toMatch(/kept under "veltrane-settings\.damaged-/);
   });
@@ -409,7 +396,7 @@ describe("changes before the stored record has been read", () => {
     mem.keyValue.entries.set(KEY, JSON.stringify(STORED));
     const hold = mem.keyValue.faults.holdNext("get");
     const app = start(mem);
-    const loading = app.loadSettings();
+    const loading = app.store.load();
 
     app.store.getState().setNodeDisplayName("Early");
     // The user flipped the switch they saw (on by default) to off; off is what stays.
@@ -434,7 +421,7 @@ describe("changes before the stored record has been read", () => {
     const app = start(mem);
     app.store.getState().setExecApprovals(["date"]);
     expect(mem.keyValue.faults.calls).toEqual(["get"]);
-    await app.loadSettings();
+    await app.store.load();
     await settle();
     expect(storedRecord(mem)).toEqual({ ...STORED, execApprovals: ["date"] });
     expect(mem.keyValue.faults.calls).toEqual(["get", "set"]);
@@ -444,7 +431,7 @@ describe("changes before the stored record has been read", () => {
     mem.keyValue.faults.failNext("get");
     const app = start(mem);
     app.store.getState().setTheme("system");
-    await app.loadSettings();
+    await app.store.load();
     await settle();
     expect(app.store.getState().theme).toBe("system");
     expect(storedRecord(mem)).toEqual({ ...DEFAULTS, theme: "system" });
@@ -458,14 +445,14 @@ describe("storage failures whose value cannot be turned into text", () => {
   it("a failed read still resolves and sets loaded", async () => {
     mem.keyValue.faults.failNext("get", odd());
     const app = start(mem);
-    await expect(app.loadSettings()).resolves.toBeUndefined();
+    await expect(app.store.load()).resolves.toBeUndefined();
     expect(app.store.getState().loaded).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[Settings\] Could not read/));
   });
 
   it("a failed save does not stop later saves", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     mem.keyValue.faults.failNext("set", odd());
     app.store.getState().setTheme("light");
     await settle();
@@ -479,7 +466,7 @@ describe("storage failures whose value cannot be turned into text", () => {
 describe("saving", () => {
   it("a failed save logs an error, keeps the value in memory, and the next change saves everything", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     mem.keyValue.faults.failNext("set", new Error("quota"));
     app.store.getState().setNodeDisplayName("Kept");
     await settle();
@@ -494,7 +481,7 @@ describe("saving", () => {
 
   it("an older save never lands after a newer one", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     const slow = mem.keyValue.faults.holdNext("set");
     const typed = ["K", "Ki", "Kit", "Kitc", "Kitchen"];
     for (const name of typed) app.store.getState().setNodeDisplayName(name);
@@ -507,7 +494,7 @@ describe("saving", () => {
 
   it("a save that fails while newer changes wait does not stop them from being written", async () => {
     const app = start(mem);
-    await app.loadSettings();
+    await app.store.load();
     const slow = mem.keyValue.faults.holdNext("set");
     app.store.getState().setTheme("light");
     app.store.getState().setTheme("system");
