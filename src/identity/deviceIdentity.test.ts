@@ -1,22 +1,11 @@
 import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from "node:crypto";
 
-import { setPlatform } from "../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import {
   buildDeviceAuthPayload,
-  clearDeviceToken,
-  getDeviceId,
-  getOrCreateKeypair,
+  DeviceIdentity,
   IDENTITY_KEYS,
-  loadDeviceToken,
-  loadGatewayToken,
-  loadTokenGatewayUrl,
-  onIdentityReplaced,
   type ReplacedIdentity,
-  saveDeviceToken,
-  saveGatewayToken,
-  saveTokenGatewayUrl,
-  signChallenge,
   type SignChallengeOptions,
 } from "./deviceIdentity";
 
@@ -45,11 +34,12 @@ const spkiKey = (publicKey: Uint8Array): KeyObject =>
 const fromUrl = (text: string): Buffer => Buffer.from(text, "base64url");
 
 let mem: MemoryPlatform;
+let identity: DeviceIdentity;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
   mem = createMemoryPlatform();
-  setPlatform(mem.platform);
+  identity = new DeviceIdentity(mem.platform);
   warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
@@ -86,7 +76,7 @@ function expectStoredPairConsistent(): Buffer {
 describe("first use and a stored identity", () => {
   it("generates, stores and reuses one pair and its ID, from the platform's secure random source", async () => {
     const random = jest.spyOn(mem.platform.random, "getRandomBytes");
-    const id = await getDeviceId();
+    const id = await identity.getDeviceId();
 
     expect(random).toHaveBeenCalledTimes(1);
     expect(random).toHaveBeenCalledWith(32);
@@ -100,17 +90,17 @@ describe("first use and a stored identity", () => {
     expect(warn).not.toHaveBeenCalled();
 
     const callsBefore = mem.secureStore.faults.calls.length;
-    await expect(getDeviceId()).resolves.toBe(id);
+    await expect(identity.getDeviceId()).resolves.toBe(id);
     expect(mem.secureStore.faults.calls.slice(callsBefore).every((op) => op === "get")).toBe(true);
     expect(random).toHaveBeenCalledTimes(1);
   });
 
   it("uses a valid stored pair as it is and derives the ID from the decoded bytes, not the text", async () => {
     storeRfcPair();
-    const pair = await getOrCreateKeypair();
+    const pair = await identity.getOrCreateKeypair();
     expect(Buffer.from(pair.publicKey).equals(RFC_PUBLIC)).toBe(true);
     expect(Buffer.from(pair.secretKey).equals(Buffer.concat([RFC_SEED, RFC_PUBLIC]))).toBe(true);
-    const id = await getDeviceId();
+    const id = await identity.getDeviceId();
     expect(id).toBe(sha256(RFC_PUBLIC));
     expect(id).not.toBe(createHash("sha256").update(b64(RFC_PUBLIC)).digest("hex"));
     expect(mem.secureStore.entries.get(PUB)).toBe(b64(RFC_PUBLIC));
@@ -123,13 +113,13 @@ describe("first use and a stored identity", () => {
   ])("rewrites the device ID with the derived one when it was $name", async ({ stored }) => {
     storeRfcPair();
     if (stored !== undefined) mem.secureStore.entries.set(IDENTITY_KEYS.deviceId, stored);
-    await expect(getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
+    await expect(identity.getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
     expect(mem.secureStore.entries.get(IDENTITY_KEYS.deviceId)).toBe(sha256(RFC_PUBLIC));
   });
 
   it("gives every caller its own copy of the pair", async () => {
     storeRfcPair();
-    const [a, b] = await Promise.all([getOrCreateKeypair(), getOrCreateKeypair()]);
+    const [a, b] = await Promise.all([identity.getOrCreateKeypair(), identity.getOrCreateKeypair()]);
     a.secretKey.fill(0);
     expect(Buffer.from(b.secretKey).equals(Buffer.concat([RFC_SEED, RFC_PUBLIC]))).toBe(true);
   });
@@ -185,9 +175,9 @@ describe("a missing, partial or corrupt stored pair", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.deviceToken, "token-of-the-old-identity");
     mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "user-token");
     const replaced = jest.fn<void, [ReplacedIdentity]>();
-    const stopListening = onIdentityReplaced(replaced);
+    const stopListening = identity.onReplaced(replaced);
 
-    const id = await getDeviceId();
+    const id = await identity.getDeviceId();
     stopListening();
 
     const newPub = expectStoredPairConsistent();
@@ -224,7 +214,7 @@ describe("a missing, partial or corrupt stored pair", () => {
     mem.secureStore.entries.set(PUB, good.pub);
     mem.secureStore.entries.set(PRIV, "!" + good.priv.slice(1));
     const before = Date.now();
-    await getOrCreateKeypair();
+    await identity.getOrCreateKeypair();
     const after = Date.now();
     const keys = Object.keys(keptEntries());
     expect(keys).toHaveLength(2);
@@ -241,11 +231,11 @@ describe("a missing, partial or corrupt stored pair", () => {
     for (const [key, value] of Object.entries(damaged)) mem.secureStore.entries.set(key, value);
     mem.secureStore.entries.set(IDENTITY_KEYS.deviceToken, "token-of-the-old-identity");
     const replaced = jest.fn();
-    const stopListening = onIdentityReplaced(replaced);
+    const stopListening = identity.onReplaced(replaced);
     const broken = new Error("keystore full");
     mem.secureStore.faults.failNext("set", broken);
 
-    await expect(getDeviceId()).rejects.toBe(broken);
+    await expect(identity.getDeviceId()).rejects.toBe(broken);
     expect(Object.fromEntries(mem.secureStore.entries)).toEqual({
       ...damaged,
       [IDENTITY_KEYS.deviceToken]: "token-of-the-old-identity",
@@ -253,7 +243,7 @@ describe("a missing, partial or corrupt stored pair", () => {
     expect(replaced).not.toHaveBeenCalled();
 
     // Once storage works again the replacement goes ahead.
-    await getDeviceId();
+    await identity.getDeviceId();
     stopListening();
     expect(Object.values(keptEntries()).sort()).toEqual(Object.values(damaged).sort());
     expect(replaced).toHaveBeenCalledTimes(1);
@@ -263,7 +253,7 @@ describe("a missing, partial or corrupt stored pair", () => {
 describe("overlapping first generations", () => {
   it("leave one stored pair that both callers return when started in the same tick", async () => {
     const random = jest.spyOn(mem.platform.random, "getRandomBytes");
-    const [a, b] = await Promise.all([getDeviceId(), getDeviceId()]);
+    const [a, b] = await Promise.all([identity.getDeviceId(), identity.getDeviceId()]);
     expect(a).toBe(b);
     expect(random).toHaveBeenCalledTimes(1);
     expect(sha256(expectStoredPairConsistent())).toBe(a);
@@ -271,12 +261,12 @@ describe("overlapping first generations", () => {
 
   it("share a generation whose writes are still pending", async () => {
     const hold = mem.secureStore.faults.holdNext("set");
-    const first = getOrCreateKeypair();
+    const first = identity.getOrCreateKeypair();
     // Let the first call read the empty store and reach its held first write.
     for (let i = 0; i < 100 && !mem.secureStore.faults.calls.includes("set"); i++) await Promise.resolve();
     expect(mem.secureStore.faults.calls).toContain("set");
-    const second = getOrCreateKeypair();
-    const third = signChallenge("n", 1);
+    const second = identity.getOrCreateKeypair();
+    const third = identity.signChallenge("n", 1);
     hold.release();
     const [p1, p2, signed] = await Promise.all([first, second, third]);
     expect(Buffer.from(p2.publicKey).equals(Buffer.from(p1.publicKey))).toBe(true);
@@ -285,9 +275,9 @@ describe("overlapping first generations", () => {
   });
 
   it("read the stored pair when the next call starts after the first has finished", async () => {
-    const first = await getOrCreateKeypair();
+    const first = await identity.getOrCreateKeypair();
     const random = jest.spyOn(mem.platform.random, "getRandomBytes");
-    const second = await getOrCreateKeypair();
+    const second = await identity.getOrCreateKeypair();
     expect(random).not.toHaveBeenCalled();
     expect(Buffer.from(second.secretKey).equals(Buffer.from(first.secretKey))).toBe(true);
   });
@@ -300,10 +290,10 @@ describe("failures", () => {
   ])("passes a secure-storage failure of $name on and recovers on the next call", async ({ op }) => {
     const broken = new Error("keystore locked");
     mem.secureStore.faults.failNext(op, broken);
-    await expect(getOrCreateKeypair()).rejects.toBe(broken);
+    await expect(identity.getOrCreateKeypair()).rejects.toBe(broken);
     expect(mem.secureStore.entries.has(PRIV)).toBe(false);
 
-    const pair = await getOrCreateKeypair();
+    const pair = await identity.getOrCreateKeypair();
     expect(expectStoredPairConsistent().equals(Buffer.from(pair.publicKey))).toBe(true);
   });
 
@@ -316,12 +306,12 @@ describe("failures", () => {
     jest
       .spyOn(mem.secureStore, "setItem")
       .mockImplementation((key, value) => (key === PRIV ? Promise.reject(broken) : realSet(key, value)));
-    await expect(getOrCreateKeypair()).rejects.toBe(broken);
+    await expect(identity.getOrCreateKeypair()).rejects.toBe(broken);
     const leftPub = Buffer.from(mem.secureStore.entries.get(PUB)!, "base64");
     expect(leftPub.equals(RFC_PUBLIC)).toBe(false);
 
     jest.mocked(mem.secureStore.setItem).mockImplementation(realSet);
-    const pair = await getOrCreateKeypair();
+    const pair = await identity.getOrCreateKeypair();
     expect(Buffer.from(pair.publicKey).equals(leftPub)).toBe(false);
     expect(expectStoredPairConsistent().equals(Buffer.from(pair.publicKey))).toBe(true);
   });
@@ -341,22 +331,26 @@ describe("failures", () => {
       error: /no usable 32-byte seed/,
     },
   ])("stores nothing when the random source $name", async ({ source, error }) => {
-    setPlatform({ ...mem.platform, random: { getRandomBytes: source } });
-    await expect(getDeviceId()).rejects.toThrow(error);
+    identity = new DeviceIdentity({ ...mem.platform, random: { getRandomBytes: source } });
+    await expect(identity.getDeviceId()).rejects.toThrow(error);
     expect(mem.secureStore.entries.size).toBe(0);
   });
 
-  it("rejects, rather than throws, when no platform is installed", async () => {
-    let isolated!: typeof import("./deviceIdentity");
-    jest.isolateModules(() => {
-      isolated = jest.requireActual<typeof import("./deviceIdentity")>("./deviceIdentity");
+  it("rejects, rather than throws, when the secure store throws at once", async () => {
+    const broken = new Error("no secure store");
+    const fail = (): never => {
+      throw broken;
+    };
+    identity = new DeviceIdentity({
+      ...mem.platform,
+      secureStore: { getItem: fail, setItem: fail, deleteItem: fail },
     });
     for (const call of [
-      isolated.loadDeviceToken,
-      () => isolated.saveGatewayToken("t"),
-      isolated.getDeviceId,
+      () => identity.loadDeviceToken(),
+      () => identity.saveGatewayToken("t"),
+      () => identity.getDeviceId(),
     ]) {
-      await expect(call()).rejects.toThrow("Platform adapters are not installed");
+      await expect(call()).rejects.toBe(broken);
     }
   });
 });
@@ -409,8 +403,8 @@ describe("signChallenge", () => {
   };
 
   it("signs the exact version-2 payload text, verifiable with node:crypto", async () => {
-    const deviceId = await getDeviceId();
-    const signed = await signChallenge("abc-nonce", 1234567890123, {
+    const deviceId = await identity.getDeviceId();
+    const signed = await identity.signChallenge("abc-nonce", 1234567890123, {
       ...options,
       deviceId,
       token: "device-tok",
@@ -434,10 +428,10 @@ describe("signChallenge", () => {
 
   it("signs the nonce alone without options, as plain RFC 8032 Ed25519", async () => {
     storeRfcPair();
-    const empty = await signChallenge("", 5);
+    const empty = await identity.signChallenge("", 5);
     expect(fromUrl(empty.signature).equals(RFC_EMPTY_SIGNATURE)).toBe(true);
 
-    const signed = await signChallenge("just-the-nonce", 5);
+    const signed = await identity.signChallenge("just-the-nonce", 5);
     expect(verify(null, Buffer.from("just-the-nonce"), spkiKey(RFC_PUBLIC), fromUrl(signed.signature))).toBe(
       true,
     );
@@ -446,7 +440,7 @@ describe("signChallenge", () => {
   it("signs a non-ASCII nonce as its UTF-8 bytes", async () => {
     storeRfcPair();
     const nonce = "nöñce-✓-😀";
-    const signed = await signChallenge(nonce, 7, options);
+    const signed = await identity.signChallenge(nonce, 7, options);
     const payload = buildDeviceAuthPayload({ ...options, signedAtMs: 7, nonce });
     const sig = fromUrl(signed.signature);
     expect(verify(null, Buffer.from(payload, "utf8"), spkiKey(RFC_PUBLIC), sig)).toBe(true);
@@ -455,7 +449,7 @@ describe("signChallenge", () => {
 
   it("returns the caller's signing time, not the phone's clock", async () => {
     jest.spyOn(Date, "now").mockReturnValue(9_999_999_999_999);
-    const signed = await signChallenge("n", 42, options);
+    const signed = await identity.signChallenge("n", 42, options);
     expect(signed.signedAt).toBe(42);
     const key = spkiKey(fromUrl(signed.publicKey));
     const payload = buildDeviceAuthPayload({ ...options, signedAtMs: 42, nonce: "n" });
@@ -466,24 +460,24 @@ describe("signChallenge", () => {
     const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
       jest.spyOn(console, level).mockImplementation(() => undefined),
     );
-    await signChallenge("n", 1, { ...options, token: "secret-token" });
+    await identity.signChallenge("n", 1, { ...options, token: "secret-token" });
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
   });
 });
 
-describe("the identity kept for the process", () => {
+describe("the identity kept for the life of the instance", () => {
   const verifies = (signed: { signature: string }, nonce: string, publicKey: Uint8Array): boolean =>
     verify(null, Buffer.from(nonce), spkiKey(publicKey), fromUrl(signed.signature));
 
   it("answers later handshakes without reading secure storage or deriving the key again", async () => {
     storeRfcPair();
-    await getDeviceId();
-    await signChallenge("first", 1);
+    await identity.getDeviceId();
+    await identity.signChallenge("first", 1);
     const callsAfterFirst = mem.secureStore.faults.calls.length;
     const signer = jest.spyOn(mem.platform.ed25519, "signer");
 
-    await expect(getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
-    const signed = await signChallenge("second", 2);
+    await expect(identity.getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
+    const signed = await identity.signChallenge("second", 2);
     expect(verifies(signed, "second", RFC_PUBLIC)).toBe(true);
     expect(mem.secureStore.faults.calls).toHaveLength(callsAfterFirst);
     expect(signer).not.toHaveBeenCalled();
@@ -492,20 +486,23 @@ describe("the identity kept for the process", () => {
   it("signs with the new pair once an unusable stored pair has been replaced", async () => {
     mem.secureStore.entries.set(PUB, b64(RFC_PUBLIC));
     mem.secureStore.entries.set(PRIV, "not base64!");
-    const signed = await signChallenge("n", 1);
+    const signed = await identity.signChallenge("n", 1);
     const pub = expectStoredPairConsistent();
     expect(pub.equals(RFC_PUBLIC)).toBe(false);
     expect(fromUrl(signed.publicKey).equals(pub)).toBe(true);
-    expect(verifies(await signChallenge("again", 2), "again", pub)).toBe(true);
+    expect(verifies(await identity.signChallenge("again", 2), "again", pub)).toBe(true);
   });
 
-  it("reads the identity of the storage that a newly installed platform brings", async () => {
-    await getDeviceId();
+  it("is each node's own: a node over other storage reads and signs with that storage's identity", async () => {
+    const firstId = await identity.getDeviceId();
+    const firstMem = mem;
     mem = createMemoryPlatform();
-    setPlatform(mem.platform);
     storeRfcPair();
-    await expect(getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
-    expect(verifies(await signChallenge("n", 1), "n", RFC_PUBLIC)).toBe(true);
+    const other = new DeviceIdentity(mem.platform);
+    await expect(other.getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
+    expect(verifies(await other.signChallenge("n", 1), "n", RFC_PUBLIC)).toBe(true);
+    await expect(identity.getDeviceId()).resolves.toBe(firstId);
+    expect(firstMem.secureStore.entries.get(IDENTITY_KEYS.deviceId)).toBe(firstId);
   });
 
   it("sets the signer up again after a failed setup", async () => {
@@ -513,47 +510,55 @@ describe("the identity kept for the process", () => {
     const broken = new Error("key import failed");
     const realSigner = mem.platform.ed25519.signer.bind(mem.platform.ed25519);
     jest.spyOn(mem.platform.ed25519, "signer").mockRejectedValueOnce(broken).mockImplementation(realSigner);
-    await expect(signChallenge("n", 1)).rejects.toBe(broken);
-    expect(verifies(await signChallenge("n", 1), "n", RFC_PUBLIC)).toBe(true);
+    await expect(identity.signChallenge("n", 1)).rejects.toBe(broken);
+    expect(verifies(await identity.signChallenge("n", 1), "n", RFC_PUBLIC)).toBe(true);
   });
 });
 
 describe("stored texts", () => {
   it.each([
-    { name: "device token", key: IDENTITY_KEYS.deviceToken, save: saveDeviceToken, load: loadDeviceToken },
+    {
+      name: "device token",
+      key: IDENTITY_KEYS.deviceToken,
+      save: "saveDeviceToken",
+      load: "loadDeviceToken",
+    },
     {
       name: "gateway token",
       key: IDENTITY_KEYS.gatewayToken,
-      save: saveGatewayToken,
-      load: loadGatewayToken,
+      save: "saveGatewayToken",
+      load: "loadGatewayToken",
     },
     {
       name: "token gateway URL",
       key: IDENTITY_KEYS.tokenGatewayUrl,
-      save: saveTokenGatewayUrl,
-      load: loadTokenGatewayUrl,
+      save: "saveTokenGatewayUrl",
+      load: "loadTokenGatewayUrl",
     },
-  ])("the $name is none until saved, then kept unchanged and replaced by the next save", async (entry) => {
-    await expect(entry.load()).resolves.toBeNull();
-    await entry.save("  first value with spaces ");
-    expect(mem.secureStore.entries.get(entry.key)).toBe("  first value with spaces ");
-    await expect(entry.load()).resolves.toBe("  first value with spaces ");
-    await entry.save("second");
-    await expect(entry.load()).resolves.toBe("second");
-  });
+  ] as const)(
+    "the $name is none until saved, then kept unchanged and replaced by the next save",
+    async (entry) => {
+      await expect(identity[entry.load]()).resolves.toBeNull();
+      await identity[entry.save]("  first value with spaces ");
+      expect(mem.secureStore.entries.get(entry.key)).toBe("  first value with spaces ");
+      await expect(identity[entry.load]()).resolves.toBe("  first value with spaces ");
+      await identity[entry.save]("second");
+      await expect(identity[entry.load]()).resolves.toBe("second");
+    },
+  );
 
   it("clearDeviceToken deletes the device token only", async () => {
-    await saveDeviceToken("dt");
-    await saveGatewayToken("gt");
-    await clearDeviceToken();
-    await expect(loadDeviceToken()).resolves.toBeNull();
-    await expect(loadGatewayToken()).resolves.toBe("gt");
+    await identity.saveDeviceToken("dt");
+    await identity.saveGatewayToken("gt");
+    await identity.clearDeviceToken();
+    await expect(identity.loadDeviceToken()).resolves.toBeNull();
+    await expect(identity.loadGatewayToken()).resolves.toBe("gt");
   });
 
   it.each([
-    { name: "load", op: "get", run: () => loadGatewayToken() },
-    { name: "save", op: "set", run: () => saveDeviceToken("t") },
-    { name: "clear", op: "delete", run: () => clearDeviceToken() },
+    { name: "load", op: "get", run: () => identity.loadGatewayToken() },
+    { name: "save", op: "set", run: () => identity.saveDeviceToken("t") },
+    { name: "clear", op: "delete", run: () => identity.clearDeviceToken() },
   ])("passes a secure-storage failure of $name on unchanged", async ({ op, run }) => {
     const broken = new Error("keystore unavailable");
     mem.secureStore.faults.failNext(op, broken);
@@ -562,6 +567,6 @@ describe("stored texts", () => {
 
   it("reads a stored value of the wrong type as none", async () => {
     jest.spyOn(mem.secureStore, "getItem").mockResolvedValue(42 as unknown as string);
-    await expect(loadDeviceToken()).resolves.toBeNull();
+    await expect(identity.loadDeviceToken()).resolves.toBeNull();
   });
 });
