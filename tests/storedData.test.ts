@@ -11,10 +11,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
+import { createNode } from "../src/node/createNode";
 import type { KeyValueStore, SecureStore } from "../src/platform";
+import { createMemoryPlatform } from "../src/platform/memory";
 import { createNativeKeyValueStore, createNativeSecureStore } from "../src/platform/native/storage";
 import { createSimStores } from "../src/platform/sim/storage";
 import { createWebKeyValueStore, createWebSecureStore } from "../src/platform/web/storage";
+import { isSettingsField } from "../src/state/settings";
 import { removeTempDirs, tempDir } from "./helpers";
 
 // The native modules cannot load under Node. Like the real secure store, this one finds an entry only
@@ -193,29 +196,6 @@ async function fillWeb(): Promise<Filled> {
 
 afterAll(removeTempDirs);
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function freshCore() {
-  let core:
-    | {
-        platform: typeof import("../src/platform");
-        memory: typeof import("../src/platform/memory");
-        identity: typeof import("../src/identity/deviceIdentity");
-        settings: typeof import("../src/state/settings");
-      }
-    | undefined;
-  jest.isolateModules(() => {
-    core = {
-      platform: require("../src/platform") as typeof import("../src/platform"),
-      memory: require("../src/platform/memory") as typeof import("../src/platform/memory"),
-      identity: require("../src/identity/deviceIdentity") as typeof import("../src/identity/deviceIdentity"),
-      settings: require("../src/state/settings") as typeof import("../src/state/settings"),
-    };
-  });
-  if (!core) throw new Error("the core did not load");
-  return core;
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 describe.each([
   { target: "headless node", fill: fillHeadless, wanted: expected.headless },
   { target: "Android app", fill: fillAndroid, wanted: expected.android },
@@ -224,27 +204,27 @@ describe.each([
   let warn: jest.SpyInstance;
   beforeEach(() => {
     warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    jest.spyOn(console, "info").mockImplementation(() => undefined);
   });
   afterEach(() => {
     jest.restoreAllMocks();
   });
 
+  /** A fresh node over the target's stores, filled as that version left them. */
   async function start() {
     const filled = await fill();
-    const core = freshCore();
-    const memory = core.memory.createMemoryPlatform();
-    core.platform.setPlatform({
-      ...memory.platform,
-      secureStore: filled.secureStore,
-      keyValue: filled.keyValue,
+    const { secureStore, keyValue } = filled;
+    const node = createNode({
+      platform: createMemoryPlatform().platform,
+      storage: { secureStore, keyValue },
     });
-    return { core, filled };
+    return { node, filled };
   }
 
   it("keeps the device identity, its tokens and their gateway URL, unchanged in storage", async () => {
-    const { core, filled } = await start();
+    const { node, filled } = await start();
     const before = await filled.secureSnapshot();
-    const { identity } = core;
+    const { identity } = node;
 
     await expect(identity.getDeviceId()).resolves.toBe(wanted.deviceId);
     await expect(identity.loadDeviceToken()).resolves.toBe(wanted.deviceToken);
@@ -264,14 +244,14 @@ describe.each([
   });
 
   it("reads every settings field as the user left it", async () => {
-    const { core } = await start();
-    await core.settings.loadSettings();
-    const state = core.settings.useSettingsStore.getState();
+    const { node } = await start();
+    await node.settings.load();
+    const state = node.settings.getState();
     const read = Object.fromEntries(
       Object.keys(wanted.settings).map((field) => [field, state[field as never]]),
     );
     expect(read).toEqual(wanted.settings);
-    for (const field of Object.keys(wanted.settings)) expect(core.settings.isSettingsField(field)).toBe(true);
+    for (const field of Object.keys(wanted.settings)) expect(isSettingsField(field)).toBe(true);
     expect(warn).not.toHaveBeenCalled();
   });
 });

@@ -1,18 +1,5 @@
-import type { LogEntry } from "../../src/state/logs";
-
-type LogLines = typeof import("./logLines");
-type Logs = typeof import("../../src/state/logs");
-
-function fresh(): { lines: LogLines; logs: Logs } {
-  let loaded: { lines: LogLines; logs: Logs } | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = { lines: require("./logLines") as LogLines, logs: require("../../src/state/logs") as Logs };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!loaded) throw new Error("modules did not load");
-  return loaded;
-}
+import { createLogsStore, MAX_LOG_ENTRIES, type LogEntry, type LogsStore } from "../../src/state/logs";
+import { followLog, formatLogLine } from "./logLines";
 
 // 12:34:56.007 local time, whatever the machine's zone.
 const AT = new Date(2026, 0, 2, 12, 34, 56, 7).getTime();
@@ -22,8 +9,6 @@ function entry(fields: Partial<LogEntry>): LogEntry {
 }
 
 describe("formatLogLine", () => {
-  const { formatLogLine } = fresh().lines;
-
   it.each([
     [entry({}), "12:34:56.007 <- event   tick"],
     [
@@ -44,13 +29,18 @@ describe("formatLogLine", () => {
 const noticed = () => Promise.resolve();
 
 describe("followLog", () => {
+  let logs: LogsStore;
+  beforeEach(() => {
+    logs = createLogsStore();
+  });
+
   it("prints what is there, then each new entry once, oldest first, across a cleared log", async () => {
-    const { lines, logs } = fresh();
-    const { addLog, clearLogs } = logs.useLogsStore.getState();
+    const { addLog, clearLogs } = logs.getState();
     addLog({ direction: "OUT", type: "event", method: "first" });
     addLog({ direction: "OUT", type: "event", method: "second" });
     const printed: string[] = [];
-    const stop = lines.followLog(
+    const stop = followLog(
+      logs,
       (line) => printed.push(line),
       () => [],
     );
@@ -66,29 +56,29 @@ describe("followLog", () => {
   });
 
   it("keeps up when the log is full and old entries drop off", async () => {
-    const { lines, logs } = fresh();
-    const { addLog } = logs.useLogsStore.getState();
+    const { addLog } = logs.getState();
     const printed: string[] = [];
-    lines.followLog(
+    followLog(
+      logs,
       (line) => printed.push(line),
       () => [],
     );
-    for (let i = 0; i < logs.MAX_LOG_ENTRIES + 20; i++)
+    for (let i = 0; i < MAX_LOG_ENTRIES + 20; i++)
       addLog({ direction: "IN", type: "event", method: `m${i}` });
     await noticed();
-    expect(printed).toHaveLength(logs.MAX_LOG_ENTRIES + 20);
-    expect(printed.at(-1)).toContain(`m${logs.MAX_LOG_ENTRIES + 19}`);
+    expect(printed).toHaveLength(MAX_LOG_ENTRIES + 20);
+    expect(printed.at(-1)).toContain(`m${MAX_LOG_ENTRIES + 19}`);
   });
 
   it("masks the known secrets wherever they stand and keeps each entry on one line", async () => {
-    const { lines, logs } = fresh();
     const printed: string[] = [];
     let secrets = ["gw-secret"];
-    lines.followLog(
+    followLog(
+      logs,
       (line) => printed.push(line),
       () => secrets,
     );
-    const { addLog } = logs.useLogsStore.getState();
+    const { addLog } = logs.getState();
     addLog({ direction: "IN", type: "event", method: "x", details: "token gw-secret\nsecond line" });
     await noticed();
     secrets = ["gw-secret", "device-secret"];
@@ -101,16 +91,17 @@ describe("followLog", () => {
   });
 
   it("prints an entry made before it started, but not yet announced, once", async () => {
-    const { lines, logs } = fresh();
-    const { addLog } = logs.useLogsStore.getState();
+    const { addLog } = logs.getState();
     const early: string[] = [];
-    lines.followLog(
+    followLog(
+      logs,
       (line) => early.push(line),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "before" });
     const late: string[] = [];
-    lines.followLog(
+    followLog(
+      logs,
       (line) => late.push(line),
       () => [],
     );

@@ -1,30 +1,17 @@
 import type { MemoryPlatform } from "../../src/platform/memory";
 import { createMemoryPlatform } from "../../src/platform/memory";
+import { createLogsStore } from "../../src/state/logs";
+import { createSettingsStore, type SettingsStore } from "../../src/state/settings";
+import { applySettings, parseSetting } from "./settingsFlags";
 
-type Flags = typeof import("./settingsFlags");
-type Settings = typeof import("../../src/state/settings");
-
-/** Fresh module state on a memory device that may already hold a settings record. */
-function start(mem: MemoryPlatform): { flags: Flags; settings: Settings } {
-  let loaded: { flags: Flags; settings: Settings } | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    (require("../../src/platform") as typeof import("../../src/platform")).setPlatform(mem.platform);
-    loaded = {
-      flags: require("./settingsFlags") as Flags,
-      settings: require("../../src/state/settings") as Settings,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!loaded) throw new Error("modules did not load");
-  return loaded;
+/** A fresh start's settings on a memory device that may already hold a settings record. */
+function startSettings(mem: MemoryPlatform): SettingsStore {
+  return createSettingsStore(mem.keyValue, createLogsStore());
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 describe("parseSetting", () => {
-  const { parseSetting } = start(createMemoryPlatform()).flags;
-
   it.each([
     ["execEnabled=true", "execEnabled", true],
     ["cameraEnabled=false", "cameraEnabled", false],
@@ -70,9 +57,10 @@ describe("applySettings", () => {
       "veltrane-settings",
       JSON.stringify({ execEnabled: true, cameraEnabled: false, nodeDisplayName: "Old" }),
     );
-    const { flags, settings } = start(mem);
-    await settings.loadSettings();
-    flags.applySettings(
+    const settings = startSettings(mem);
+    await settings.load();
+    applySettings(
+      settings,
       [
         "execEnabled=true",
         "cameraEnabled=true",
@@ -84,7 +72,7 @@ describe("applySettings", () => {
         'wakeWords=["hey"]',
         'execApprovals=["ls"]',
         "autoReconnect=false",
-      ].map(flags.parseSetting),
+      ].map(parseSetting),
     );
     await settle();
 
@@ -99,20 +87,20 @@ describe("applySettings", () => {
       execApprovals: ["ls"],
       autoReconnect: false,
     };
-    expect(settings.useSettingsStore.getState()).toMatchObject(expected);
+    expect(settings.getState()).toMatchObject(expected);
     const stored = JSON.parse(mem.keyValue.entries.get("veltrane-settings") ?? "{}") as object;
     expect(stored).toMatchObject(expected);
   });
 
   it("survives a restart on the same device: the stored values are the ones set", async () => {
     const mem = createMemoryPlatform();
-    const first = start(mem);
-    await first.settings.loadSettings();
-    first.flags.applySettings([first.flags.parseSetting("screenEnabled=true")]);
+    const first = startSettings(mem);
+    await first.load();
+    applySettings(first, [parseSetting("screenEnabled=true")]);
     await settle();
 
-    const second = start(mem);
-    await second.settings.loadSettings();
-    expect(second.settings.useSettingsStore.getState().screenEnabled).toBe(true);
+    const second = startSettings(mem);
+    await second.load();
+    expect(second.getState().screenEnabled).toBe(true);
   });
 });
