@@ -11,6 +11,7 @@ import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
 import type { Exchange } from "./exchange";
 import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
+import { benchFleet } from "./fleet";
 import { benchHandshake } from "./handshake";
 import { benchRestRss, benchSoak, type SoakOptions } from "./headless";
 import { BENCH_COMMAND, type LiveNode, startLiveNode } from "./liveNode";
@@ -36,6 +37,7 @@ interface Plan {
   restStarts: number;
   memoryRounds: number;
   webReps: number;
+  fleet: { nodes: number; rampMs: number };
 }
 
 const FULL: Plan = {
@@ -50,6 +52,7 @@ const FULL: Plan = {
   restStarts: 3,
   memoryRounds: 5,
   webReps: 7,
+  fleet: { nodes: 1000, rampMs: 5000 },
 };
 
 const QUICK: Plan = {
@@ -64,6 +67,7 @@ const QUICK: Plan = {
   restStarts: 1,
   memoryRounds: 2,
   webReps: 0,
+  fleet: { nodes: 50, rampMs: 1000 },
 };
 
 const MB = 1024 * 1024;
@@ -341,6 +345,7 @@ async function main(): Promise<void> {
   const invokes = await section("invokes", () => benchInvokes(plan));
   const headless = await section("headless node", () => benchHeadless(plan));
   const builds = await section("builds and browser", () => benchBuilds(plan));
+  const fleet = await section("fleet", () => benchFleet(plan.fleet.nodes, plan.fleet.rampMs));
 
   const [sha32, sha64k, enc, dec] = codecFigures(codecs);
   const memoryGoal = valueAtMost(2, "x output");
@@ -371,6 +376,7 @@ async function main(): Promise<void> {
     dec!,
     ...b64Figures,
     ...builds.figures,
+    ...fleet.figures,
   ];
 
   console.log("ratio = ours / floor (1 = as fast or as small as the floor); MISSED marks a goal not met\n");
@@ -386,6 +392,7 @@ async function main(): Promise<void> {
     ...invokes.notes,
     ...headless.notes,
     ...builds.notes,
+    ...fleet.notes,
     ...memory.notes,
     ...skippedNotes.map((n) => `skipped: ${n}`),
   ];
