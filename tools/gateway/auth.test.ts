@@ -46,8 +46,8 @@ describe("checkConnect", () => {
     ["an upper bound below it", { maxProtocol: v - 1 }, "PROTOCOL_MISMATCH"],
     ["an empty range", { minProtocol: v + 1, maxProtocol: v - 1 }, "PROTOCOL_MISMATCH"],
     ["a role other than node", { role: "operator" }, "UNSUPPORTED_ROLE"],
-  ])("%s", (_name, changes, code) => {
-    const refusal = checkConnect(signedInfo(changes), NONCE);
+  ])("%s", async (_name, changes, code) => {
+    const refusal = await checkConnect(signedInfo(changes), NONCE);
     expect(refusal?.code ?? null).toBe(code);
   });
 });

@@ -23,7 +23,7 @@ export type TokenVerdict =
   | { kind: "pair" };
 
 /** Checks protocol, role, nonce and the device's signature, in that order; null when all hold. */
-export function checkConnect(info: ConnectInfo, nonce: string): Refusal | null {
+export async function checkConnect(info: ConnectInfo, nonce: string): Promise<Refusal | null> {
   const reject = (code: string, message: string): Refusal => ({ code, message });
   if (
     (info.minProtocol !== undefined && info.minProtocol > PROTOCOL_VERSION) ||
@@ -35,7 +35,7 @@ export function checkConnect(info: ConnectInfo, nonce: string): Refusal | null {
   if (!secretsEqual(info.nonce, nonce)) {
     return reject("NONCE_MISMATCH", "The nonce is not the one sent on this connection");
   }
-  const proof = checkDeviceProof(
+  const proof = await checkDeviceProof(
     {
       deviceId: info.deviceId,
       clientId: info.clientId,

@@ -5,6 +5,7 @@ import type { ConnectInfo } from "./connectParams";
 import { shortId } from "./ids";
 import type { Timer, Timers } from "./timers";
 
+/** "held": a connect came and waits for its answer (its proof checked, its pairing decided or saved). */
 export type Phase = "challenge" | "held" | "accepted" | "closing";
 
 /** One node socket and where its handshake stands. */

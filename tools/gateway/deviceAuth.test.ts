@@ -52,8 +52,8 @@ describe("checking a device proof", () => {
   );
   const publicKey = k.raw.toString("base64url");
 
-  it("accepts a signature made by node:crypto over the rebuilt payload", () => {
-    expect(checkDeviceProof(good, { publicKey, signature })).toEqual({ ok: true });
+  it("accepts a signature made by node:crypto over the rebuilt payload", async () => {
+    expect(await checkDeviceProof(good, { publicKey, signature })).toEqual({ ok: true });
   });
 
   it.each<[string, Partial<DeviceAuthFields>]>([
@@ -64,15 +64,15 @@ describe("checking a device proof", () => {
     ["scopes", { scopes: ["admin"] }],
     ["client id", { clientId: "x" }],
     ["client mode", { clientMode: "ui" }],
-  ])("refuses the signature when the %s differs from what was signed", (_name, change) => {
-    expect(checkDeviceProof({ ...good, ...change }, { publicKey, signature })).toMatchObject({
+  ])("refuses the signature when the %s differs from what was signed", async (_name, change) => {
+    expect(await checkDeviceProof({ ...good, ...change }, { publicKey, signature })).toMatchObject({
       ok: false,
       code: "INVALID_SIGNATURE",
     });
   });
 
-  it("refuses a device id that is not the digest of the key", () => {
-    expect(checkDeviceProof(fields(keys().deviceId), { publicKey, signature })).toMatchObject({
+  it("refuses a device id that is not the digest of the key", async () => {
+    expect(await checkDeviceProof(fields(keys().deviceId), { publicKey, signature })).toMatchObject({
       code: "DEVICE_ID_MISMATCH",
     });
   });
@@ -81,15 +81,15 @@ describe("checking a device proof", () => {
     ["standard base64 characters", publicKey.replace(/./, "+")],
     ["a short key", publicKey.slice(0, 40)],
     ["an empty key", ""],
-  ])("refuses a public key with %s", (_name, key) => {
-    expect(checkDeviceProof(good, { publicKey: key, signature })).toMatchObject({
+  ])("refuses a public key with %s", async (_name, key) => {
+    expect(await checkDeviceProof(good, { publicKey: key, signature })).toMatchObject({
       code: "INVALID_PUBLIC_KEY",
     });
   });
 
-  it("treats a key that is not a curve point as a failed proof, not a crash", () => {
+  it("treats a key that is not a curve point as a failed proof, not a crash", async () => {
     const notAPoint = Buffer.alloc(32, 0xff);
-    expect(verifyEd25519(notAPoint, "m", Buffer.alloc(64))).toBe(false);
+    expect(await verifyEd25519(notAPoint, "m", Buffer.alloc(64))).toBe(false);
   });
 });
 

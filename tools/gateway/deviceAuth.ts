@@ -54,19 +54,25 @@ export function tokenMatchesDigest(token: string, digestHex: string): boolean {
   return expected.length === actual.length && timingSafeEqual(actual, expected);
 }
 
-export function verifyEd25519(rawPublicKey: Buffer, message: string, signature: Buffer): boolean {
-  if (rawPublicKey.length !== 32 || signature.length !== 64) return false;
-  try {
-    const key = createPublicKey({
-      key: Buffer.concat([ED25519_SPKI_PREFIX, rawPublicKey]),
-      format: "der",
-      type: "spki",
-    });
-    return verify(null, Buffer.from(message, "utf8"), key, signature);
-  } catch {
-    // A point that is not on the curve is refused by the key parser: that is a failed proof, not a crash.
-    return false;
-  }
+/**
+ * Checks an Ed25519 signature on libuv's thread pool: a fleet that reconnects at once brings a thousand of
+ * them, and checked on the event loop they would keep every other socket and the HTTP API waiting.
+ */
+export function verifyEd25519(rawPublicKey: Buffer, message: string, signature: Buffer): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (rawPublicKey.length !== 32 || signature.length !== 64) return resolve(false);
+    try {
+      const key = createPublicKey({
+        key: Buffer.concat([ED25519_SPKI_PREFIX, rawPublicKey]),
+        format: "der",
+        type: "spki",
+      });
+      verify(null, Buffer.from(message, "utf8"), key, signature, (err, ok) => resolve(err === null && ok));
+    } catch {
+      // A point that is not on the curve is refused by the key parser: that is a failed proof, not a crash.
+      resolve(false);
+    }
+  });
 }
 
 export type ProofCheck =
@@ -79,7 +85,7 @@ export interface DeviceProof {
 }
 
 /** Checks that the key belongs to the claimed device id and that it signed the rebuilt payload. */
-export function checkDeviceProof(fields: DeviceAuthFields, proof: DeviceProof): ProofCheck {
+export async function checkDeviceProof(fields: DeviceAuthFields, proof: DeviceProof): Promise<ProofCheck> {
   const key = decodeBase64Url(proof.publicKey);
   if (!key || key.length !== 32) {
     return { ok: false, code: "INVALID_PUBLIC_KEY", message: "Public key must be 32 bytes of base64url" };
@@ -95,7 +101,7 @@ export function checkDeviceProof(fields: DeviceAuthFields, proof: DeviceProof): 
   if (!signature || signature.length !== 64) {
     return { ok: false, code: "INVALID_SIGNATURE", message: "Signature must be 64 bytes of base64url" };
   }
-  if (!verifyEd25519(key, buildDeviceAuthPayloadV2(fields), signature)) {
+  if (!(await verifyEd25519(key, buildDeviceAuthPayloadV2(fields), signature))) {
     return { ok: false, code: "INVALID_SIGNATURE", message: "Signature does not verify" };
   }
   return { ok: true };

@@ -1,29 +1,45 @@
 import WebSocket from "ws";
 
 import { runCommand } from "./commands";
-import type { EventFrame } from "./frames";
-import { GatewayHarness, waitUntil } from "./testNode";
+import type { EventFrame, Frame } from "./frames";
+import { GatewayHarness, type TestNode } from "./testNode";
 
 const h = new GatewayHarness();
-afterEach(() => h.cleanup());
+afterEach(async () => {
+  jest.useRealTimers();
+  await h.cleanup();
+});
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The gateway's timers and clock on Jest's clock; sockets, and the turns of the event loop they need, stay real. */
+function fakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "clearImmediate", "queueMicrotask"] });
+}
+
+/** A request and its answer: whatever the gateway sent the node before answering has arrived. */
+async function roundTrip(node: TestNode): Promise<void> {
+  await node.response(node.request("node.pair.request"));
+}
+
 const tickTime = (tick: EventFrame) => (tick.payload as { ts: number }).ts;
 
 describe("fault switches", () => {
   it("stops and resumes ticks", async () => {
+    fakeClock();
     const gw = await h.start({ tickIntervalMs: 20 });
     const { node } = await h.pairedNode(gw);
+    jest.advanceTimersByTime(20);
     await node.event("tick");
     expect((await runCommand(gw, "fault ticks off", true)).lines).toEqual(["ticks off"]);
     const offAt = Date.now();
-    // Ticks carry the time they were sent, so one still on the wire when the switch turned is told apart
-    // from one sent after it, however late a busy machine delivers it.
-    const sentAfter = (since: number) => node.events("tick").filter((t) => tickTime(t) > since);
-    await sleep(180);
-    expect(sentAfter(offAt)).toEqual([]);
+    // Ticks carry the time they were sent, so one sent before the switch turned is told apart from one after.
+    const sentAfter = (f: Frame): f is EventFrame =>
+      f.type === "event" && f.event === "tick" && tickTime(f) > offAt;
+    jest.advanceTimersByTime(200);
+    await roundTrip(node);
+    expect(node.frames.filter(sentAfter)).toEqual([]);
     gw.setTicks(true);
-    await waitUntil(() => sentAfter(offAt).length > 0);
+    jest.advanceTimersByTime(20);
+    await node.waitFor(sentAfter, "a tick after ticks were turned on again");
   });
 
   it("drops only the named node's socket, abruptly", async () => {
@@ -62,12 +78,16 @@ describe("fault switches", () => {
   });
 
   it("delays the challenge", async () => {
+    fakeClock();
     const gw = await h.start();
     expect((await runCommand(gw, "fault challenge-delay 150", true)).ok).toBe(true);
-    const opened = Date.now();
     const node = await h.node(gw);
+    jest.advanceTimersByTime(149);
+    // Asked before the handshake, the gateway answers at once that the handshake comes first.
+    await roundTrip(node);
+    expect(node.events("connect.challenge")).toEqual([]);
+    jest.advanceTimersByTime(1);
     await node.event("connect.challenge");
-    expect(Date.now() - opened).toBeGreaterThanOrEqual(140);
     gw.setChallengeDelay(0);
   });
 

@@ -1,4 +1,7 @@
-import { authorize, checkConnect, issueToken, PROTOCOL_VERSION } from "./auth";
+import { WebSocket } from "ws";
+
+import { errorText } from "../../src/lib/errorText";
+import { authorize, checkConnect, issueToken, PROTOCOL_VERSION, type Refusal } from "./auth";
 import { closeConn, type Conn, send, tag } from "./conn";
 import { type ConnectInfo, readConnectParams } from "./connectParams";
 import type { FaultSwitches } from "./faults";
@@ -16,10 +19,15 @@ export interface HandshakeDeps {
   tickIntervalMs: number;
   handshakeTimeoutMs: number;
   log: (line: string) => void;
-  /** Called once a connection is accepted, with its device id. */
-  onAccepted: (deviceId: string) => void;
+  /** Called once a connection is accepted. */
+  onAccepted: (conn: Conn, deviceId: string) => void;
   /** Keeps the connect of a device that is not paired open until the operator decides. */
   holdForPairing: (conn: Conn, requestId: string, info: ConnectInfo) => void;
+}
+
+/** Whether a connect still waits for its answer: not closed, nor refused, while it was being checked or saved. */
+function stillHeld(conn: Conn): boolean {
+  return conn.phase === "held" && conn.ws.readyState === WebSocket.OPEN;
 }
 
 /** The connect handshake: challenge, the connect request's checks, and the answer that ends it. */
@@ -57,24 +65,32 @@ export class Handshake {
       return;
     }
     const info = read.info;
-    const { store, gatewayToken, log } = this.deps;
-    const refusal = checkConnect(info, conn.nonce);
+    // Held while its proof is checked off the event loop, so a second connect meanwhile is refused.
+    conn.phase = "held";
+    checkConnect(info, conn.nonce)
+      .then((refusal) => this.onChecked(conn, frame.id, info, refusal))
+      .catch((err: unknown) => this.deps.log(`${tag(conn)} failed to handle a connect: ${errorText(err)}`));
+  }
+
+  private onChecked(conn: Conn, requestId: string, info: ConnectInfo, refusal: Refusal | null): void {
+    if (!stillHeld(conn)) return;
     if (refusal) {
-      this.rejectConnect(conn, frame.id, refusal.code, refusal.message);
+      this.rejectConnect(conn, requestId, refusal.code, refusal.message);
       return;
     }
     conn.info = info;
+    const { store, gatewayToken, log } = this.deps;
     const verdict = authorize(info, store.get(info.deviceId), gatewayToken);
     if (verdict.kind === "reject") {
-      this.rejectConnect(conn, frame.id, verdict.code, verdict.message);
+      this.rejectConnect(conn, requestId, verdict.code, verdict.message);
     } else if (verdict.kind === "accept") {
-      this.accept(conn, frame.id, verdict.deviceToken);
+      this.accept(conn, requestId, verdict.deviceToken);
     } else if (verdict.kind === "reissue") {
       // A paired device that lost its device token gets a fresh one; the old one stops working.
       const name = info.displayName || verdict.device.displayName;
-      this.accept(conn, frame.id, issueToken(store, verdict.device.deviceId, name, log));
+      this.acceptWhenSaved(conn, requestId, issueToken(store, verdict.device.deviceId, name, log));
     } else {
-      this.deps.holdForPairing(conn, frame.id, info);
+      this.deps.holdForPairing(conn, requestId, info);
     }
   }
 
@@ -83,6 +99,28 @@ export class Handshake {
     send(conn, errorResponseText(requestId, code, message));
     this.deps.log(`${tag(conn)} connect rejected: ${code} - ${message}`);
     conn.timers.after(REJECT_CLOSE_DELAY_MS, () => closeConn(conn, 1008, code));
+  }
+
+  /**
+   * Accepts a held connection with a device token just issued, once the store has it on disk: a node must
+   * never keep a token that the gateway forgets when it stops. `announce` goes out just before the hello-ok.
+   */
+  acceptWhenSaved(conn: Conn, requestId: string, deviceToken: string, announce?: string): void {
+    this.deps.store
+      .saved()
+      .then(
+        () => {
+          if (!stillHeld(conn)) return;
+          if (announce !== undefined) send(conn, announce);
+          this.accept(conn, requestId, deviceToken);
+        },
+        (err: unknown) => {
+          if (!stillHeld(conn)) return;
+          const message = `The pairing could not be saved: ${errorText(err)}`;
+          this.rejectConnect(conn, requestId, "STATE_NOT_SAVED", message);
+        },
+      )
+      .catch((err: unknown) => this.deps.log(`${tag(conn)} failed to answer a connect: ${errorText(err)}`));
   }
 
   /** Answers the connect with hello-ok and the device token, and starts the connection's ticks. */
@@ -113,6 +151,6 @@ export class Handshake {
     this.deps.log(
       `${tag(conn)} accepted "${info.displayName}" (${info.caps.length} caps, ${info.commands.length} commands)`,
     );
-    this.deps.onAccepted(info.deviceId);
+    this.deps.onAccepted(conn, info.deviceId);
   }
 }

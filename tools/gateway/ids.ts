@@ -21,10 +21,9 @@ export type Resolution<T> =
 
 const SHORT_FORM = /^([0-9a-f]+)(?:\.\.\.|\u2026)([0-9a-f]+)$/;
 
-/** Whether the input names the item in any of the accepted forms. */
-function names(text: string, lower: string, item: Nameable): boolean {
+/** Whether the input (`short`: its parts when in the short form) names the item in any accepted form. */
+function names(text: string, lower: string, short: RegExpExecArray | null, item: Nameable): boolean {
   if (item.requestId !== undefined && item.requestId === text) return true;
-  const short = SHORT_FORM.exec(lower);
   if (short) {
     const [, head = "", tail = ""] = short;
     return item.deviceId.startsWith(head) && item.deviceId.endsWith(tail);
@@ -38,7 +37,9 @@ export function resolveId<T extends Nameable>(input: string, items: readonly T[]
   const text = input.trim();
   if (text === "") return { kind: "none" };
   const lower = text.toLowerCase();
-  const matches = items.filter((item) => names(text, lower, item));
+  // Read once: every connected node is tried, so an invoke on each of a fleet would read it n^2 times.
+  const short = SHORT_FORM.exec(lower);
+  const matches = items.filter((item) => names(text, lower, short, item));
   if (matches.length === 1) return { kind: "found", item: matches[0] as T };
   if (matches.length > 1) return { kind: "ambiguous", matches };
   return { kind: "none" };

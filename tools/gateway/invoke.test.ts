@@ -97,6 +97,23 @@ describe("invocations", () => {
     expect(h.logs.some((l) => l.includes('unknown invoke id "no-such-invoke"'))).toBe(true);
   });
 
+  it("goes to the device's newest connection, and to an older one still open once that closes", async () => {
+    const gw = await h.start();
+    const { node: older, identity, deviceToken } = await h.pairedNode(gw);
+    const newer = await h.node(gw);
+    expect((await newer.response(await newer.connect({ identity, token: deviceToken }))).ok).toBe(true);
+    // Left unanswered: the gateway settles them as it stops.
+    const unanswered = () => undefined;
+    gw.invoke(identity.deviceId, "location.get").catch(unanswered);
+    await nthInvoke(newer, 1);
+    expect(invokeRequests(older)).toEqual([]);
+    newer.close();
+    await waitUntil(() => gw.listNodes()[0]?.connections === 1);
+    gw.invoke(shortId(identity.deviceId), "location.get").catch(unanswered);
+    await nthInvoke(older, 1);
+    expect(invokeRequests(newer)).toHaveLength(1);
+  });
+
   it("gives a time-out error when no result comes", async () => {
     const gw = await h.start();
     const { identity } = await h.pairedNode(gw);

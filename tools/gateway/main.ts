@@ -6,7 +6,13 @@ import { colorEnabled } from "./colors";
 import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
 import { printable } from "./printable";
-import { printLogLine as log, startGateway } from "./server";
+import { LineWriter } from "./lineWriter";
+import { logLineText, startGateway } from "./server";
+
+// The log and the console's answers share one writer, so they keep their order.
+const out = new LineWriter(process.stdout);
+process.on("exit", () => out.flush());
+const log = (line: string) => out.write(logLineText(line));
 
 /** The running gateway's answer, escaped line by line: it quotes what nodes sent. */
 function printableLines(text: string): string {
@@ -46,7 +52,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     startConsole(
       gw,
       process.stdin,
-      (line) => console.log(line),
+      (line) => out.write(line),
       () => stop(0),
       {
         color: colorEnabled(process.stdout, process.env),

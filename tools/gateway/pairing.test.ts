@@ -1,3 +1,6 @@
+import * as fs from "node:fs";
+import * as path from "node:path";
+
 import { runCommand } from "./commands";
 import { shortId } from "./ids";
 import { GatewayHarness, newIdentity, TEST_TOKEN, type Identity, waitUntil } from "./testNode";
@@ -185,5 +188,19 @@ describe("pairing outcomes", () => {
     await held.node.response(held.connectId);
     const paired = await held.node.response(held.node.request("node.pair.request", { nodeId: "x" }));
     expect(paired).toMatchObject({ ok: true, payload: { status: "paired" } });
+  });
+});
+
+describe("an approval that cannot be saved", () => {
+  it("gives the node no device token and refuses its connect", async () => {
+    const stateDir = h.tempDir();
+    const gw = await h.start({ stateDir });
+    const held = await heldNode(gw);
+    // A folder where the state file goes makes its write fail, whoever runs the test.
+    fs.mkdirSync(path.join(stateDir, "devices.json"));
+    gw.approve(held.identity.deviceId);
+    expect((await held.node.response(held.connectId)).error).toMatchObject({ code: "STATE_NOT_SAVED" });
+    expect(await held.node.closed).toMatchObject({ code: 1008 });
+    expect(JSON.stringify(held.node.frames)).not.toMatch(/token/i);
   });
 });

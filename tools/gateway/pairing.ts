@@ -191,8 +191,8 @@ export class Pairing {
       const token = issueToken(store, req.deviceId, req.displayName, log);
       log(`pairing ${req.requestId} approved: ${short} "${req.displayName}"`);
       if (conn && conn.connectRequestId) {
-        send(conn, eventText("node.pair.resolved", { ...resolved, token }));
-        handshake.accept(conn, conn.connectRequestId, token);
+        const announce = eventText("node.pair.resolved", { ...resolved, token });
+        handshake.acceptWhenSaved(conn, conn.connectRequestId, token, announce);
       }
     } else {
       log(`pairing ${req.requestId} ${status}: ${short} "${req.displayName}"`);

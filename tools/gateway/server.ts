@@ -8,6 +8,7 @@ import { WebSocket, WebSocketServer, type RawData } from "ws";
 
 import { errorText } from "../../src/lib/errorText";
 import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
+import { AcceptedConns } from "./accepted";
 import { closeConn, type Conn, rawToText, send, stopConnTimers, tag, terminate } from "./conn";
 import type { ConnectInfo } from "./connectParams";
 import { maskSecret, secretsEqual } from "./deviceAuth";
@@ -45,10 +46,18 @@ export const DEFAULT_MAX_PENDING_PAIRINGS = 10000;
 const DEFAULT_HANDSHAKE_TIMEOUT_MS = 30000;
 export const RUN_FILE = "run.json";
 const SHUTDOWN_GRACE_MS = 500;
+// A fleet dropped at once comes back at once. Node's default queue of 511 waiting connections overflows
+// then, and each connection the kernel drops tries again only a second or more later. The kernel caps
+// this at its own limit (net.core.somaxconn).
+const LISTEN_BACKLOG = 4096;
 
-/** Prints a log line with its time; lines quote what nodes sent, so they are printed printable. */
+/** A log line with its time; lines quote what nodes sent, so they are made printable. */
+export function logLineText(line: string): string {
+  return `${new Date().toISOString()} [gateway] ${printable(line)}`;
+}
+
 export function printLogLine(line: string): void {
-  console.log(`${new Date().toISOString()} [gateway] ${printable(line)}`);
+  console.log(logLineText(line));
 }
 
 /** The gateway: accepts node sockets, routes their frames to the handshake, pairing and invokes. */
@@ -68,6 +77,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   private readonly server: http.Server;
   private readonly wss: WebSocketServer;
   private readonly conns = new Set<Conn>();
+  private readonly accepted = new AcceptedConns();
   private readonly timers = new Timers();
   private readonly switches: FaultSwitches;
   private readonly handshake: Handshake;
@@ -109,7 +119,10 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       tickIntervalMs: this.tickIntervalMs,
       handshakeTimeoutMs: this.handshakeTimeoutMs,
       log,
-      onAccepted: (deviceId) => this.emit("node-connected", deviceId),
+      onAccepted: (conn, deviceId) => {
+        this.accepted.add(conn);
+        this.emit("node-connected", deviceId);
+      },
       holdForPairing: (conn, requestId, info) => this.pairing.hold(conn, requestId, info),
     });
     this.pairing = new Pairing({
@@ -158,7 +171,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
         );
       };
       this.server.once("error", onError);
-      this.server.listen(this.requestedPort, this.host, () => {
+      this.server.listen(this.requestedPort, this.host, LISTEN_BACKLOG, () => {
         this.server.off("error", onError);
         resolve();
       });
@@ -166,7 +179,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
     const address = this.server.address();
     this.boundPort = typeof address === "object" && address ? address.port : this.requestedPort;
     this.requestedPort = this.boundPort;
-    writeFileAtomic(
+    await writeFileAtomic(
       path.join(this.stateDir, RUN_FILE),
       JSON.stringify({
         pid: process.pid,
@@ -297,6 +310,8 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       conn.phase = "closing";
       closeConn(conn, 1001, "gateway shutting down");
     }
+    // The connections are closing, so a pairing written now answers none of them.
+    await this.store.flush();
     await Promise.race([
       Promise.all(
         open.map((c) =>
@@ -363,6 +378,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
 
   private onClose(conn: Conn, code: number, reason: string): void {
     this.conns.delete(conn);
+    this.accepted.delete(conn);
     stopConnTimers(conn);
     this.pairing.connClosed(conn);
     this.calls.connClosed(conn);
@@ -422,15 +438,9 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   // ---- name resolution ----
 
   private findConnected(node: string): Conn {
-    const newest = new Map<string, Conn>();
-    for (const conn of this.conns) {
-      if (conn.phase === "accepted" && conn.info) newest.set(conn.info.deviceId, conn);
-    }
-    const candidates = [...newest.values()].map((conn) => ({
-      deviceId: (conn.info as ConnectInfo).deviceId,
-      conn,
-    }));
-    return findById(node, candidates, "connected node", "NODE_NOT_FOUND").conn;
+    // A full device id, as a fleet names each of its nodes, is found without trying every device.
+    const direct = typeof node === "string" ? this.accepted.newest(node.trim().toLowerCase()) : undefined;
+    return direct ?? findById(node, this.accepted.devices(), "connected node", "NODE_NOT_FOUND").conn;
   }
 }
 

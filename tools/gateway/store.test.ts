@@ -24,8 +24,10 @@ function load(logs: string[] = []): DeviceStore {
 }
 
 describe("DeviceStore", () => {
-  it("reads back what it wrote, through an owner-only file and no leftover temporary files", () => {
-    load().put(device({ wakeWords: ["hey"] }));
+  it("reads back what it wrote, through an owner-only file and no leftover temporary files", async () => {
+    const store = load();
+    store.put(device({ wakeWords: ["hey"] }));
+    await store.saved();
     expect(load().all()).toEqual([device({ wakeWords: ["hey"] })]);
     expect(fs.statSync(path.join(dir, "devices.json")).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(dir)).toEqual(["devices.json"]);
@@ -73,11 +75,78 @@ describe("DeviceStore", () => {
     ]);
   });
 
-  it("removes a device and persists the removal", () => {
+  it("removes a device and persists the removal", async () => {
     const store = load();
     store.put(device());
+    await store.saved();
+    expect(load().all()).toHaveLength(1);
     expect(store.remove(ID)).toBe(true);
     expect(store.remove(ID)).toBe(false);
+    await store.saved();
     expect(load().all()).toEqual([]);
+  });
+});
+
+describe("DeviceStore writes", () => {
+  const ids = ["01", "02", "03"].map((b) => b.repeat(32));
+  afterEach(() => jest.restoreAllMocks());
+
+  it("writes the changes of one turn once, together, before any waiter hears of them", async () => {
+    const renames = jest.spyOn(fs.promises, "rename");
+    const store = load();
+    const onDisk: string[][] = [];
+    const waits = ids.map((deviceId) => {
+      store.put(device({ deviceId }));
+      return store.saved().then(() =>
+        onDisk.push(
+          load()
+            .all()
+            .map((d) => d.deviceId),
+        ),
+      );
+    });
+    store.remove(ids[0] as string);
+    expect(renames).not.toHaveBeenCalled();
+    await Promise.all(waits);
+    expect(renames).toHaveBeenCalledTimes(1);
+    expect(onDisk).toEqual(ids.map(() => ids.slice(1)));
+  });
+
+  it("puts a change made while a write is under way on disk before its waiter hears of it", async () => {
+    const store = load();
+    store.put(device({ deviceId: ids[0] }));
+    const first = store.saved();
+    // Let the first write begin.
+    await new Promise((resolve) => setImmediate(resolve));
+    store.put(device({ deviceId: ids[1] }));
+    await store.saved();
+    expect(
+      load()
+        .all()
+        .map((d) => d.deviceId),
+    ).toEqual(ids.slice(0, 2));
+    await first;
+  });
+
+  it("writes every pending change when flushed, as the gateway does when it stops", async () => {
+    const store = load();
+    store.put(device());
+    await store.flush();
+    expect(load().all()).toEqual([device()]);
+  });
+
+  it("fails the waiters of a write that fails, leaves no temporary file, and writes the change later", async () => {
+    const logs: string[] = [];
+    const store = load(logs);
+    // A folder where the file goes: the rename onto it fails, whoever runs the test.
+    const file = path.join(dir, "devices.json");
+    fs.mkdirSync(file);
+    store.put(device());
+    await expect(store.saved()).rejects.toThrow();
+    expect(logs).toEqual([expect.stringMatching(/^could not save the paired devices: /)]);
+    expect(fs.readdirSync(dir)).toEqual(["devices.json"]);
+    fs.rmdirSync(file);
+    await store.saved();
+    expect(load().all()).toEqual([device()]);
   });
 });

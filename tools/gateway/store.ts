@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 
+import { errorText } from "../../src/lib/errorText";
 import { isObject, textList } from "./frames";
 
 /** A paired device. Only a digest of its device token is kept, so the state file alone lets no one in. */
@@ -23,16 +24,21 @@ export function ensurePrivateDir(dir: string): void {
 }
 
 /** Writes through a temporary file and a rename, so a crash leaves either the old or the new file. */
-export function writeFileAtomic(file: string, text: string): void {
+export async function writeFileAtomic(file: string, text: string): Promise<void> {
   const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-  const fd = fs.openSync(tmp, "wx", 0o600);
   try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    const handle = await fs.promises.open(tmp, "wx", 0o600);
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.promises.rename(tmp, file);
+  } catch (err) {
+    await fs.promises.rm(tmp, { force: true });
+    throw err;
   }
-  fs.renameSync(tmp, file);
 }
 
 function readDevice(value: unknown): PairedDevice | null {
@@ -52,9 +58,20 @@ function readDevice(value: unknown): PairedDevice | null {
   return device;
 }
 
+/**
+ * The paired devices, in memory and in the state file. The file is written off the event loop, one write
+ * at a time; changes made while one is under way go together in the next, so a burst of approvals or
+ * reconnects rewrites it a few times rather than once each. Whoever must not answer before a change is on
+ * disk waits on `saved()`.
+ */
 export class DeviceStore {
   private readonly file: string;
   private readonly devices = new Map<string, PairedDevice>();
+  /** Changes made, and how many of them the file holds. */
+  private changes = 0;
+  private written = 0;
+  private writing: Promise<void> | null = null;
+  private waiters: { upTo: number; resolve: () => void; reject: (err: unknown) => void }[] = [];
 
   constructor(
     stateDir: string,
@@ -101,16 +118,58 @@ export class DeviceStore {
 
   put(device: PairedDevice): void {
     this.devices.set(device.deviceId, device);
-    this.save();
+    this.changed();
   }
 
   remove(deviceId: string): boolean {
     const had = this.devices.delete(deviceId);
-    if (had) this.save();
+    if (had) this.changed();
     return had;
   }
 
-  private save(): void {
-    writeFileAtomic(this.file, `${JSON.stringify({ version: 1, devices: this.all() }, null, 2)}\n`);
+  /** Resolves once every change made so far is on disk; rejects when writing them failed. */
+  saved(): Promise<void> {
+    if (this.written === this.changes) return Promise.resolve();
+    const upTo = this.changes;
+    void this.write();
+    return new Promise((resolve, reject) => this.waiters.push({ upTo, resolve, reject }));
+  }
+
+  /** Writes every change not yet written; the gateway waits on it as it stops, so none is left behind. */
+  async flush(): Promise<void> {
+    if (this.writing) await this.writing;
+    if (this.written !== this.changes) await this.write();
+  }
+
+  private changed(): void {
+    this.changes += 1;
+    void this.write();
+  }
+
+  private write(): Promise<void> {
+    this.writing ??= this.writeOut();
+    return this.writing;
+  }
+
+  /** Writes until the file holds every change; a failed write is logged and left for the next change. */
+  private async writeOut(): Promise<void> {
+    // The rest of this turn's changes go in the same write.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (this.written !== this.changes) {
+      const upTo = this.changes;
+      try {
+        await writeFileAtomic(this.file, `${JSON.stringify({ version: 1, devices: this.all() }, null, 2)}\n`);
+      } catch (err) {
+        this.log(`could not save the paired devices: ${errorText(err)}`);
+        for (const w of this.waiters.splice(0)) w.reject(err);
+        break;
+      }
+      this.written = upTo;
+      const done = this.waiters.filter((w) => w.upTo <= upTo);
+      this.waiters = this.waiters.filter((w) => w.upTo > upTo);
+      for (const w of done) w.resolve();
+    }
+    // Before the waiters' callbacks run, so a change they make starts a write of its own.
+    this.writing = null;
   }
 }
