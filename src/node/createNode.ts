@@ -2,9 +2,11 @@
 // given. The app and the headless node each make one; a fleet makes many in one process, and none shares
 // state with another.
 import { registerAll, type CommandFamilies } from "../commands/all";
+import type { CommandContext } from "../commands/context";
 import { CommandRegistry } from "../commands/registry";
 import { GatewayClient } from "../gateway/client";
 import { connectToGateway } from "../gateway/connect";
+import type { LinkContext } from "../gateway/context";
 import { DeviceIdentity } from "../identity/deviceIdentity";
 import type { KeyValueStore, Platform, SecureStore } from "../platform";
 import { createConnectionStore, type ConnectionStore } from "../state/connection";
@@ -23,7 +25,7 @@ export interface NodeOptions {
   storage?: NodeStorage;
 }
 
-export interface VeltraneNode extends CommandFamilies {
+export interface VeltraneNode extends CommandFamilies, CommandContext, LinkContext {
   /** The device facilities, with this node's storage in place. */
   platform: Platform;
   identity: DeviceIdentity;
@@ -32,6 +34,8 @@ export interface VeltraneNode extends CommandFamilies {
   logs: LogsStore;
   registry: CommandRegistry;
   client: GatewayClient;
+  /** The link as the commands ask it: the client itself. */
+  gateway: GatewayClient;
   /**
    * The connect action (after the URL check): makes the stored credentials belong to the gateway about to
    * be opened, puts URL and token into the connection state and starts the link.
@@ -57,6 +61,7 @@ export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
     logs,
     registry,
     client,
+    gateway: client,
     ...families,
     connect: (url, typedToken) => connectToGateway(node, url, typedToken),
   };
