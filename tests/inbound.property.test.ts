@@ -9,7 +9,7 @@ import { COMMANDS } from "../src/gateway/manifest";
 import { parseFrame } from "../src/gateway/protocol";
 import { asObject, isRecord, nonEmptyText, numberOrMissing, parseJson } from "../src/gateway/read";
 import { REDACTED, redactJsonText, redactSecrets, redactedJson } from "../src/gateway/redact";
-import { connectFully, quietConsole, startNode } from "../src/gateway/testHarness";
+import { connectFully, quietConsole, startNode } from "./support/memoryNode";
 import { hostileJsonText, hostileText, nestedText, runs } from "./support/runs";
 
 // Values travel as their texts and are parsed inside each property: fast-check writes the values it
@@ -274,7 +274,6 @@ describe("a connected client", () => {
     jest.useFakeTimers({ now: Date.UTC(2026, 2, 1, 10, 0, 0) });
     quietConsole();
     node = startNode();
-    node.families.registerAll();
     await node.registry.handleInvoke("voicewake.get", {});
     node.settings.setState(ALL_ON);
     // Ticks a day apart: the cases' ten-minute waits never make the connection stale.

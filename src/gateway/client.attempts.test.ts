@@ -10,7 +10,7 @@ import {
   sendChallenge,
   startNode,
   type Node,
-} from "./testHarness";
+} from "../../tests/support/memoryNode";
 
 const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);
 const TIMEOUT_SENTENCE =

@@ -1,4 +1,4 @@
-import { SOCKET_OPEN } from "../platform";
+import { getPlatform, SOCKET_OPEN } from "../platform";
 import {
   connectFully,
   deliver,
@@ -11,7 +11,7 @@ import {
   startNode,
   type ConsoleSpies,
   type Node,
-} from "./testHarness";
+} from "../../tests/support/memoryNode";
 
 const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);
 const TIMEOUT_SENTENCE =
@@ -186,11 +186,10 @@ describe("connect", () => {
     expect(node.mem.sockets.sockets).toHaveLength(1);
   });
 
-  it("loads before any platform is installed", () => {
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      expect(() => require("./client")).not.toThrow();
-    });
+  it("runs on the node's own platform, with none installed for the process", async () => {
+    expect(() => getPlatform()).toThrow("Platform adapters are not installed");
+    await connectFully(node);
+    expect(status()).toBe("connected");
   });
 });
 
@@ -223,7 +222,7 @@ describe("overlapping attempts", () => {
   });
 
   it("an overtaken attempt whose read fails reports nothing", async () => {
-    // The identity is loaded once per process; the read held here is the attempt's own token read.
+    // The identity is loaded once per node; the read held here is the attempt's own token read.
     await node.identity.getDeviceId();
     const hold = node.mem.secureStore.faults.holdNext("get");
     const first = node.client.connect();

@@ -10,7 +10,7 @@ import {
   startNode,
   type ConsoleSpies,
   type Node,
-} from "./testHarness";
+} from "../../tests/support/memoryNode";
 
 const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);
 

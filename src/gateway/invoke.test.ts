@@ -1,3 +1,4 @@
+import { HandlerError } from "../commands/registry";
 import type { MemorySocket } from "../platform/memory";
 import { REDACTED } from "./redact";
 import {
@@ -10,7 +11,7 @@ import {
   startNode,
   type ConsoleSpies,
   type Node,
-} from "./testHarness";
+} from "../../tests/support/memoryNode";
 
 const T0 = Date.UTC(2026, 2, 1, 10, 0, 0);
 
@@ -28,28 +29,28 @@ beforeEach(async () => {
   out = quietConsole();
   node = startNode();
   received = [];
-  const { registerCommand, HandlerError } = node.registry;
-  registerCommand("test.echo", async (params) => {
+  const { registry } = node;
+  registry.registerCommand("test.echo", async (params) => {
     received.push(params);
     await wait(250);
     return { echo: params };
   });
-  registerCommand("test.slow", async () => {
+  registry.registerCommand("test.slow", async () => {
     await wait(1000);
     return { which: "slow" };
   });
-  registerCommand("test.busy", async () => {
+  registry.registerCommand("test.busy", async () => {
     await wait(40);
     throw new HandlerError("CAMERA_NOT_READY", "Camera is not ready", true);
   });
-  registerCommand("test.crash", async () => {
+  registry.registerCommand("test.crash", async () => {
     throw new Error("kaboom");
   });
-  registerCommand("test.platform", async () => {
+  registry.registerCommand("test.platform", async () => {
     throw Object.assign(new Error("no such file"), { code: "ENOENT" });
   });
-  registerCommand("test.thrown", () => Promise.reject("plain text"));
-  registerCommand("test.unserialisable", async () => ({ big: BigInt(1) }));
+  registry.registerCommand("test.thrown", () => Promise.reject("plain text"));
+  registry.registerCommand("test.unserialisable", async () => ({ big: BigInt(1) }));
   socket = await openSocket(node);
 });
 
