@@ -1,31 +1,33 @@
 import { IDENTITY_KEYS } from "../identity/deviceIdentity";
-import { setPlatform } from "../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { useConnectionStore } from "../state/connection";
-import { useLogsStore } from "../state/logs";
+import { quietConsole, startNode, type ConsoleSpies, type Node } from "../../tests/support/memoryNode";
 import { connectToGateway } from "./connect";
-
-const mockConnect = jest.fn<Promise<void>, []>();
-jest.mock("./client", () => ({ gatewayClient: { connect: () => mockConnect() } }));
 
 const OLD_URL = "wss://old.example.com";
 const NEW_URL = "ws://127.0.0.1:18789";
 
-let mem: MemoryPlatform;
-const stored = (key: keyof typeof IDENTITY_KEYS) => mem.secureStore.entries.get(IDENTITY_KEYS[key]) ?? null;
+let node: Node;
+let out: ConsoleSpies;
+// The node's own link, held back: these cases are about what happens before it starts.
+let mockConnect: jest.SpyInstance<Promise<void>, []>;
+const stored = (key: keyof typeof IDENTITY_KEYS) =>
+  node.mem.secureStore.entries.get(IDENTITY_KEYS[key]) ?? null;
 
 beforeEach(() => {
-  mem = createMemoryPlatform();
-  setPlatform(mem.platform);
-  mockConnect.mockReset().mockResolvedValue(undefined);
-  useConnectionStore.setState({ gatewayUrl: OLD_URL, gatewayToken: "", deviceToken: null });
+  out = quietConsole();
+  node = startNode();
+  mockConnect = jest.spyOn(node.client, "connect").mockResolvedValue(undefined);
+  node.connection.setState({ gatewayUrl: OLD_URL, gatewayToken: "", deviceToken: null });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 function seed(entries: Partial<Record<keyof typeof IDENTITY_KEYS, string>>): void {
   for (const [key, value] of Object.entries(entries)) {
-    mem.secureStore.entries.set(IDENTITY_KEYS[key as keyof typeof IDENTITY_KEYS], value);
+    node.mem.secureStore.entries.set(IDENTITY_KEYS[key as keyof typeof IDENTITY_KEYS], value);
   }
-  if (entries.deviceToken) useConnectionStore.setState({ deviceToken: entries.deviceToken });
+  if (entries.deviceToken) node.connection.setState({ deviceToken: entries.deviceToken });
 }
 
 describe("connectToGateway", () => {
@@ -81,14 +83,14 @@ describe("connectToGateway", () => {
     },
   ])("$name", async ({ before, url, token, after }) => {
     seed(before);
-    await connectToGateway(url, token);
+    await connectToGateway(node, url, token);
 
     expect({
       deviceToken: stored("deviceToken"),
       gatewayToken: stored("gatewayToken"),
       tokenGatewayUrl: stored("tokenGatewayUrl"),
     }).toEqual(after);
-    const state = useConnectionStore.getState();
+    const state = node.connection.getState();
     expect(state.gatewayUrl).toBe(url);
     expect(state.gatewayToken).toBe(token);
     expect(state.deviceToken).toBe(after.deviceToken);
@@ -107,36 +109,34 @@ describe("connectToGateway", () => {
       after: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
     },
   ])("an over-long typed token is refused and, $name", async ({ before, after }) => {
-    const error = jest.spyOn(console, "error").mockImplementation(() => undefined);
     seed(before);
     const typed = "g".repeat(4097);
-    await connectToGateway(NEW_URL, typed);
+    await connectToGateway(node, NEW_URL, typed);
     expect({
       deviceToken: stored("deviceToken"),
       gatewayToken: stored("gatewayToken"),
       tokenGatewayUrl: stored("tokenGatewayUrl"),
     }).toEqual(after);
-    expect(useConnectionStore.getState().gatewayToken).toBe("");
+    expect(node.connection.getState().gatewayToken).toBe("");
     const refusal = "Refused the gateway token: 4097 characters, more than the 4096 allowed";
-    expect(useLogsStore.getState().entries[0]).toMatchObject({
+    expect(node.logs.getState().entries[0]).toMatchObject({
       direction: "OUT",
       type: "error",
       method: "connect",
       details: refusal,
     });
-    expect(error).toHaveBeenCalledWith(`[GatewayClient] ${refusal}`);
+    expect(out.error).toHaveBeenCalledWith(`[GatewayClient] ${refusal}`);
     expect(mockConnect).toHaveBeenCalledTimes(1);
-    error.mockRestore();
   });
 
   it("the client starts only after the connection state holds the new URL and token", async () => {
     seed({ deviceToken: "dev-1", tokenGatewayUrl: OLD_URL });
     let seen: unknown;
     mockConnect.mockImplementation(async () => {
-      const { gatewayUrl, gatewayToken, deviceToken } = useConnectionStore.getState();
+      const { gatewayUrl, gatewayToken, deviceToken } = node.connection.getState();
       seen = { gatewayUrl, gatewayToken, deviceToken, storedDeviceToken: stored("deviceToken") };
     });
-    await connectToGateway(NEW_URL, "typed");
+    await connectToGateway(node, NEW_URL, "typed");
     expect(seen).toEqual({
       gatewayUrl: NEW_URL,
       gatewayToken: "typed",
@@ -147,14 +147,14 @@ describe("connectToGateway", () => {
 
   it("a device token put into memory while storage is being cleared does not survive the switch", async () => {
     seed({ deviceToken: "dev-1", tokenGatewayUrl: OLD_URL });
-    const hold = mem.secureStore.faults.holdNext("delete");
-    const running = connectToGateway(NEW_URL, "typed");
+    const hold = node.mem.secureStore.faults.holdNext("delete");
+    const running = connectToGateway(node, NEW_URL, "typed");
     await Promise.resolve();
     // e.g. a reconnect to the old gateway reading the token back in between
-    useConnectionStore.getState().setDeviceToken("dev-1");
+    node.connection.getState().setDeviceToken("dev-1");
     hold.release();
     await running;
-    expect(useConnectionStore.getState().deviceToken).toBeNull();
+    expect(node.connection.getState().deviceToken).toBeNull();
   });
 
   it.each([
@@ -163,10 +163,10 @@ describe("connectToGateway", () => {
     ["saving the token", "set"],
   ])("a failure %s rejects and leaves the connection state and client alone", async (_what, op) => {
     seed({ deviceToken: "dev-1", tokenGatewayUrl: OLD_URL });
-    mem.secureStore.faults.failNext(op, new Error("keystore locked"));
-    await expect(connectToGateway(NEW_URL, "typed")).rejects.toThrow("keystore locked");
+    node.mem.secureStore.faults.failNext(op, new Error("keystore locked"));
+    await expect(connectToGateway(node, NEW_URL, "typed")).rejects.toThrow("keystore locked");
     expect(mockConnect).not.toHaveBeenCalled();
-    const state = useConnectionStore.getState();
+    const state = node.connection.getState();
     expect(state.gatewayUrl).toBe(OLD_URL);
     expect(state.deviceToken).toBe("dev-1");
   });
@@ -175,7 +175,7 @@ describe("connectToGateway", () => {
     let finish = (): void => undefined;
     mockConnect.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     let settled = false;
-    const running = connectToGateway(NEW_URL, "t").then(() => (settled = true));
+    const running = connectToGateway(node, NEW_URL, "t").then(() => (settled = true));
     for (let i = 0; i < 20 && mockConnect.mock.calls.length === 0; i += 1) await Promise.resolve();
     expect(mockConnect).toHaveBeenCalled();
     expect(settled).toBe(false);

@@ -1,4 +1,6 @@
-import { useSettingsStore } from "../state/settings";
+import { createMemoryPlatform } from "../platform/memory";
+import { createLogsStore } from "../state/logs";
+import { createSettingsStore } from "../state/settings";
 import { CAPABILITIES, COMMANDS, buildPermissionsMap, type PermissionsSettings } from "./manifest";
 
 const DEFAULTS: PermissionsSettings = {
@@ -32,7 +34,8 @@ describe("buildPermissionsMap", () => {
   });
 
   it("matches the settings store's defaults", () => {
-    expect(buildPermissionsMap(useSettingsStore.getState())).toEqual(buildPermissionsMap(DEFAULTS));
+    const settings = createSettingsStore(createMemoryPlatform().platform.keyValue, createLogsStore());
+    expect(buildPermissionsMap(settings.getState())).toEqual(buildPermissionsMap(DEFAULTS));
   });
 
   it.each([

@@ -1,41 +1,22 @@
-import type { MemoryPlatform } from "../platform/memory";
+import { quietConsole, startNode, type Node } from "../../tests/support/memoryNode";
 import { CAPABILITIES, COMMANDS } from "./manifest";
-
-type Modules = {
-  pairing: typeof import("./pairing");
-  connection: typeof import("../state/connection");
-  logs: typeof import("../state/logs");
-  mem: MemoryPlatform;
-};
+import { handlePairResolved, processPairingEvent, sendPairRequest } from "./pairing";
 
 const TOKEN_KEY = "veltrane_device_token";
 
-let m: Modules;
+let node: Node;
 
 beforeEach(() => {
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const platform = require("../platform") as typeof import("../platform");
-    const { createMemoryPlatform } = require("../platform/memory") as typeof import("../platform/memory");
-    const mem = createMemoryPlatform();
-    platform.setPlatform(mem.platform);
-    m = {
-      mem,
-      pairing: require("./pairing") as typeof import("./pairing"),
-      connection: require("../state/connection") as typeof import("../state/connection"),
-      logs: require("../state/logs") as typeof import("../state/logs"),
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  jest.spyOn(console, "error").mockImplementation(() => undefined);
+  quietConsole();
+  node = startNode();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const entries = () => m.logs.useLogsStore.getState().entries;
-const state = () => m.connection.useConnectionStore.getState();
+const entries = () => node.logs.getState().entries;
+const state = () => node.connection.getState();
 
 describe("handlePairResolved", () => {
   it.each([
@@ -131,7 +112,7 @@ describe("handlePairResolved", () => {
     },
   ])("$label", async ({ payload, outcome, logStatus, details, stored, error, status }) => {
     state().setStatus("connecting");
-    await expect(m.pairing.handlePairResolved(payload)).resolves.toBe(outcome);
+    await expect(handlePairResolved(node, payload)).resolves.toBe(outcome);
     expect(entries()).toEqual([
       expect.objectContaining({
         direction: "IN",
@@ -141,7 +122,7 @@ describe("handlePairResolved", () => {
         details,
       }),
     ]);
-    expect(m.mem.secureStore.entries.get(TOKEN_KEY)).toBe(stored);
+    expect(node.mem.secureStore.entries.get(TOKEN_KEY)).toBe(stored);
     expect(state().deviceToken).toBe(stored ?? null);
     expect(state().error).toBe(error);
     expect(state().status).toBe(status);
@@ -154,10 +135,10 @@ describe("handlePairResolved", () => {
   ])("a token %s", async (_label, length, kept) => {
     const token = "t".repeat(length);
     state().setStatus("connecting");
-    await expect(m.pairing.handlePairResolved({ status: "approved", token })).resolves.toBe(
+    await expect(handlePairResolved(node, { status: "approved", token })).resolves.toBe(
       kept ? "approved" : "error",
     );
-    expect(m.mem.secureStore.entries.get(TOKEN_KEY)).toBe(kept ? token : undefined);
+    expect(node.mem.secureStore.entries.get(TOKEN_KEY)).toBe(kept ? token : undefined);
     expect(state().deviceToken).toBe(kept ? token : null);
     expect(state().status).toBe("connecting");
     const refusals = kept
@@ -172,8 +153,8 @@ describe("handlePairResolved", () => {
   });
 
   it("stores the token before it reaches the connection state", async () => {
-    const hold = m.mem.secureStore.faults.holdNext("set");
-    const pending = m.pairing.handlePairResolved({ status: "approved", token: "tok" });
+    const hold = node.mem.secureStore.faults.holdNext("set");
+    const pending = handlePairResolved(node, { status: "approved", token: "tok" });
     await Promise.resolve();
     expect(state().deviceToken).toBeNull();
     hold.release();
@@ -182,12 +163,10 @@ describe("handlePairResolved", () => {
   });
 
   it("reports a failed save and keeps the token in memory for this run", async () => {
-    m.mem.secureStore.faults.failNext("set", new Error("keystore locked"));
-    await expect(m.pairing.handlePairResolved({ status: "approved", token: "tok" })).resolves.toBe(
-      "approved",
-    );
+    node.mem.secureStore.faults.failNext("set", new Error("keystore locked"));
+    await expect(handlePairResolved(node, { status: "approved", token: "tok" })).resolves.toBe("approved");
     expect(state().deviceToken).toBe("tok");
-    expect(m.mem.secureStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(node.mem.secureStore.entries.has(TOKEN_KEY)).toBe(false);
     expect(console.error).toHaveBeenCalledWith(
       "[GatewayClient] Failed to store device token: keystore locked",
     );
@@ -204,7 +183,7 @@ describe("processPairingEvent", () => {
   it("consumes a pending-approval notice with one log entry and no status change", async () => {
     state().setStatus("connecting");
     const frame = { type: "event", event: "node.pair.requested", payload: { anything: 1 } } as const;
-    await expect(m.pairing.processPairingEvent(frame)).resolves.toBe(true);
+    await expect(processPairingEvent(node, frame)).resolves.toBe(true);
     expect(entries()).toEqual([
       expect.objectContaining({
         direction: "IN",
@@ -219,7 +198,7 @@ describe("processPairingEvent", () => {
 
   it("hands a resolved event's payload on", async () => {
     await expect(
-      m.pairing.processPairingEvent({
+      processPairingEvent(node, {
         type: "event",
         event: "node.pair.resolved",
         payload: { status: "expired" },
@@ -234,7 +213,7 @@ describe("processPairingEvent", () => {
     ["with a null payload", null],
   ])("consumes a resolved event %s and changes nothing", async (_label, payload) => {
     await expect(
-      m.pairing.processPairingEvent({ type: "event", event: "node.pair.resolved", payload }),
+      processPairingEvent(node, { type: "event", event: "node.pair.resolved", payload }),
     ).resolves.toBe(true);
     expect(entries()).toEqual([]);
   });
@@ -245,7 +224,7 @@ describe("processPairingEvent", () => {
     ["a response", { type: "res", id: "node.pair.resolved", ok: true }],
     ["a request", { type: "req", id: "1", method: "node.pair.resolved" }],
   ] as const)("declines %s without side effects", async (_label, frame) => {
-    await expect(m.pairing.processPairingEvent(frame)).resolves.toBe(false);
+    await expect(processPairingEvent(node, frame)).resolves.toBe(false);
     expect(entries()).toEqual([]);
   });
 });
@@ -253,7 +232,7 @@ describe("processPairingEvent", () => {
 describe("sendPairRequest", () => {
   it("sends one request with the node id and both lists, logs it and waits for approval", () => {
     const sent: string[] = [];
-    const id = m.pairing.sendPairRequest((text) => sent.push(text), "abc");
+    const id = sendPairRequest(node, (text) => sent.push(text), "abc");
     expect(sent).toHaveLength(1);
     const frame = JSON.parse(sent[0] ?? "") as Record<string, unknown>;
     expect(frame).toEqual({
@@ -273,7 +252,7 @@ describe("sendPairRequest", () => {
   });
 
   it("shows only the first 12 characters of a long node id", () => {
-    m.pairing.sendPairRequest(() => undefined, "0123456789abcdef");
+    sendPairRequest(node, () => undefined, "0123456789abcdef");
     expect(entries()[0]?.details).toBe("Pairing request sent for device 0123456789ab...");
   });
 });
