@@ -129,14 +129,21 @@ export interface NodeProcess {
 
 const children = new Set<ChildProcess>();
 
+export interface SpawnExtras {
+  /** Modules that Node loads, after tsx, before the node's own. */
+  preload?: string[];
+  env?: Record<string, string>;
+}
+
 /**
  * Starts `tools/node/main.ts` with the arguments in one Node process that loads tsx itself, so the PID is the
  * node's own: a signal sent to it reaches the node, and killing it leaves no orphan behind a wrapper.
  */
-export function spawnNode(args: string[]): NodeProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", NODE_MAIN, ...args], {
+export function spawnNode(args: string[], { preload = [], env = {} }: SpawnExtras = {}): NodeProcess {
+  const imports = ["tsx", ...preload].flatMap((module) => ["--import", module]);
+  const child = spawn(process.execPath, [...imports, NODE_MAIN, ...args], {
     cwd: ROOT,
-    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: "" },
+    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: "", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.add(child);
