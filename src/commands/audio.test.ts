@@ -1,27 +1,18 @@
 import { createMemoryPlatform, MemoryRecording, type MemoryPlatform } from "../platform/memory";
-
-type AudioModule = typeof import("./audio");
-type RegistryModule = typeof import("./registry");
+import { AudioCommands } from "./audio";
+import { HandlerError } from "./registry";
 
 const CACHE = "memory://cache/";
 const SOUND = "SUQzBAAAAAAA";
 
 let mem: MemoryPlatform;
-let audio: AudioModule;
-let registry: RegistryModule;
+let audio: AudioCommands;
 
-// Each test gets a fresh module, so the once-per-process session mark starts unset.
+// Each test gets a fresh node's audio commands, so the once-per-node session mark starts unset.
 beforeEach(() => {
   jest.useFakeTimers();
   mem = createMemoryPlatform();
-  jest.isolateModules(() => {
-    // Synchronous requires inside the isolated registry give this test its own module state.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    (require("../platform") as typeof import("../platform")).setPlatform(mem.platform);
-    audio = require("./audio") as AudioModule;
-    registry = require("./registry") as RegistryModule;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
+  audio = new AudioCommands(mem.platform);
 });
 
 afterEach(() => {
@@ -30,9 +21,9 @@ afterEach(() => {
 });
 
 describe("audio session", () => {
-  it("sets the mode once per process, with recording, silent-mode play, ducking and the loudspeaker", async () => {
-    await audio.handleAudioPlay({ url: "https://example.test/a.mp3" });
-    await audio.handleAudioPlay({ url: "https://example.test/b.mp3" });
+  it("sets the mode once per node, with recording, silent-mode play, ducking and the loudspeaker", async () => {
+    await audio.play({ url: "https://example.test/a.mp3" });
+    await audio.play({ url: "https://example.test/b.mp3" });
     expect(mem.audio.sessionModes).toEqual([
       {
         allowsRecording: true,
@@ -47,10 +38,10 @@ describe("audio session", () => {
   it("passes a failed setup through unchanged and tries again on the next command", async () => {
     const failure = new Error("audio focus refused");
     mem.audio.faults.failNext("setSessionMode", failure);
-    await expect(audio.handleAudioPlay({ url: "https://example.test/a.mp3" })).rejects.toBe(failure);
+    await expect(audio.play({ url: "https://example.test/a.mp3" })).rejects.toBe(failure);
     expect(mem.audio.sounds).toHaveLength(0);
-    await audio.handleAudioPlay({ url: "https://example.test/a.mp3" });
-    await audio.handleAudioPlay({ url: "https://example.test/a.mp3" });
+    await audio.play({ url: "https://example.test/a.mp3" });
+    await audio.play({ url: "https://example.test/a.mp3" });
     expect(mem.audio.sessionModes).toHaveLength(1);
   });
 });
@@ -64,7 +55,7 @@ describe("audio.play", () => {
     ["non-text sources", { base64: 12, url: { href: "https://example.test" } }],
     ["an array as url", { url: ["https://example.test/a.mp3"] }],
   ])("refuses %s with INVALID_PARAMS after setting up the session", async (_name, params) => {
-    await expect(audio.handleAudioPlay(params)).rejects.toMatchObject({
+    await expect(audio.play(params)).rejects.toMatchObject({
       code: "INVALID_PARAMS",
       message: 'audio.play requires either "base64" or "url" parameter',
       retryable: false,
@@ -75,7 +66,7 @@ describe("audio.play", () => {
   });
 
   it("plays a URL directly, writing no file", async () => {
-    await expect(audio.handleAudioPlay({ url: "https://example.test/a.mp3" })).resolves.toEqual({
+    await expect(audio.play({ url: "https://example.test/a.mp3" })).resolves.toEqual({
       status: "playing",
     });
     expect(mem.audio.sounds.map((sound) => sound.source)).toEqual(["https://example.test/a.mp3"]);
@@ -98,7 +89,7 @@ describe("audio.play", () => {
     [{ ext: "wav" }, "mp3"],
   ])("base64 data with format %p is played from veltrane_audio_play.%s", async (format, extension) => {
     const params = { base64: SOUND, url: "https://example.test/ignored.mp3", format };
-    await audio.handleAudioPlay(params);
+    await audio.play(params);
     const target = `${CACHE}veltrane_audio_play.${extension}`;
     expect(mem.audio.sounds.map((sound) => sound.source)).toEqual([target]);
     // Only the cache file remains: the temporary file it was written through is gone.
@@ -108,8 +99,8 @@ describe("audio.play", () => {
   it("writes each play to a fresh temporary file and moves it over the cache file", async () => {
     const write = jest.spyOn(mem.files, "writeBase64");
     const move = jest.spyOn(mem.files, "move");
-    await audio.handleAudioPlay({ base64: "AAAA" });
-    await audio.handleAudioPlay({ base64: "BBBB" });
+    await audio.play({ base64: "AAAA" });
+    await audio.play({ base64: "BBBB" });
     const target = `${CACHE}veltrane_audio_play.mp3`;
     const temps = write.mock.calls.map(([uri]) => uri);
     expect(temps).toHaveLength(2);
@@ -125,10 +116,10 @@ describe("audio.play", () => {
   it.each(["write", "move"])(
     "passes a failed %s of the cache file through unchanged and removes the temporary file",
     async (operation) => {
-      await audio.handleAudioPlay({ base64: "AAAA" });
+      await audio.play({ base64: "AAAA" });
       const failure = new Error(`disk full (${operation})`);
       mem.files.faults.failNext(operation, failure);
-      await expect(audio.handleAudioPlay({ base64: "BBBB" })).rejects.toBe(failure);
+      await expect(audio.play({ base64: "BBBB" })).rejects.toBe(failure);
       const target = `${CACHE}veltrane_audio_play.mp3`;
       expect([...mem.files.files]).toEqual([[target, "AAAA"]]);
       expect(mem.files.deleted).toHaveLength(1);
@@ -139,7 +130,7 @@ describe("audio.play", () => {
 
   it("reports a sound that cannot be created as AUDIO_PLAY_FAILED and keeps the cache file", async () => {
     mem.audio.faults.failNext("play", new Error("unsupported codec"));
-    await expect(audio.handleAudioPlay({ base64: SOUND })).rejects.toMatchObject({
+    await expect(audio.play({ base64: SOUND })).rejects.toMatchObject({
       code: "AUDIO_PLAY_FAILED",
       message: "Failed to play audio: unsupported codec",
       retryable: false,
@@ -148,7 +139,7 @@ describe("audio.play", () => {
   });
 
   it("answers while the sound plays and releases it once, when it has finished", async () => {
-    await audio.handleAudioPlay({ url: "https://example.test/a.mp3" });
+    await audio.play({ url: "https://example.test/a.mp3" });
     const [sound] = mem.audio.sounds;
     const release = jest.spyOn(sound!, "release");
     sound!.emit({ isLoaded: true, didJustFinish: false });
@@ -160,7 +151,7 @@ describe("audio.play", () => {
   });
 
   it("ignores a release that fails", async () => {
-    await audio.handleAudioPlay({ url: "https://example.test/a.mp3" });
+    await audio.play({ url: "https://example.test/a.mp3" });
     const [sound] = mem.audio.sounds;
     jest.spyOn(sound!, "release").mockImplementation(() => {
       throw new Error("already released");
@@ -169,8 +160,8 @@ describe("audio.play", () => {
   });
 
   it("does not stop a sound that is still playing when another play starts", async () => {
-    await audio.handleAudioPlay({ url: "https://example.test/a.mp3" });
-    await audio.handleAudioPlay({ url: "https://example.test/b.mp3" });
+    await audio.play({ url: "https://example.test/a.mp3" });
+    await audio.play({ url: "https://example.test/b.mp3" });
     expect(mem.audio.sounds.map((sound) => sound.released)).toEqual([false, false]);
   });
 });
@@ -179,7 +170,7 @@ describe("the play cache", () => {
   const cacheFile = (format: string) => `${CACHE}veltrane_audio_play.${format}`;
   const cached = () => [...mem.files.files.keys()].sort();
   const settle = () => jest.advanceTimersByTimeAsync(0);
-  const play = (format: string) => audio.handleAudioPlay({ base64: SOUND, format });
+  const play = (format: string) => audio.play({ base64: SOUND, format });
   const sound = (index: number) => mem.audio.sounds[index]!;
 
   it("keeps only the newest file when each sound ends before the next format plays", async () => {
@@ -280,7 +271,7 @@ describe("audio.record", () => {
     params: Record<string, unknown>,
     ms: number,
   ): Promise<PromiseSettledResult<unknown>> {
-    const settled = Promise.allSettled([audio.handleAudioRecord(params)]);
+    const settled = Promise.allSettled([audio.record(params)]);
     await jest.advanceTimersByTimeAsync(ms);
     const [result] = await settled;
     return result!;
@@ -299,9 +290,7 @@ describe("audio.record", () => {
     [{ ms: 10 }, 5000],
     [[1000], 5000],
   ])("durationMs %p records for %p ms and answers that length", async (durationMs, expected) => {
-    const settled = Promise.allSettled([
-      audio.handleAudioRecord(durationMs === undefined ? {} : { durationMs }),
-    ]);
+    const settled = Promise.allSettled([audio.record(durationMs === undefined ? {} : { durationMs })]);
     await jest.advanceTimersByTimeAsync(expected - 1);
     expect(mem.audio.recordings[0]?.stopCalls).toBe(0);
     await jest.advanceTimersByTimeAsync(1);
@@ -368,7 +357,7 @@ describe("audio.record", () => {
 
   it("refuses without the microphone permission and sets up no session", async () => {
     mem.audio.microphone.deny();
-    await expect(audio.handleAudioRecord({})).rejects.toMatchObject({
+    await expect(audio.record({})).rejects.toMatchObject({
       code: "AUDIO_PERMISSION_REQUIRED",
       message: "Microphone permission was denied",
       retryable: false,
@@ -387,7 +376,7 @@ describe("audio.record", () => {
   it("passes a failed session setup through unchanged", async () => {
     const failure = new Error("audio focus refused");
     mem.audio.faults.failNext("setSessionMode", failure);
-    await expect(audio.handleAudioRecord({})).rejects.toBe(failure);
+    await expect(audio.record({})).rejects.toBe(failure);
     expect(mem.audio.recordings).toEqual([]);
   });
 
@@ -437,8 +426,8 @@ describe("audio.record", () => {
   );
 
   it("passes a HandlerError from the recorder on unchanged", async () => {
-    const failure = new registry.HandlerError("AUDIO_RECORD_FAILED", "busy");
+    const failure = new HandlerError("AUDIO_RECORD_FAILED", "busy");
     jest.spyOn(mem.audio, "createRecording").mockRejectedValue(failure);
-    await expect(audio.handleAudioRecord({ durationMs: 10 })).rejects.toBe(failure);
+    await expect(audio.record({ durationMs: 10 })).rejects.toBe(failure);
   });
 });

@@ -1,38 +1,25 @@
+import { startNode } from "../../tests/support/memoryNode";
 import { MAX_PHOTO_BASE64_BYTES } from "../platform/encoding";
 import type { CameraFacing, CameraSurface, RecordedVideo } from "../platform";
 import type { MemoryCameraSurface, MemoryPlatform } from "../platform/memory";
-import { base64OfSize, createMemoryPlatform } from "../platform/memory";
+import { base64OfSize } from "../platform/memory";
+import type { CameraCommands } from "./camera";
 import type { Params } from "./params";
-
-type CameraModule = typeof import("./camera");
-type RegistryModule = typeof import("./registry");
+import { HandlerError } from "./registry";
 
 interface Node {
   mem: MemoryPlatform;
-  camera: CameraModule;
-  registry: RegistryModule;
+  camera: CameraCommands;
   surface: MemoryCameraSurface;
   /** Facings the surface showed at each picture. */
   pictureFacings: CameraFacing[];
   invoke(command: string, params?: Params): Promise<unknown>;
 }
 
-/** A fresh process with the camera handlers registered and a mounted memory camera surface. */
+/** A fresh node (its camera handlers registered) with a mounted memory camera surface. */
 function start(): Node {
-  const mem = createMemoryPlatform();
-  let modules: { camera: CameraModule; registry: RegistryModule } | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const platform = require("../platform") as typeof import("../platform");
-    platform.setPlatform(mem.platform);
-    const registry = require("./registry") as RegistryModule;
-    const camera = require("./camera") as CameraModule;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    modules = { camera, registry };
-  });
-  if (!modules) throw new Error("camera module did not load");
-  const { camera, registry } = modules;
-  camera.registerCameraHandlers();
+  const node = startNode();
+  const { mem, camera, registry } = node;
   const surface = mem.createCameraSurface();
   const pictureFacings: CameraFacing[] = [];
   const takePicture = surface.takePicture.bind(surface);
@@ -44,7 +31,6 @@ function start(): Node {
   return {
     mem,
     camera,
-    registry,
     surface,
     pictureFacings,
     invoke: (command, params = {}) => registry.handleInvoke(command, params),
@@ -229,7 +215,7 @@ describe("camera errors", () => {
     const node = start();
     setup(node);
     const error = await run(node, command, params).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(node.registry.HandlerError);
+    expect(error).toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({ code, message, retryable });
   });
 
@@ -249,7 +235,7 @@ describe("camera errors", () => {
     const node = start();
     node.surface.faults.failNext(op, new Error("camera hardware fault"));
     const error = await run(node, command).catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(node.registry.HandlerError);
+    expect(error).not.toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({ message: "camera hardware fault" });
   });
 
@@ -368,7 +354,7 @@ describe("facing", () => {
     await jest.advanceTimersByTimeAsync(9999);
     expect(first.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    expect(first.error).toBeInstanceOf(node.registry.HandlerError);
+    expect(first.error).toBeInstanceOf(HandlerError);
     expect(first.error).toMatchObject({ code: "CAMERA_NOT_READY", retryable: true });
     // The command queued behind it runs; the late ready report starts no picture of the failed one.
     await jest.advanceTimersByTimeAsync(0);

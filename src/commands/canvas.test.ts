@@ -1,45 +1,27 @@
-import type { MemoryPlatform } from "../platform/memory";
-import { createMemoryPlatform, MemoryWebView } from "../platform/memory";
+import { startNode } from "../../tests/support/memoryNode";
+import { MemoryWebView } from "../platform/memory";
+import type { CanvasCommands } from "./canvas";
 import type { Params } from "./params";
-
-type CanvasModule = typeof import("./canvas");
-type RegistryModule = typeof import("./registry");
+import { HandlerError } from "./registry";
 
 interface Node {
-  mem: MemoryPlatform;
-  canvas: CanvasModule;
-  registry: RegistryModule;
+  canvas: CanvasCommands;
   webView: MemoryWebView;
   visibility: jest.Mock<void, [boolean]>;
   urls: jest.Mock<void, [string]>;
   invoke(command: string, params?: Params): Promise<unknown>;
 }
 
-/** A fresh process with the canvas handlers, the shell's two callbacks and a mounted web view. */
+/** A fresh node (its canvas handlers registered) with the shell's two callbacks and a mounted web view. */
 function start(): Node {
-  const mem = createMemoryPlatform();
-  let modules: { canvas: CanvasModule; registry: RegistryModule } | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const platform = require("../platform") as typeof import("../platform");
-    platform.setPlatform(mem.platform);
-    const registry = require("./registry") as RegistryModule;
-    const canvas = require("./canvas") as CanvasModule;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    modules = { canvas, registry };
-  });
-  if (!modules) throw new Error("canvas module did not load");
-  const { canvas, registry } = modules;
-  canvas.registerCanvasHandlers();
+  const { canvas, registry } = startNode();
   const webView = new MemoryWebView();
   const visibility = jest.fn<void, [boolean]>();
   const urls = jest.fn<void, [string]>();
   canvas.setCanvasCallbacks(visibility, urls);
   canvas.setWebViewRef(webView);
   return {
-    mem,
     canvas,
-    registry,
     webView,
     visibility,
     urls,
@@ -178,7 +160,7 @@ describe("canvas.navigate", () => {
     await node.invoke("canvas.present", { url: "https://before.test" });
     node.urls.mockClear();
     const error = await rejectionOf(node.invoke("canvas.navigate", params));
-    expect(error).toBeInstanceOf(node.registry.HandlerError);
+    expect(error).toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({ code: "INVALID_PARAMS", message, retryable: false });
     expect(node.urls).not.toHaveBeenCalled();
     expect(node.canvas.getCanvasUrl()).toBe("https://before.test");
@@ -311,7 +293,7 @@ describe("canvas.snapshot", () => {
     const node = start();
     if (!mounted) node.canvas.setWebViewRef(null);
     const error = await rejectionOf(node.invoke("canvas.snapshot"));
-    expect(error).toBeInstanceOf(node.registry.HandlerError);
+    expect(error).toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({ code, retryable });
     expect((error as Error).message).toMatch(
       mounted ? /not yet integrated/ : /^Canvas WebView is not mounted$/,

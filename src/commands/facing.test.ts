@@ -1,21 +1,9 @@
 import type { CameraFacing } from "../platform";
 import { createMemoryPlatform } from "../platform/memory";
+import { CameraCommands } from "./camera";
+import { createFacingController } from "./facing";
 
-interface Loaded {
-  camera: typeof import("./camera");
-  facing: typeof import("./facing");
-}
-
-function load(): Loaded {
-  let loaded: Loaded | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    loaded = { camera: require("./camera"), facing: require("./facing") };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  if (!loaded) throw new Error("modules did not load");
-  return loaded;
-}
+const newCamera = (): CameraCommands => new CameraCommands(createMemoryPlatform().platform);
 
 /** Tracks whether a promise has settled, without waiting for it. */
 function track(promise: Promise<void>): { done: boolean } {
@@ -30,9 +18,8 @@ const flush = async (): Promise<void> => {
 
 describe("facing controller", () => {
   it("keeps every change pending until the next ready report, then completes them all", async () => {
-    const { facing } = load();
     const shown: CameraFacing[] = [];
-    const controller = facing.createFacingController((f) => shown.push(f));
+    const controller = createFacingController(newCamera(), (f) => shown.push(f));
     const first = track(controller.change("back"));
     const second = track(controller.change("front"));
     await flush();
@@ -45,8 +32,7 @@ describe("facing controller", () => {
   });
 
   it("waits for a fresh ready report for a change asked after the last one", async () => {
-    const { facing } = load();
-    const controller = facing.createFacingController(() => undefined);
+    const controller = createFacingController(newCamera(), () => undefined);
     controller.ready(null);
     const later = track(controller.change("back"));
     await flush();
@@ -57,8 +43,8 @@ describe("facing controller", () => {
   });
 
   it("hands the ready surface to the camera module and tells it the facing asked for", async () => {
-    const { camera, facing } = load();
-    const controller = facing.createFacingController(() => undefined);
+    const camera = newCamera();
+    const controller = createFacingController(camera, () => undefined);
     const surface = createMemoryPlatform().createCameraSurface();
     controller.ready(surface);
     expect(camera.getCameraRef()).toBe(surface);

@@ -1,34 +1,22 @@
 import { COMMANDS } from "../gateway/manifest";
+import { createNode } from "../node/createNode";
 import type { MemoryPlatform } from "../platform/memory";
 import { createMemoryPlatform } from "../platform/memory";
-import type { SettingsData } from "../state/settings";
+import { createLogsStore } from "../state/logs";
+import { createSettingsStore, type SettingsData, type SettingsStore } from "../state/settings";
+import { registerAll } from "./all";
+import { CommandRegistry, HandlerError } from "./registry";
 
-type RegistryModule = typeof import("./registry");
-type FamiliesModule = typeof import("./all");
-type SettingsModule = typeof import("../state/settings");
-
-interface Node {
+interface Fixture {
   mem: MemoryPlatform;
-  registry: RegistryModule;
-  families: FamiliesModule;
-  settings: SettingsModule;
+  registry: CommandRegistry;
+  settings: SettingsStore;
 }
 
-/** A fresh process: new registry table and settings store on a new memory device. */
-function start(mem: MemoryPlatform = createMemoryPlatform()): Node {
-  let node: Node | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const platform = require("../platform") as typeof import("../platform");
-    platform.setPlatform(mem.platform);
-    const registry = require("./registry") as RegistryModule;
-    const families = require("./all") as FamiliesModule;
-    const settings = require("../state/settings") as SettingsModule;
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    node = { mem, registry, families, settings };
-  });
-  if (!node) throw new Error("registry did not load");
-  return node;
+/** An empty command table over a new settings store on a new memory device. */
+function start(mem: MemoryPlatform = createMemoryPlatform()): Fixture {
+  const settings = createSettingsStore(mem.platform.keyValue, createLogsStore());
+  return { mem, registry: new CommandRegistry(settings, mem.platform.lifecycle), settings };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -127,8 +115,8 @@ describe("command gates", () => {
     const { mem, registry, settings: store } = start();
     const probe = jest.fn(async () => "probe result");
     for (const name of COMMANDS) registry.registerCommand(name, probe);
-    await store.loadSettings();
-    store.useSettingsStore.setState(typeof settings === "string" ? SWITCH_SETS[settings]! : settings);
+    await store.load();
+    store.setState(typeof settings === "string" ? SWITCH_SETS[settings]! : settings);
     mem.lifecycle.setState(appState);
 
     const result = registry.handleInvoke(command, {});
@@ -141,7 +129,7 @@ describe("command gates", () => {
       () => null,
       (e: unknown) => e,
     );
-    expect(error).toBeInstanceOf(registry.HandlerError);
+    expect(error).toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({ name: "HandlerError", ...outcome });
     const messages: Record<string, string> = {
       NODE_BACKGROUND_UNAVAILABLE: `${command} requires the app to be in the foreground`,
@@ -160,7 +148,7 @@ describe("command gates", () => {
     const { registry, settings } = start(mem);
     registry.registerCommand("camera.snap", async () => "ran");
     // The defaults allow the camera; the user's stored record does not.
-    expect(settings.useSettingsStore.getState().cameraEnabled).toBe(true);
+    expect(settings.getState().cameraEnabled).toBe(true);
 
     const result = registry.handleInvoke("camera.snap", {});
     let outcome: unknown = "pending";
@@ -238,28 +226,28 @@ describe("command table", () => {
     expect(registry.hasCommand("voicewake.get ")).toBe(false);
   });
 
-  it("registers every family when a family module is loaded before the registry", () => {
-    const mem = createMemoryPlatform();
-    jest.spyOn(console, "info").mockImplementation(() => undefined);
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      (require("../platform") as typeof import("../platform")).setPlatform(mem.platform);
-      require("./camera");
-      require("./canvas");
-      const registry = require("./registry") as RegistryModule;
-      const families = require("./all") as FamiliesModule;
-      /* eslint-enable @typescript-eslint/no-require-imports */
-      families.registerAll();
-      for (const name of COMMANDS) expect(registry.hasCommand(name)).toBe(true);
-    });
-    jest.restoreAllMocks();
+  it("gives every node all 24 commands in a table of its own", () => {
+    const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
+    const first = createNode({ platform: createMemoryPlatform().platform });
+    const second = createNode({ platform: createMemoryPlatform().platform });
+    expect(info.mock.calls).toEqual([
+      ["[Registry] Registered 24 command handlers"],
+      ["[Registry] Registered 24 command handlers"],
+    ]);
+    for (const name of COMMANDS) {
+      expect([first.registry.hasCommand(name), second.registry.hasCommand(name)]).toEqual([true, true]);
+    }
+    first.registry.registerCommand("test.only.first", async () => "ran");
+    expect(second.registry.hasCommand("test.only.first")).toBe(false);
+    info.mockRestore();
   });
 
   it("registers the 24 commands of every family, and again without growing", () => {
-    const { registry, families } = start();
+    const { mem, registry, settings } = start();
     const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
-    families.registerAll();
-    families.registerAll();
+    const ctx = { platform: mem.platform, settings, gateway: null };
+    registerAll(registry, ctx);
+    registerAll(registry, ctx);
     expect(info.mock.calls).toEqual([
       ["[Registry] Registered 24 command handlers"],
       ["[Registry] Registered 24 command handlers"],
@@ -275,13 +263,12 @@ describe("HandlerError", () => {
     [true, true],
     [false, false],
   ])("with retryable %s is retryable %s", (retryable, expected) => {
-    const { registry } = start();
     const error =
       retryable === undefined
-        ? new registry.HandlerError("X_CODE", "text")
-        : new registry.HandlerError("X_CODE", "text", retryable);
+        ? new HandlerError("X_CODE", "text")
+        : new HandlerError("X_CODE", "text", retryable);
     expect(error).toBeInstanceOf(Error);
-    expect(error).toBeInstanceOf(registry.HandlerError);
+    expect(error).toBeInstanceOf(HandlerError);
     expect(error).toMatchObject({
       name: "HandlerError",
       code: "X_CODE",
