@@ -1,18 +1,31 @@
-import { setPlatform, type PermissionStatus } from "../platform";
+import type { PermissionStatus } from "../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { useSettingsStore, type LocationMode } from "../state/settings";
+import { createLogsStore } from "../state/logs";
+import { createSettingsStore, type LocationMode } from "../state/settings";
+import type { CommandContext } from "./context";
 import { handleLocationGet, mapAccuracy } from "./location";
+import type { Params } from "./params";
 
 let mem: MemoryPlatform;
+let ctx: CommandContext;
 
 function settings(locationMode: LocationMode, locationPrecise = true): void {
-  useSettingsStore.setState({ locationMode, locationPrecise });
+  ctx.settings.setState({ locationMode, locationPrecise });
+}
+
+/** The command on this case's node, which has no gateway link. */
+function locationGet(params: Params): ReturnType<typeof handleLocationGet> {
+  return handleLocationGet(ctx, params);
 }
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date("2026-05-01T08:00:00Z") });
   mem = createMemoryPlatform();
-  setPlatform(mem.platform);
+  ctx = {
+    platform: mem.platform,
+    settings: createSettingsStore(mem.platform.keyValue, createLogsStore()),
+    gateway: null,
+  };
   settings("whileUsing");
 });
 
@@ -23,7 +36,7 @@ afterEach(() => {
 
 /** Starts the command and lets the fake clock run `ms`, so timers and delayed fixes can settle. */
 async function runFor(params: Record<string, unknown>, ms: number): Promise<PromiseSettledResult<unknown>> {
-  const settled = Promise.allSettled([handleLocationGet(params)]);
+  const settled = Promise.allSettled([locationGet(params)]);
   await jest.advanceTimersByTimeAsync(ms);
   const [result] = await settled;
   return result!;
@@ -40,7 +53,7 @@ describe("the answer", () => {
       heading: 270,
       timestamp: Date.UTC(2024, 0, 2, 3, 4, 5, 6),
     };
-    await expect(handleLocationGet({})).resolves.toEqual({
+    await expect(locationGet({})).resolves.toEqual({
       lat: 48.1374,
       lon: -11.5755,
       accuracyMeters: 8,
@@ -67,7 +80,7 @@ describe("the answer", () => {
     [Number.NaN, 0, "unknown", false],
   ])("an accuracy of %p metres gives %p, %p, precise %p", async (accuracy, meters, source, isPrecise) => {
     mem.location.fix = { ...mem.location.fix, accuracy };
-    await expect(handleLocationGet({})).resolves.toMatchObject({
+    await expect(locationGet({})).resolves.toMatchObject({
       accuracyMeters: meters,
       source,
       isPrecise,
@@ -76,7 +89,7 @@ describe("the answer", () => {
 
   it("gives null for optional values the fix lacks or holds as non-numbers", async () => {
     mem.location.fix = { ...mem.location.fix, altitude: null, speed: Number.NaN, heading: null };
-    await expect(handleLocationGet({})).resolves.toMatchObject({
+    await expect(locationGet({})).resolves.toMatchObject({
       altitudeMeters: null,
       speedMps: null,
       headingDeg: null,
@@ -100,15 +113,17 @@ describe("accuracy level", () => {
     [["precise"], true, "highest"],
   ])("desiredAccuracy %p with locationPrecise %p asks for %p", async (desiredAccuracy, precise, level) => {
     settings("whileUsing", precise);
-    await handleLocationGet(desiredAccuracy === undefined ? {} : { desiredAccuracy });
+    await locationGet(desiredAccuracy === undefined ? {} : { desiredAccuracy });
     expect(mem.location.requests).toEqual([level]);
   });
 
-  it("mapAccuracy reads locationPrecise at the moment it is asked", () => {
+  it("reads locationPrecise at the moment it is asked", async () => {
+    expect([mapAccuracy(undefined, false), mapAccuracy(undefined, true)]).toEqual(["balanced", "highest"]);
     settings("whileUsing", false);
-    expect(mapAccuracy(undefined)).toBe("balanced");
+    await locationGet({});
     settings("whileUsing", true);
-    expect(mapAccuracy(undefined)).toBe("highest");
+    await locationGet({});
+    expect(mem.location.requests).toEqual(["balanced", "highest"]);
   });
 });
 
@@ -116,7 +131,7 @@ describe("mode, permission and services checks", () => {
   it("refuses a backgrounded app in While Using mode at once, asking for no permission", async () => {
     mem.location.foreground.status = "undetermined";
     mem.lifecycle.setState("background");
-    const failure = handleLocationGet({});
+    const failure = locationGet({});
     await expect(failure).rejects.toMatchObject({
       code: "LOCATION_BACKGROUND_UNAVAILABLE",
       message: 'App is backgrounded but only "While Using" location is allowed',
@@ -137,7 +152,7 @@ describe("mode, permission and services checks", () => {
     async (status, answer, ok, dialogs) => {
       mem.location.foreground.status = status;
       mem.location.foreground.answerOnRequest = answer;
-      const result = handleLocationGet({});
+      const result = locationGet({});
       if (ok) await expect(result).resolves.toHaveProperty("lat", 52.52);
       else {
         await expect(result).rejects.toMatchObject({
@@ -159,7 +174,7 @@ describe("mode, permission and services checks", () => {
     settings("always");
     mem.lifecycle.setState(state);
     mem.location.background.status = status;
-    const result = handleLocationGet({});
+    const result = locationGet({});
     if (ok) await expect(result).resolves.toHaveProperty("lat", 52.52);
     else {
       await expect(result).rejects.toMatchObject({
@@ -177,7 +192,7 @@ describe("mode, permission and services checks", () => {
     jest
       .spyOn(mem.location, "getForegroundPermission")
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const result = handleLocationGet({});
+    const result = locationGet({});
     settings("whileUsing");
     mem.lifecycle.setState("background");
     answer("granted");
@@ -188,7 +203,7 @@ describe("mode, permission and services checks", () => {
 
   it("reports disabled location services", async () => {
     mem.location.servicesEnabled = false;
-    await expect(handleLocationGet({})).rejects.toMatchObject({
+    await expect(locationGet({})).rejects.toMatchObject({
       code: "LOCATION_UNAVAILABLE",
       message: "Location services are disabled on this device",
     });
@@ -203,7 +218,7 @@ describe("mode, permission and services checks", () => {
       mem.location.background.status = "granted";
       const failure = new Error("service crashed");
       jest.spyOn(mem.location, operation).mockRejectedValue(failure);
-      await expect(handleLocationGet({})).rejects.toBe(failure);
+      await expect(locationGet({})).rejects.toBe(failure);
     },
   );
 });
@@ -257,8 +272,8 @@ describe("time limit", () => {
   it("gives each pending fix its own timer", async () => {
     mem.location.faults.delayNext("getCurrentPosition", 300);
     mem.location.faults.delayNext("getCurrentPosition", 300);
-    const slow = Promise.allSettled([handleLocationGet({ timeoutMs: 200 })]);
-    const patient = Promise.allSettled([handleLocationGet({ timeoutMs: 400 })]);
+    const slow = Promise.allSettled([locationGet({ timeoutMs: 200 })]);
+    const patient = Promise.allSettled([locationGet({ timeoutMs: 400 })]);
     await jest.advanceTimersByTimeAsync(500);
     expect((await slow)[0]).toMatchObject({ status: "rejected", reason: { code: "LOCATION_TIMEOUT" } });
     expect((await patient)[0]).toMatchObject({ status: "fulfilled" });
@@ -296,14 +311,14 @@ describe("platform failures of the fix", () => {
     ],
   ])("maps %s", async (_name, thrown, code, message) => {
     jest.spyOn(mem.location, "getCurrentPosition").mockRejectedValue(thrown);
-    await expect(handleLocationGet({})).rejects.toMatchObject({ code, message, retryable: false });
+    await expect(locationGet({})).rejects.toMatchObject({ code, message, retryable: false });
   });
 
   it("maps a request that throws at once like one that fails later", async () => {
     jest.spyOn(mem.location, "getCurrentPosition").mockImplementation(() => {
       throw new Error("not bound");
     });
-    await expect(handleLocationGet({})).rejects.toMatchObject({
+    await expect(locationGet({})).rejects.toMatchObject({
       code: "LOCATION_UNAVAILABLE",
       message: "Failed to get location: not bound",
     });
@@ -312,6 +327,6 @@ describe("platform failures of the fix", () => {
 
   it("reports a fix with an unusable time as unavailable instead of crashing", async () => {
     mem.location.fix = { ...mem.location.fix, timestamp: Number.NaN };
-    await expect(handleLocationGet({})).rejects.toMatchObject({ code: "LOCATION_UNAVAILABLE" });
+    await expect(locationGet({})).rejects.toMatchObject({ code: "LOCATION_UNAVAILABLE" });
   });
 });

@@ -1,4 +1,4 @@
-import { setPlatform, type PermissionStatus } from "../platform";
+import type { PermissionStatus } from "../platform";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
 import {
   getCameraPermissionStatus,
@@ -13,7 +13,6 @@ let mem: MemoryPlatform;
 
 beforeEach(() => {
   mem = createMemoryPlatform();
-  setPlatform(mem.platform);
 });
 
 describe("single permissions", () => {
@@ -29,7 +28,7 @@ describe("single permissions", () => {
     for (const status of ["granted", "denied", "undetermined"] as PermissionStatus[]) {
       permission().status = status;
       permission().answerOnRequest = status;
-      outcomes[status] = await query();
+      outcomes[status] = await query(mem.platform);
     }
     expect(outcomes).toEqual({ granted: true, denied: false, undetermined: false });
   });
@@ -41,13 +40,13 @@ describe("single permissions", () => {
   ] as const)("%s yields what the dialog answered", async (_name, request, permission) => {
     permission().status = "undetermined";
     permission().answerOnRequest = "granted";
-    await expect(request()).resolves.toBe(true);
+    await expect(request(mem.platform)).resolves.toBe(true);
     expect(permission().requests).toBe(1);
   });
 
   it("queries the camera permission without asking", async () => {
     mem.camera.camera.status = "undetermined";
-    await expect(getCameraPermissionStatus()).resolves.toBe(false);
+    await expect(getCameraPermissionStatus(mem.platform)).resolves.toBe(false);
     expect(mem.camera.camera.requests).toBe(0);
   });
 });
@@ -61,7 +60,7 @@ describe("location permissions", () => {
   ])("foreground %p and background %p are reported as %p, asking for neither", async (fg, bg, expected) => {
     mem.location.foreground.status = fg;
     mem.location.background.status = bg;
-    await expect(getLocationPermissionStatus()).resolves.toEqual(expected);
+    await expect(getLocationPermissionStatus(mem.platform)).resolves.toEqual(expected);
     expect(mem.location.foreground.requests + mem.location.background.requests).toBe(0);
   });
 
@@ -81,7 +80,9 @@ describe("location permissions", () => {
       mem.location.background.status = "undetermined";
       mem.location.background.answerOnRequest = bg;
       const result =
-        background === undefined ? requestLocationPermission() : requestLocationPermission(background);
+        background === undefined
+          ? requestLocationPermission(mem.platform)
+          : requestLocationPermission(mem.platform, background);
       await expect(result).resolves.toBe(expected);
       expect(mem.location.foreground.requests).toBe(1);
       expect(mem.location.background.requests).toBe(backgroundDialogs);

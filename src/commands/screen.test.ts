@@ -1,8 +1,5 @@
-import { setPlatform } from "../platform";
-import { createMemoryPlatform } from "../platform/memory";
-import { useSettingsStore } from "../state/settings";
-import { handleInvoke } from "./registry";
-import { handleScreenRecord, handleScreenSnapshot, registerScreenHandlers } from "./screen";
+import { startNode } from "../../tests/support/memoryNode";
+import { handleScreenRecord, handleScreenSnapshot } from "./screen";
 
 describe("screen capture", () => {
   it.each([
@@ -18,10 +15,10 @@ describe("screen capture", () => {
   );
 
   it("screen.snapshot in the foreground with the switch on reaches its handler's answer", async () => {
-    setPlatform(createMemoryPlatform().platform);
-    useSettingsStore.setState({ screenEnabled: true });
-    registerScreenHandlers();
-    await expect(handleInvoke("screen.snapshot", {})).rejects.toMatchObject({
+    jest.spyOn(console, "info").mockImplementation(() => undefined);
+    const node = startNode();
+    node.settings.setState({ screenEnabled: true });
+    await expect(node.registry.handleInvoke("screen.snapshot", {})).rejects.toMatchObject({
       code: "CAPABILITY_NOT_AVAILABLE",
       retryable: false,
     });

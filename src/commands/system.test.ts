@@ -1,19 +1,17 @@
-import { setPlatform } from "../platform";
-import { createMemoryPlatform } from "../platform/memory";
-import { useSettingsStore } from "../state/settings";
-import { handleInvoke } from "./registry";
+import { startNode, type Node } from "../../tests/support/memoryNode";
 import {
   handleExecApprovalsGet,
   handleExecApprovalsSet,
   handleSystemNotify,
   handleSystemRun,
   handleSystemWhich,
-  registerExecHandlers,
 } from "./system";
 
+let node: Node;
+
 beforeEach(() => {
-  setPlatform(createMemoryPlatform().platform);
-  useSettingsStore.setState({ execEnabled: false, execApprovals: [] });
+  jest.spyOn(console, "info").mockImplementation(() => undefined);
+  node = startNode();
 });
 
 afterEach(() => {
@@ -67,19 +65,25 @@ describe("exec approvals", () => {
       texts[4],
       true,
     ];
-    await expect(handleExecApprovalsSet({ approvals })).resolves.toEqual({ approvals: texts, count: 5 });
-    expect(useSettingsStore.getState().execApprovals).toEqual(texts);
+    await expect(handleExecApprovalsSet(node, { approvals })).resolves.toEqual({
+      approvals: texts,
+      count: 5,
+    });
+    expect(node.settings.getState().execApprovals).toEqual(texts);
   });
 
   it("keeps more than ten entries", async () => {
     const approvals = Array.from({ length: 25 }, (_, i) => `cmd${i}`);
-    await expect(handleExecApprovalsSet({ approvals })).resolves.toMatchObject({ count: 25 });
+    await expect(handleExecApprovalsSet(node, { approvals })).resolves.toMatchObject({ count: 25 });
   });
 
   it("stores an empty list", async () => {
-    useSettingsStore.setState({ execApprovals: ["old"] });
-    await expect(handleExecApprovalsSet({ approvals: [] })).resolves.toEqual({ approvals: [], count: 0 });
-    expect(useSettingsStore.getState().execApprovals).toEqual([]);
+    node.settings.setState({ execApprovals: ["old"] });
+    await expect(handleExecApprovalsSet(node, { approvals: [] })).resolves.toEqual({
+      approvals: [],
+      count: 0,
+    });
+    expect(node.settings.getState().execApprovals).toEqual([]);
   });
 
   it.each([
@@ -89,35 +93,37 @@ describe("exec approvals", () => {
     ["a number", { approvals: 1 }],
     ["nothing", {}],
   ])("refuses %s with INVALID_PARAMS and keeps the stored list", async (_name, params) => {
-    useSettingsStore.setState({ execApprovals: ["kept"] });
-    await expect(handleExecApprovalsSet(params)).rejects.toMatchObject({
+    node.settings.setState({ execApprovals: ["kept"] });
+    await expect(handleExecApprovalsSet(node, params)).rejects.toMatchObject({
       code: "INVALID_PARAMS",
       message: 'system.execApprovals.set requires an "approvals" array parameter',
       retryable: false,
     });
-    expect(useSettingsStore.getState().execApprovals).toEqual(["kept"]);
+    expect(node.settings.getState().execApprovals).toEqual(["kept"]);
   });
 
   it("answers the stored list on get", async () => {
-    await handleExecApprovalsSet({ approvals: ["a", "b"] });
-    await expect(handleExecApprovalsGet()).resolves.toEqual({ approvals: ["a", "b"] });
+    await handleExecApprovalsSet(node, { approvals: ["a", "b"] });
+    await expect(handleExecApprovalsGet(node)).resolves.toEqual({ approvals: ["a", "b"] });
   });
 });
 
 describe("through the registry", () => {
-  beforeEach(() => registerExecHandlers());
-
   it("runs the exec-approval commands with execEnabled off", async () => {
-    await expect(handleInvoke("system.execApprovals.set", { approvals: ["npm test"] })).resolves.toEqual({
+    await expect(
+      node.registry.handleInvoke("system.execApprovals.set", { approvals: ["npm test"] }),
+    ).resolves.toEqual({
       approvals: ["npm test"],
       count: 1,
     });
-    await expect(handleInvoke("system.execApprovals.get", {})).resolves.toEqual({ approvals: ["npm test"] });
+    await expect(node.registry.handleInvoke("system.execApprovals.get", {})).resolves.toEqual({
+      approvals: ["npm test"],
+    });
   });
 
   it("reaches system.run's own answer once execEnabled is on", async () => {
-    useSettingsStore.setState({ execEnabled: true });
-    await expect(handleInvoke("system.run", { command: ["ls"] })).rejects.toMatchObject({
+    node.settings.setState({ execEnabled: true });
+    await expect(node.registry.handleInvoke("system.run", { command: ["ls"] })).rejects.toMatchObject({
       code: "CAPABILITY_NOT_AVAILABLE",
     });
   });

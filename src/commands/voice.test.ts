@@ -1,5 +1,5 @@
-import { hasCommand } from "./registry";
-import { handleVoiceSend, registerVoiceHandlers } from "./voice";
+import { startNode } from "../../tests/support/memoryNode";
+import { handleVoiceSend } from "./voice";
 
 it("voice.send answers that voice talk is not implemented", async () => {
   await expect(handleVoiceSend()).resolves.toEqual({
@@ -7,6 +7,6 @@ it("voice.send answers that voice talk is not implemented", async () => {
     message:
       "Voice talk mode is not yet implemented on Android. Requires ElevenLabs API integration and speech recognition.",
   });
-  registerVoiceHandlers();
-  expect(hasCommand("voice.send")).toBe(true);
+  jest.spyOn(console, "info").mockImplementation(() => undefined);
+  expect(startNode().registry.hasCommand("voice.send")).toBe(true);
 });

@@ -1,22 +1,23 @@
 import type { ResponseFrame } from "../gateway/protocol";
-import { setPlatform } from "../platform";
 import { createMemoryPlatform } from "../platform/memory";
-import { useSettingsStore } from "../state/settings";
-import { setGatewayPort } from "./gatewayPort";
-import { hasCommand } from "./registry";
+import { createLogsStore } from "../state/logs";
+import { createSettingsStore } from "../state/settings";
+import type { CommandContext } from "./context";
+import { CommandRegistry } from "./registry";
 import { handleVoicewakeGet, handleVoicewakeSet, registerVoicewakeHandlers } from "./voicewake";
 
-// The gateway link is replaced by a fake whose socket state and answers each test sets.
+// The gateway link is a fake whose socket state and answers each test sets.
 const mockClient = {
   isConnected: jest.fn<boolean, []>(),
   sendRequest: jest.fn<Promise<ResponseFrame>, [string, unknown?]>(),
 };
-setGatewayPort(mockClient);
+
+let ctx: CommandContext;
 
 const NOW = Date.parse("2026-05-01T08:00:00Z");
 
 function storedWords(): string[] {
-  return useSettingsStore.getState().wakeWords;
+  return ctx.settings.getState().wakeWords;
 }
 
 function response(fields: Partial<ResponseFrame>): ResponseFrame {
@@ -25,8 +26,12 @@ function response(fields: Partial<ResponseFrame>): ResponseFrame {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  setPlatform(createMemoryPlatform().platform);
-  useSettingsStore.setState({ wakeWords: ["veltrane", "claude"] });
+  const { platform } = createMemoryPlatform();
+  ctx = {
+    platform,
+    settings: createSettingsStore(platform.keyValue, createLogsStore()),
+    gateway: mockClient,
+  };
   mockClient.isConnected.mockReset().mockReturnValue(false);
   mockClient.sendRequest.mockReset();
 });
@@ -58,7 +63,10 @@ describe("voicewake.set sanitising", () => {
     ["lower-cases beyond ASCII", ["ÉCOLE", "STRASSE"], ["école", "strasse"]],
     ["stores an empty list", [], []],
   ])("%s", async (_name, triggers, expected) => {
-    await expect(handleVoicewakeSet({ triggers })).resolves.toEqual({ triggers: expected, updatedAtMs: NOW });
+    await expect(handleVoicewakeSet(ctx, { triggers })).resolves.toEqual({
+      triggers: expected,
+      updatedAtMs: NOW,
+    });
     expect(storedWords()).toEqual(expected);
   });
 });
@@ -72,7 +80,7 @@ describe("voicewake.set without an array", () => {
     ["nothing", {}],
   ])("answers the stored list for %s, storing and sending nothing", async (_name, params) => {
     mockClient.isConnected.mockReturnValue(true);
-    const answer = await handleVoicewakeSet(params);
+    const answer = await handleVoicewakeSet(ctx, params);
     expect(answer).toEqual({ triggers: ["veltrane", "claude"] });
     expect(answer).not.toHaveProperty("updatedAtMs");
     expect(storedWords()).toEqual(["veltrane", "claude"]);
@@ -82,7 +90,7 @@ describe("voicewake.set without an array", () => {
 
 describe("voicewake.set with the gateway", () => {
   it("answers at once with the list and the current time while the socket is closed", async () => {
-    await expect(handleVoicewakeSet({ triggers: ["Hello"] })).resolves.toEqual({
+    await expect(handleVoicewakeSet(ctx, { triggers: ["Hello"] })).resolves.toEqual({
       triggers: ["hello"],
       updatedAtMs: NOW,
     });
@@ -92,8 +100,8 @@ describe("voicewake.set with the gateway", () => {
   it("sends the sanitised list, an empty one too, with the default time limit", async () => {
     mockClient.isConnected.mockReturnValue(true);
     mockClient.sendRequest.mockResolvedValue(response({ ok: false }));
-    await handleVoicewakeSet({ triggers: [" One ", 2] });
-    await handleVoicewakeSet({ triggers: [] });
+    await handleVoicewakeSet(ctx, { triggers: [" One ", 2] });
+    await handleVoicewakeSet(ctx, { triggers: [] });
     expect(mockClient.sendRequest.mock.calls).toEqual([
       ["voicewake.set", { triggers: ["one"] }],
       ["voicewake.set", { triggers: [] }],
@@ -161,7 +169,7 @@ describe("voicewake.set with the gateway", () => {
     mockClient.isConnected.mockReturnValue(true);
     mockClient.sendRequest.mockResolvedValue(response(fields));
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
-    await expect(handleVoicewakeSet({ triggers: ["HELLO"] })).resolves.toEqual(expected);
+    await expect(handleVoicewakeSet(ctx, { triggers: ["HELLO"] })).resolves.toEqual(expected);
     expect(storedWords()).toEqual(["hello"]);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -171,7 +179,7 @@ describe("voicewake.set with the gateway", () => {
     const failure = new Error("Request voicewake.set timed out after 30000ms");
     mockClient.sendRequest.mockRejectedValue(failure);
     const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
-    await expect(handleVoicewakeSet({ triggers: ["Hello"] })).resolves.toEqual({
+    await expect(handleVoicewakeSet(ctx, { triggers: ["Hello"] })).resolves.toEqual({
       triggers: ["hello"],
       updatedAtMs: NOW,
     });
@@ -182,11 +190,11 @@ describe("voicewake.set with the gateway", () => {
     mockClient.isConnected.mockReturnValue(true);
     let reply: (frame: ResponseFrame) => void = () => undefined;
     mockClient.sendRequest.mockReturnValue(new Promise((resolve) => (reply = resolve)));
-    const answer = handleVoicewakeSet({ triggers: ["Mine"] });
+    const answer = handleVoicewakeSet(ctx, { triggers: ["Mine"] });
     await jest.advanceTimersByTimeAsync(0);
     expect(storedWords()).toEqual(["mine"]);
     // The gateway's own list arrives (as its change event would store it) before the reply.
-    useSettingsStore.getState().setWakeWords(["theirs"]);
+    ctx.settings.getState().setWakeWords(["theirs"]);
     reply(response({ ok: false }));
     await expect(answer).resolves.toEqual({ triggers: ["mine"], updatedAtMs: NOW });
     expect(storedWords()).toEqual(["theirs"]);
@@ -195,17 +203,18 @@ describe("voicewake.set with the gateway", () => {
 
 describe("voicewake.get", () => {
   it("answers the stored list, ignoring parameters", async () => {
-    useSettingsStore.setState({ wakeWords: ["one", "two"] });
-    await expect(handleVoicewakeGet()).resolves.toEqual({ triggers: ["one", "two"] });
+    ctx.settings.setState({ wakeWords: ["one", "two"] });
+    await expect(handleVoicewakeGet(ctx)).resolves.toEqual({ triggers: ["one", "two"] });
   });
 
   it("answers what voicewake.set stored", async () => {
-    await handleVoicewakeSet({ triggers: [" Alpha", "BETA "] });
-    await expect(handleVoicewakeGet()).resolves.toEqual({ triggers: ["alpha", "beta"] });
+    await handleVoicewakeSet(ctx, { triggers: [" Alpha", "BETA "] });
+    await expect(handleVoicewakeGet(ctx)).resolves.toEqual({ triggers: ["alpha", "beta"] });
   });
 });
 
 it("registers both commands", () => {
-  registerVoicewakeHandlers();
-  expect(["voicewake.get", "voicewake.set"].map(hasCommand)).toEqual([true, true]);
+  const registry = new CommandRegistry(ctx.settings, ctx.platform.lifecycle);
+  registerVoicewakeHandlers(registry, ctx);
+  expect(["voicewake.get", "voicewake.set"].map((name) => registry.hasCommand(name))).toEqual([true, true]);
 });
