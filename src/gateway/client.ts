@@ -1,11 +1,12 @@
-// The node's one connection to the gateway: socket lifecycle, handshake, inbound dispatch and the
-// node's own requests. Every timer is a global timer, so fake timers drive the whole client in tests.
+// The node's one connection to the gateway: when to connect and reconnect, the handshake and the
+// inbound dispatch, over the socket lifecycle, the backoff, the stale detector and the pending requests.
+// Every timer is a global timer, so fake timers drive the whole client in tests.
 import { errorText } from "../lib/errorText";
 import type { GatewayPort } from "../commands/gatewayPort";
-import { SOCKET_CONNECTING, SOCKET_OPEN, type PlatformSocket, type SocketErrorInfo } from "../platform";
+import { SOCKET_OPEN } from "../platform";
 import type { NewLogEntry } from "../state/logs";
 import { gatewayWakeWords } from "../state/wakeWords";
-import { timerDelay } from "../lib/timerDelay";
+import { Backoff } from "./backoff";
 import { closeError, type ClosedSocket } from "./closeError";
 import type { LinkContext } from "./context";
 import { adoptDeviceToken } from "./deviceToken";
@@ -13,6 +14,7 @@ import { buildConnectParams } from "./handshake";
 import { handleNodeInvokeRequest } from "./invoke";
 import { CAPABILITIES, COMMANDS } from "./manifest";
 import { processPairingEvent } from "./pairing";
+import { PendingRequests } from "./pendingRequests";
 import {
   createErrorResponse,
   createRequest,
@@ -23,39 +25,19 @@ import {
 } from "./protocol";
 import { MISSING, asObject, isRecord, nonEmptyText, numberOrMissing } from "./read";
 import { redactUrl, redactedJson } from "./redact";
+import { SocketLifecycle } from "./socketLifecycle";
+import { StaleDetector } from "./staleDetector";
 
-const CONNECT_TIMEOUT_MS = 10000;
-const INITIAL_BACKOFF_MS = 1000;
-const MAX_BACKOFF_MS = 30000;
-const DEFAULT_TICK_INTERVAL_MS = 15000;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
-const CONNECT_TIMEOUT_SENTENCE =
-  "WebSocket connect timeout after 10000ms (stuck in CONNECTING state). Server reachable via HTTPS but WebSocket upgrade may be failing.";
 
 /** The policy of an accepted hello-ok, held as received; only `tickIntervalMs` is read. */
 export type GatewayPolicy = Record<string, unknown>;
-
-type Timer = ReturnType<typeof setTimeout>;
-
-interface PendingResponse {
-  method: string;
-  resolve(frame: ResponseFrame): void;
-  reject(error: Error): void;
-  timer: Timer;
-}
 
 function randomSuffix(): string {
   const digits = "0123456789abcdefghijklmnopqrstuvwxyz";
   let suffix = "";
   for (let i = 0; i < 6; i += 1) suffix += digits.charAt(Math.floor(Math.random() * digits.length));
   return suffix;
-}
-
-/** The detector's period: the policy's tick interval when it is a usable delay, else the default. */
-function tickIntervalOf(policy: GatewayPolicy | null): number {
-  const value = policy?.tickIntervalMs;
-  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return DEFAULT_TICK_INTERVAL_MS;
-  return timerDelay(value);
 }
 
 /** How much of a received payload the log shows. */
@@ -66,17 +48,13 @@ function payloadStart(payload: unknown): string | undefined {
   return redactedJson(payload, PAYLOAD_SHOWN_CHARS);
 }
 
-function isLive(socket: PlatformSocket): boolean {
-  return socket.readyState === SOCKET_CONNECTING || socket.readyState === SOCKET_OPEN;
-}
-
 /** One node's link to its gateway. */
 export class GatewayClient implements GatewayPort {
-  private ws: PlatformSocket | null = null;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: Timer | null = null;
-  private connectTimer: Timer | null = null;
-  private backoffMs = INITIAL_BACKOFF_MS;
+  private readonly socket: SocketLifecycle;
+  private readonly staleDetector: StaleDetector;
+  private readonly backoff = new Backoff();
+  private readonly pendingRequests = new PendingRequests();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private policy: GatewayPolicy | null = null;
   private intentionalDisconnect = false;
   private connectRequestId: string | null = null;
@@ -84,16 +62,26 @@ export class GatewayClient implements GatewayPort {
   private connectRequestToken = "";
   /** A device token this gateway refused at connect; it is not offered while a gateway token exists. */
   private refusedDeviceToken: string | null = null;
-  private readonly pendingResponses = new Map<string, PendingResponse>();
   // Read from the platform on first need, when the host has set its lifecycle going.
   private appState: string | null = null;
   private appStateSubscription: (() => void) | null = null;
   private connectionGeneration = 0;
-  // When the running detector started; a tick from an earlier connection counts from here.
-  private heartbeatStartedAt = 0;
   readonly instanceId = `android_${Date.now()}_${randomSuffix()}`;
 
-  constructor(private readonly ctx: LinkContext) {}
+  constructor(private readonly ctx: LinkContext) {
+    this.socket = new SocketLifecycle(ctx.platform.sockets, ctx.logs, {
+      onOpen: () => this.backoff.reset(),
+      onMessage: (text) => void this.handleMessage(text),
+      onClose: (closed) => this.onClose(closed),
+      onTimeout: (error) => this.abandonConnection(error),
+    });
+    this.staleDetector = new StaleDetector({
+      connection: ctx.connection,
+      logs: ctx.logs,
+      isConnected: () => this.isConnected(),
+      onStale: () => this.onStale(),
+    });
+  }
 
   private addLog(entry: NewLogEntry): void {
     this.ctx.logs.getState().addLog(entry);
@@ -110,13 +98,12 @@ export class GatewayClient implements GatewayPort {
   /** Starts a connection attempt; settles once the socket exists and its time-out is armed, or the attempt failed. */
   async connect(): Promise<void> {
     const snapshot = this.connection();
-    const current = this.ws;
     // A socket the gateway keeps open after a rejected connect or pairing must not block a new attempt.
-    if (current && isLive(current) && snapshot.status !== "disconnected") {
+    if (this.socket.isLive() && snapshot.status !== "disconnected") {
       console.info("[GatewayClient] Already connected or connecting");
       return;
     }
-    if (current) this.cleanup();
+    if (this.socket.current) this.cleanup();
     this.connectionGeneration += 1;
     const generation = this.connectionGeneration;
     this.intentionalDisconnect = false;
@@ -140,11 +127,8 @@ export class GatewayClient implements GatewayPort {
         method: "ws.connecting",
         details: `Opening WebSocket to ${shownUrl}`,
       });
-      const socket = this.ctx.platform.sockets.open(url);
-      this.ws = socket;
-      this.setupEventListeners(socket, url);
+      this.socket.open(url);
       this.setupAppStateListener();
-      this.connectTimer = setTimeout(() => this.onConnectTimeout(), CONNECT_TIMEOUT_MS);
     } catch (error) {
       // An attempt that a later connect or a disconnect replaced ends quietly.
       if (this.isOvertaken(generation)) return;
@@ -159,7 +143,7 @@ export class GatewayClient implements GatewayPort {
         details: `connect() failed: ${message}`,
       });
       // A socket made before the failure would otherwise block every later attempt.
-      this.releaseSocket();
+      this.socket.release();
       snapshot.setError(`Connection failed: ${message}`);
       snapshot.setStatus("disconnected");
       this.scheduleReconnect();
@@ -176,12 +160,12 @@ export class GatewayClient implements GatewayPort {
 
   /** Sends the text when the socket is open; otherwise drops it with a warning. */
   send(text: string): void {
-    this.trySend(text);
+    this.socket.send(text);
   }
 
   /** The socket exists and is open (from its open event on, before the handshake completes). */
   isConnected(): boolean {
-    return this.ws !== null && this.ws.readyState === SOCKET_OPEN;
+    return this.socket.isOpen();
   }
 
   isInForeground(): boolean {
@@ -195,14 +179,7 @@ export class GatewayClient implements GatewayPort {
     timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
   ): Promise<ResponseFrame> {
     const request = createRequest(method, params);
-    return new Promise<ResponseFrame>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pendingResponses.delete(request.id);
-        reject(new Error(`Request ${method} timed out after ${timeoutMs}ms`));
-      }, timerDelay(timeoutMs));
-      this.pendingResponses.set(request.id, { method, resolve, reject, timer });
-      this.send(JSON.stringify(request));
-    });
+    return this.pendingRequests.add(request.id, method, timeoutMs, () => this.send(JSON.stringify(request)));
   }
 
   /** Handles one received text. Never fails: a frame's failure ends the handling of that frame only. */
@@ -221,22 +198,7 @@ export class GatewayClient implements GatewayPort {
     }
   }
 
-  // ---- socket and lifecycle ----
-
-  private trySend(text: string): boolean {
-    const socket = this.ws;
-    if (!socket || socket.readyState !== SOCKET_OPEN) {
-      console.warn("[GatewayClient] Cannot send: WebSocket not open");
-      return false;
-    }
-    try {
-      socket.send(text);
-      return true;
-    } catch (error) {
-      console.warn(`[GatewayClient] Cannot send: ${errorText(error)}`);
-      return false;
-    }
-  }
+  // ---- connection lifecycle ----
 
   /** An attempt is overtaken once a later attempt began or the user disconnected. */
   private isOvertaken(generation: number): boolean {
@@ -248,125 +210,30 @@ export class GatewayClient implements GatewayPort {
     return this.appState;
   }
 
-  private setupEventListeners(socket: PlatformSocket, url: string): void {
-    // What this socket went through, for the error shown when it closes.
-    let opened = false;
-    let errorMessage: string | null = null;
-    socket.setHandlers({
-      onOpen: () => {
-        opened = true;
-        this.onOpen();
-      },
-      onMessage: (text) => void this.handleMessage(text),
-      onError: (info) => {
-        // A platform message may quote the URL, credentials and all.
-        errorMessage = nonEmptyText(info?.message)?.split(url).join(redactUrl(url)) ?? errorMessage;
-        this.onSocketError(info);
-      },
-      onClose: (code, reason) => this.onClose({ code, reason, opened, errorMessage }),
-    });
-  }
-
-  private onOpen(): void {
-    console.info("[GatewayClient] WebSocket opened, waiting for connect.challenge");
-    this.clearConnectTimer();
-    this.backoffMs = INITIAL_BACKOFF_MS;
-    this.addLog({
-      direction: "IN",
-      type: "event",
-      method: "ws.open",
-      details: "WebSocket opened, waiting for connect.challenge",
-    });
-  }
-
-  private onSocketError(info: SocketErrorInfo | null | undefined): void {
-    const message = nonEmptyText(info?.message) ?? nonEmptyText(info?.type) ?? "unknown";
-    const readyState = this.ws ? String(this.ws.readyState) : "N/A";
-    console.error(`[GatewayClient] WebSocket error: ${message} (readyState=${readyState})`);
-    this.addLog({
-      direction: "IN",
-      type: "error",
-      method: "ws.error",
-      status: "error",
-      details: `Error: ${message}, readyState: ${readyState}`,
-    });
-  }
-
   private onClose(closed: ClosedSocket): void {
-    const { code, reason } = closed;
-    console.info(`[GatewayClient] WebSocket closed: code=${code} reason=${reason}`);
-    this.clearConnectTimer();
-    this.addLog({
-      direction: "IN",
-      type: "event",
-      method: "ws.close",
-      details: `Code: ${code}, Reason: ${reason || "none"}`,
-    });
-    this.stopHeartbeat();
-    if (this.ws) {
-      this.ws.setHandlers(null);
-      this.ws = null;
-    }
+    this.staleDetector.stop();
     // A rejection, a failed pairing or a time-out recorded earlier in the attempt says more than the close.
     if (this.connection().error === null) this.connection().setError(closeError(closed));
     if (this.connection().status !== "disconnected") this.connection().setStatus("disconnected");
     this.scheduleReconnect();
   }
 
-  private onConnectTimeout(): void {
-    this.connectTimer = null;
-    if (!this.ws || this.ws.readyState !== SOCKET_CONNECTING) return;
-    console.error(`[GatewayClient] ${CONNECT_TIMEOUT_SENTENCE}`);
-    this.addLog({
-      direction: "IN",
-      type: "error",
-      method: "ws.timeout",
-      status: "error",
-      details: CONNECT_TIMEOUT_SENTENCE,
-    });
-    this.abandonConnection(CONNECT_TIMEOUT_SENTENCE);
-  }
-
   /** Ends the current connection as a failure: close, "disconnected" with the error, usual reconnect. */
   private abandonConnection(error: string): void {
-    this.stopHeartbeat();
-    this.releaseSocket();
+    this.staleDetector.stop();
+    this.socket.release();
     const state = this.connection();
     state.setError(error);
     state.setStatus("disconnected");
     this.scheduleReconnect();
   }
 
-  /**
-   * Detaches from the current socket, closes it while it is CONNECTING or OPEN (with the code and reason
-   * when given), and lets it go. Detached first, so its own close event never reaches the client.
-   */
-  private releaseSocket(closeWith?: { code: number; reason: string }): void {
-    const socket = this.ws;
-    if (!socket) return;
-    socket.setHandlers(null);
-    if (isLive(socket)) {
-      try {
-        if (closeWith) socket.close(closeWith.code, closeWith.reason);
-        else socket.close();
-      } catch {
-        // A socket that cannot be closed is let go all the same.
-      }
-    }
-    this.ws = null;
-  }
-
   /** Ends everything of the current connection; sets no status and schedules nothing itself. */
   private cleanup(): void {
-    this.stopHeartbeat();
+    this.staleDetector.stop();
     this.clearReconnectTimer();
-    this.clearConnectTimer();
-    for (const pending of this.pendingResponses.values()) {
-      clearTimeout(pending.timer);
-      pending.reject(new Error(`Request ${pending.method} failed: connection closed`));
-    }
-    this.pendingResponses.clear();
-    this.releaseSocket({ code: 1000, reason: "Client disconnect" });
+    this.pendingRequests.rejectAll();
+    this.socket.release({ code: 1000, reason: "Client disconnect" });
     this.appStateSubscription?.();
     this.appStateSubscription = null;
   }
@@ -375,7 +242,7 @@ export class GatewayClient implements GatewayPort {
   private scheduleReconnect(): boolean {
     if (this.intentionalDisconnect || !this.autoReconnectOn()) return false;
     this.clearReconnectTimer();
-    const delayMs = this.backoffMs;
+    const delayMs = this.backoff.next();
     console.info(`[GatewayClient] Reconnecting in ${delayMs}ms`);
     this.addLog({
       direction: "OUT",
@@ -385,18 +252,12 @@ export class GatewayClient implements GatewayPort {
     });
     this.reconnectTimer = setTimeout(() => void this.connect(), delayMs);
     this.connection().setNextAttemptAt(Date.now() + delayMs);
-    this.backoffMs = Math.min(delayMs * 2, MAX_BACKOFF_MS);
     return true;
   }
 
   private clearReconnectTimer(): void {
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-  }
-
-  private clearConnectTimer(): void {
-    if (this.connectTimer !== null) clearTimeout(this.connectTimer);
-    this.connectTimer = null;
   }
 
   private setupAppStateListener(): void {
@@ -416,7 +277,7 @@ export class GatewayClient implements GatewayPort {
     if (previous !== "active" && state === "active") {
       console.info("[GatewayClient] App returned to foreground");
       if (!this.isConnected() && !this.intentionalDisconnect && this.autoReconnectOn()) {
-        this.backoffMs = INITIAL_BACKOFF_MS;
+        this.backoff.reset();
         void this.connect();
       }
     } else if (previous === "active" && state !== "active") {
@@ -424,45 +285,10 @@ export class GatewayClient implements GatewayPort {
     }
   }
 
-  private startHeartbeat(): void {
-    this.stopHeartbeat();
-    const intervalMs = tickIntervalOf(this.policy);
-    const thresholdMs = intervalMs * 2;
-    this.heartbeatStartedAt = Date.now();
-    this.heartbeatTimer = setInterval(() => this.checkStale(thresholdMs), intervalMs);
-    console.info(
-      `[GatewayClient] Stale connection detector started (check every ${intervalMs}ms, stale after ${thresholdMs}ms)`,
-    );
-  }
-
-  private checkStale(thresholdMs: number): void {
-    const lastHeartbeat = this.connection().lastHeartbeat;
-    // Until the gateway has sent a first tick in this run there is nothing to measure against.
-    if (lastHeartbeat === null) return;
-    const elapsedMs = Date.now() - Math.max(lastHeartbeat, this.heartbeatStartedAt);
-    if (elapsedMs <= thresholdMs || !this.isConnected()) return;
-    console.warn(
-      `[GatewayClient] No tick from gateway in ${elapsedMs}ms (threshold: ${thresholdMs}ms). Connection stale, reconnecting...`,
-    );
-    this.addLog({
-      direction: "IN",
-      type: "event",
-      method: "stale-connection",
-      status: "error",
-      details: `No tick received in ${elapsedMs}ms, reconnecting`,
-    });
+  private onStale(): void {
     this.cleanup();
     // Without a reconnect to follow, "connected" would stay on screen with no socket behind it.
     if (!this.scheduleReconnect()) this.connection().setStatus("disconnected");
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-  }
-
-  private handleTick(): void {
-    this.connection().setLastHeartbeat(Date.now());
   }
 
   // ---- inbound dispatch ----
@@ -474,10 +300,10 @@ export class GatewayClient implements GatewayPort {
         await this.handleConnectChallenge(frame);
         return;
       case "tick":
-        this.handleTick();
+        this.staleDetector.tick();
         return;
       case "node.invoke.request":
-        await handleNodeInvokeRequest(this.ctx, frame, (text) => this.trySend(text));
+        await handleNodeInvokeRequest(this.ctx, frame, (text) => this.socket.send(text));
         return;
       case "voicewake.changed":
         this.handleVoicewakeChanged(frame);
@@ -544,20 +370,14 @@ export class GatewayClient implements GatewayPort {
         details: failure,
       });
       // Left open, the socket would sit in "connecting" for good: end it as a connect time-out does.
-      if (this.ws) this.abandonConnection(failure);
+      if (this.socket.current) this.abandonConnection(failure);
       // Otherwise the socket is already gone and its close event did the rest.
       else this.connection().setError(failure);
     }
   }
 
   private handleResponse(frame: ResponseFrame): void {
-    const pending = this.pendingResponses.get(frame.id);
-    if (pending) {
-      clearTimeout(pending.timer);
-      this.pendingResponses.delete(frame.id);
-      pending.resolve(frame);
-      return;
-    }
+    if (this.pendingRequests.settle(frame)) return;
     if (frame.id === this.connectRequestId) {
       this.connectRequestId = null;
       void this.handleHelloOk(frame, this.connectRequestToken).catch((error: unknown) => {
@@ -600,7 +420,7 @@ export class GatewayClient implements GatewayPort {
       });
       return;
     }
-    const socket = this.ws;
+    const socket = this.socket.current;
     const payload = asObject(frame.payload);
     const policy = payload.policy;
     const tickIntervalMs = numberOrMissing(asObject(policy).tickIntervalMs);
@@ -615,12 +435,12 @@ export class GatewayClient implements GatewayPort {
     const deviceToken = nonEmptyText(asObject(payload.auth).deviceToken);
     if (deviceToken) await adoptDeviceToken(this.ctx, deviceToken, "hello-ok");
     // The connection may have ended while the token was stored: the token is kept, the status not revived.
-    if (socket === null || this.ws !== socket || socket.readyState !== SOCKET_OPEN) {
+    if (socket === null || this.socket.current !== socket || socket.readyState !== SOCKET_OPEN) {
       console.warn("[GatewayClient] Connection ended before hello-ok was handled; not marking connected");
       return;
     }
     state.setStatus("connected");
-    this.startHeartbeat();
+    this.staleDetector.start(this.policy?.tickIntervalMs);
     console.info("[GatewayClient] Connected successfully");
   }
 

@@ -1,0 +1,22 @@
+// The wait before each automatic reconnect: short after a connection that opened, growing while the
+// gateway stays out of reach so a dead gateway is not hammered.
+
+const INITIAL_BACKOFF_MS = 1000;
+const MAX_BACKOFF_MS = 30000;
+
+/** Reconnect delays of 1000 ms, doubling to at most 30000 ms, until reset. */
+export class Backoff {
+  private delayMs = INITIAL_BACKOFF_MS;
+
+  /** The delay for the attempt being scheduled; the one after it is twice as long, up to the cap. */
+  next(): number {
+    const delayMs = this.delayMs;
+    this.delayMs = Math.min(delayMs * 2, MAX_BACKOFF_MS);
+    return delayMs;
+  }
+
+  /** Starts over at 1000 ms (a socket opened, or the app came back to the foreground). */
+  reset(): void {
+    this.delayMs = INITIAL_BACKOFF_MS;
+  }
+}
