@@ -1,0 +1,32 @@
+import { LineWriter } from "./lineWriter";
+
+function writer(): { lines: LineWriter; writes: string[] } {
+  const writes: string[] = [];
+  const out = { write: (text: string) => writes.push(text) } as unknown as NodeJS.WritableStream;
+  return { lines: new LineWriter(out), writes };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("LineWriter", () => {
+  it("writes the lines of one turn in one write, in order, and the next turn's in another", async () => {
+    const { lines, writes } = writer();
+    lines.write("a");
+    lines.write("b");
+    expect(writes).toEqual([]);
+    await nextTurn();
+    lines.write("c");
+    await nextTurn();
+    expect(writes).toEqual(["a\nb\n", "c\n"]);
+  });
+
+  it("writes what waits at once when flushed, as on exit, and nothing twice", async () => {
+    const { lines, writes } = writer();
+    lines.write("last words");
+    lines.flush();
+    expect(writes).toEqual(["last words\n"]);
+    await nextTurn();
+    lines.flush();
+    expect(writes).toEqual(["last words\n"]);
+  });
+});
