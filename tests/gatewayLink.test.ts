@@ -1,4 +1,7 @@
-// The node's core (simulated devices) against the development gateway over real loopback sockets.
+// The node's core (simulated devices) against the development gateway over real loopback sockets. Both run
+// in this process on one fake clock: time moves only when a test moves it (to the node's next reconnect, or
+// tick by tick), so no test waits out a real delay and a busy machine cannot make a connection look stale.
+// The sockets, the files and the event-loop steps they need stay real.
 import type { AddressInfo } from "node:net";
 
 import { WebSocketServer } from "ws";
@@ -6,21 +9,59 @@ import { WebSocketServer } from "ws";
 import { MAX_MESSAGE_BYTES } from "../src/lib/messageSize";
 import { IDENTITY_KEYS } from "../src/identity/deviceIdentity";
 import { startGateway, type DevGateway, type GatewayOptions } from "../tools/gateway";
-import {
-  removeTempDirs,
-  startCore,
-  tempDir,
-  TEST_TOKEN,
-  waitFor,
-  type Core,
-  type CoreOptions,
-} from "./helpers";
+import { removeTempDirs, startCore, tempDir, TEST_TOKEN, type Core, type CoreOptions } from "./helpers";
 
 jest.setTimeout(20000);
 
-// Fast ticks only where ticks are the subject: elsewhere a busy machine that holds the process up for
-// twice this long would make the node find its connection stale and reconnect in the middle of a test.
 const TICK_MS = 200;
+/** Longer than the gateway waits after refusing a connect before it closes the socket. */
+const REFUSED_CLOSE_MS = 1000;
+
+// Taken before the clock is faked: the waits below poll on real time while the fake clock stands still.
+const realSetTimeout = setTimeout;
+const pause = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 2));
+
+/**
+ * Resolves once the condition holds, doing `meanwhile` (by default, a short real pause) between checks;
+ * fails after `limitMs` of real time naming what it waited for.
+ */
+async function until(
+  condition: () => boolean,
+  what: string,
+  limitMs = 5000,
+  meanwhile: () => Promise<void> = pause,
+): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`Timed out after ${limitMs} ms waiting for ${what}`);
+    await meanwhile();
+  }
+}
+
+/** Moves the fake clock on by the given time, running the timers that come due on the way. */
+const elapse = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
+
+/** Moves the clock to the node's next reconnect, once one is scheduled; the attempt then starts. */
+async function reachNextAttempt(node: Core): Promise<void> {
+  await until(() => node.connection.getState().nextAttemptAt !== null, "a scheduled reconnect");
+  await elapse(node.connection.getState().nextAttemptAt! - Date.now());
+}
+
+/** Waits for the condition, moving the clock to each reconnect the node schedules meanwhile. */
+function untilAcrossReconnects(node: Core, condition: () => boolean, what: string): Promise<void> {
+  return until(condition, what, 8000, async () => {
+    const next = node.connection.getState().nextAttemptAt;
+    if (next === null) await pause();
+    else await elapse(next - Date.now());
+  });
+}
+
+beforeEach(() => {
+  // Only the clock and its timers: the sockets need the event loop's own steps to stay real.
+  jest.useFakeTimers({
+    doNotFake: ["nextTick", "setImmediate", "clearImmediate", "queueMicrotask", "performance", "hrtime"],
+  });
+});
 
 let gateways: DevGateway[] = [];
 let cores: Core[] = [];
@@ -53,7 +94,7 @@ async function core(gw: DevGateway, options: Partial<CoreOptions> = {}): Promise
 
 /** Waits for the node's pairing request and approves it as the operator does, by the short form. */
 async function approve(gw: DevGateway): Promise<string> {
-  await waitFor(() => gw.listPending().length === 1, 5000, "a pairing request");
+  await until(() => gw.listPending().length === 1, "a pairing request");
   const pending = gw.listPending()[0]!;
   gw.approve(pending.shortId);
   return pending.deviceId;
@@ -62,7 +103,7 @@ async function approve(gw: DevGateway): Promise<string> {
 async function paired(gw: DevGateway, options: Partial<CoreOptions> = {}): Promise<Core> {
   const node = await core(gw, options);
   await approve(gw);
-  await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+  await until(() => node.connection.getState().status === "connected", "connected");
   return node;
 }
 
@@ -72,6 +113,8 @@ const reconnectDelays = (node: Core): number[] =>
 afterEach(async () => {
   for (const node of cores) node.stop();
   cores = [];
+  // Real timers for the shutdown, whose grace period must be able to run out.
+  jest.useRealTimers();
   await Promise.all(gateways.map((gw) => gw.close()));
   gateways = [];
 });
@@ -83,11 +126,11 @@ describe("pairing", () => {
     const { gw } = await gateway();
     const node = await core(gw, { sim: { deviceName: "Bench phone" } });
 
-    await waitFor(() => node.entries("node.pair.requested").length === 1, 5000, "the pairing event");
+    await until(() => node.entries("node.pair.requested").length === 1, "the pairing event");
     expect(node.connection.getState().status).toBe("connecting");
     const deviceId = await approve(gw);
 
-    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+    await until(() => node.connection.getState().status === "connected", "connected");
     expect(node.node.deviceId).toBe(deviceId);
     const stored = await node.secureStore.getItem(IDENTITY_KEYS.deviceToken);
     expect(stored).toBeTruthy();
@@ -114,7 +157,7 @@ describe("pairing", () => {
 
     // A fresh start of the app on the same device.
     const second = await core(gw, { stateDir });
-    await waitFor(() => second.connection.getState().status === "connected", 5000, "connected again");
+    await until(() => second.connection.getState().status === "connected", "connected again");
     expect(second.entries("node.pair.requested")).toEqual([]);
     expect(gw.listPending()).toEqual([]);
     expect(second.connection.getState().deviceToken).toBe(token);
@@ -124,16 +167,16 @@ describe("pairing", () => {
   it("ends a rejected pairing as disconnected, stores no token, and asks again on the next attempt", async () => {
     const { gw } = await gateway();
     const node = await core(gw);
-    await waitFor(() => gw.listPending().length === 1, 5000, "a pairing request");
+    await until(() => gw.listPending().length === 1, "a pairing request");
     const first = gw.listPending()[0]!.requestId;
     gw.reject(first);
 
-    await waitFor(() => node.entries("node.pair.resolved").length === 1, 5000, "the decision");
+    await until(() => node.entries("node.pair.resolved").length === 1, "the decision");
     expect(node.entries("node.pair.resolved")[0]).toMatchObject({
       status: "error",
       details: "Pairing rejected",
     });
-    await waitFor(() => node.entries("connect").some((e) => e.status === "error"), 5000, "the refusal");
+    await until(() => node.entries("connect").some((e) => e.status === "error"), "the refusal");
     expect(node.statuses).toContain("disconnected");
     expect(node.connection.getState().error).toBe(
       "PAIRING_REJECTED: Pairing request was rejected by the operator",
@@ -141,9 +184,10 @@ describe("pairing", () => {
     await expect(node.secureStore.getItem(IDENTITY_KEYS.deviceToken)).resolves.toBeNull();
 
     // The gateway closes the refused socket; the reconnect brings a new request, not a connection.
-    await waitFor(
+    await elapse(REFUSED_CLOSE_MS);
+    await untilAcrossReconnects(
+      node,
       () => gw.listPending().length === 1 && gw.listPending()[0]!.requestId !== first,
-      5000,
       "a new pairing request",
     );
     expect(node.connection.getState().status).not.toBe("connected");
@@ -156,10 +200,17 @@ describe("pairing", () => {
 
     // The next connect offers the old device token and is refused; the one after offers the gateway
     // token, which brings a new pairing request.
-    await waitFor(() => node.entries("connect").some((e) => e.status === "error"), 5000, "the refusal");
+    const refused = () => node.entries("connect").some((e) => e.status === "error");
+    await untilAcrossReconnects(node, refused, "the refusal");
+    await elapse(REFUSED_CLOSE_MS);
+    await untilAcrossReconnects(node, () => gw.listPending().length === 1, "a new pairing request");
     const deviceId = await approve(gw);
     expect(deviceId).toBe(node.node.deviceId);
-    await waitFor(() => node.connection.getState().status === "connected", 8000, "connected again");
+    await untilAcrossReconnects(
+      node,
+      () => node.connection.getState().status === "connected",
+      "connected again",
+    );
     const newToken = node.connection.getState().deviceToken;
     expect(newToken).toBeTruthy();
     expect(newToken).not.toBe(oldToken);
@@ -175,45 +226,51 @@ describe("connection faults", () => {
     await first.gw.close();
 
     // The first attempt after the close is refused, so the second waits twice as long.
-    await waitFor(() => reconnectDelays(node).length >= 2, 5000, "two scheduled reconnects");
+    await reachNextAttempt(node);
+    await until(() => reconnectDelays(node).length >= 2, "two scheduled reconnects");
     expect(reconnectDelays(node).slice(0, 2)).toEqual([1000, 2000]);
     expect(node.connection.getState().status).not.toBe("connected");
 
     const restarted = await gateway({ stateDir: first.stateDir, port });
-    await waitFor(() => node.connection.getState().status === "connected", 8000, "connected after restart");
+    await reachNextAttempt(node);
+    await until(() => node.connection.getState().status === "connected", "connected after restart");
     expect(restarted.gw.listPending()).toEqual([]);
 
     // The open set the delay back: a dropped socket is retried after 1000 ms again.
     const before = reconnectDelays(node).length;
     restarted.gw.dropConnections();
-    await waitFor(() => reconnectDelays(node).length > before, 5000, "a reconnect after the drop");
+    await until(() => reconnectDelays(node).length > before, "a reconnect after the drop");
     expect(reconnectDelays(node)[before]).toBe(1000);
-    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected after the drop");
+    await reachNextAttempt(node);
+    await until(() => node.connection.getState().status === "connected", "connected after the drop");
   });
 
   it("finds a connection stale when the ticks stop, and recovers once they resume", async () => {
     const { gw, lines } = await gateway({ tickIntervalMs: TICK_MS });
     const node = await paired(gw);
-    await waitFor(() => node.connection.getState().lastHeartbeat !== null, 3000, "a first tick");
+    await elapse(TICK_MS);
+    await until(() => node.connection.getState().lastHeartbeat !== null, "a first tick");
 
     gw.setTicks(false);
-    await waitFor(() => node.entries("stale-connection").length === 1, 5000, "the stale detector");
+    await until(
+      () => node.entries("stale-connection").length === 1,
+      "the stale detector",
+      5000,
+      () => elapse(TICK_MS),
+    );
     const [stale] = node.entries("stale-connection");
     expect(Number(/No tick received in (\d+)ms/.exec(stale?.details ?? "")?.[1])).toBeGreaterThan(
       2 * TICK_MS,
     );
     gw.setTicks(true);
 
-    await waitFor(
-      () => lines.filter((line) => / accepted "/.test(line)).length === 2,
-      5000,
-      "a second accept",
-    );
-    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected again");
+    const accepts = () => lines.filter((line) => / accepted "/.test(line)).length;
+    await untilAcrossReconnects(node, () => accepts() === 2, "a second accept");
+    await until(() => node.connection.getState().status === "connected", "connected again");
     const tickAfter = node.connection.getState().lastHeartbeat ?? 0;
-    await waitFor(
+    await elapse(TICK_MS);
+    await until(
       () => (node.connection.getState().lastHeartbeat ?? 0) > tickAfter,
-      3000,
       "ticks on the new connection",
     );
     expect(node.statuses.slice(-2)).toEqual(["connecting", "connected"]);
@@ -224,11 +281,12 @@ describe("connection faults", () => {
     gw.refuseNextConnection();
     const node = await core(gw);
 
-    await waitFor(() => node.entries("ws.error").length > 0, 5000, "the refused socket's error");
+    await until(() => node.entries("ws.error").length > 0, "the refused socket's error");
     expect(node.entries("ws.error")[0]?.details).toMatch(/503/);
     expect(reconnectDelays(node)[0]).toBe(1000);
+    await reachNextAttempt(node);
     await approve(gw);
-    await waitFor(() => node.connection.getState().status === "connected", 5000, "connected");
+    await until(() => node.connection.getState().status === "connected", "connected");
   });
 });
 
@@ -256,7 +314,7 @@ describe("an oversized message", () => {
     const node = await startCore({ gatewayUrl: url, stateDir: tempDir("node") });
     cores.push(node);
 
-    await waitFor(() => connections === 2, 8000, "a second connection");
+    await untilAcrossReconnects(node, () => connections === 2, "a second connection");
     expect(closes).toEqual([1009]);
     expect(reconnectDelays(node)[0]).toBe(1000);
     expect(node.entries("ws.error")[0]?.details).toMatch(/max payload size/i);
@@ -293,8 +351,9 @@ describe("requests and invokes", () => {
     outcomes.forEach((outcome, i) => {
       expect(outcome).toMatchObject({ ok: true, payload: { message: `Notification received: n${i}` } });
     });
-    // A second result for the same id would be reported by the gateway as unknown.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A second result for the same id would be reported by the gateway as unknown. The socket keeps order,
+    // so once the answer to a request sent after the last result is in, every result sent before it is too.
+    await gw.requestNode(node.node.deviceId, "node.describe");
     expect(lines.filter((line) => line.includes("unknown invoke"))).toEqual([]);
     expect(lines.filter((line) => / system\.notify <- .*: ok /.test(line))).toHaveLength(count);
     expect(node.connection.getState().commandsExecuted).toBe(count);
