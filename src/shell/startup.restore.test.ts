@@ -1,11 +1,20 @@
 // The automatic connection at start: the gateway that secure storage remembers, and a gateway link the
 // browser was opened with.
+import { startAppNode } from "../../tests/support/appNode";
+import type { Node } from "../../tests/support/memoryNode";
 import type { GatewayLink } from "./link/gatewayLink";
-import { createMemoryPlatform, MemoryWebView, type MemoryPlatform } from "../platform/memory";
+import { MemoryWebView } from "../platform/memory";
+import { autoConnect, startShell } from "./startup";
 
-jest.mock("../gateway/client", () => ({ gatewayClient: { connect: jest.fn(() => Promise.resolve()) } }));
 const mockTakeLink = jest.fn<GatewayLink | null, []>();
 jest.mock("./link/linkFragment", () => ({ takeGatewayLink: () => mockTakeLink() }));
+// The link is read from the address when its module loads, once per start of the app: each case loads
+// that module afresh, and the shell reaches it through this stand-in.
+let mockLinkModule: typeof import("./link/pendingLink");
+jest.mock("./link/pendingLink", () => ({
+  pendingLink: () => mockLinkModule.pendingLink(),
+  linkHandled: () => mockLinkModule.linkHandled(),
+}));
 
 const KEYS = {
   deviceId: "veltrane_device_id",
@@ -18,34 +27,27 @@ const DEVICE_ID = "ab12".repeat(16);
 const PAIRED = "ws://192.168.1.20:18789";
 
 interface App {
-  mem: MemoryPlatform;
-  startup: typeof import("./startup");
-  connection: typeof import("../state/connection").useConnectionStore;
-  connect: jest.Mock;
+  node: Node;
+  connection: Node["connection"];
+  /** The node's gateway client's connect, which opens no socket here. */
+  connect: jest.SpyInstance<Promise<void>, []>;
 }
 
-/** Fresh modules on a memory platform whose secure storage holds the given entries. */
+/** A fresh start of the app: secure storage holds these entries, the address what `mockTakeLink` gives. */
 function loadApp(secure: Partial<Record<keyof typeof KEYS, string>>, settings?: object): App {
-  const mem = createMemoryPlatform();
-  for (const [key, value] of Object.entries(secure))
-    mem.secureStore.entries.set(KEYS[key as keyof typeof KEYS], value);
-  if (settings) mem.keyValue.entries.set(SETTINGS_KEY, JSON.stringify(settings));
-  let app: App | undefined;
   jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    (require("../platform") as typeof import("../platform")).setPlatform(mem.platform);
-    app = {
-      mem,
-      startup: require("./startup"),
-      connection: (require("../state/connection") as typeof import("../state/connection")).useConnectionStore,
-      connect: (require("../gateway/client") as typeof import("../gateway/client")).gatewayClient
-        .connect as jest.Mock,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
+    mockLinkModule = jest.requireActual<typeof import("./link/pendingLink")>("./link/pendingLink");
   });
-  if (!app) throw new Error("modules did not load");
-  app.connect.mockClear();
-  return app;
+  const node = startAppNode((mem) => {
+    for (const [key, value] of Object.entries(secure))
+      mem.secureStore.entries.set(KEYS[key as keyof typeof KEYS], value);
+    if (settings) mem.keyValue.entries.set(SETTINGS_KEY, JSON.stringify(settings));
+  });
+  return {
+    node,
+    connection: node.connection,
+    connect: jest.spyOn(node.client, "connect").mockResolvedValue(undefined),
+  };
 }
 
 let consoleCalls: unknown[][];
@@ -61,12 +63,12 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const printed = () => consoleCalls.map((args) => args.map(String).join(" "));
-const secure = (app: App, key: keyof typeof KEYS) => app.mem.secureStore.entries.get(KEYS[key]);
+const secure = (app: App, key: keyof typeof KEYS) => app.node.mem.secureStore.entries.get(KEYS[key]);
 
 describe("the gateway remembered across restarts", () => {
   it("reconnects to the gateway the stored tokens belong to, whatever gateway that is", async () => {
     const app = loadApp({ deviceToken: "dev-tok", gatewayToken: "gw-tok", tokenGatewayUrl: PAIRED });
-    await app.startup.autoConnect({ cancelled: false });
+    await autoConnect({ cancelled: false });
     expect(app.connection.getState()).toMatchObject({
       gatewayUrl: PAIRED,
       deviceToken: "dev-tok",
@@ -87,7 +89,7 @@ describe("the gateway remembered across restarts", () => {
     "shows the gateway and the recorded device ID %s, without connecting",
     async (_case, stored, settings) => {
       const app = loadApp({ ...stored, deviceId: DEVICE_ID }, settings);
-      await app.startup.autoConnect({ cancelled: false });
+      await autoConnect({ cancelled: false });
       expect(app.connection.getState()).toMatchObject({ gatewayUrl: PAIRED, deviceId: DEVICE_ID });
       expect(app.connect).not.toHaveBeenCalled();
     },
@@ -96,15 +98,15 @@ describe("the gateway remembered across restarts", () => {
   it("shows the recorded device ID and the pairing from the start, before any connect", async () => {
     const app = loadApp({ deviceId: DEVICE_ID, deviceToken: "dev-tok", tokenGatewayUrl: PAIRED });
     app.connect.mockImplementation(() => new Promise<void>(() => undefined));
-    void app.startup.autoConnect({ cancelled: false });
+    void autoConnect({ cancelled: false });
     for (let i = 0; i < 50 && app.connect.mock.calls.length === 0; i += 1) await Promise.resolve();
     expect(app.connection.getState()).toMatchObject({ deviceId: DEVICE_ID, deviceToken: "dev-tok" });
   });
 
   it("keeps a gateway chosen in this run while storage was read", async () => {
     const app = loadApp({ deviceToken: "dev-tok", tokenGatewayUrl: PAIRED });
-    const hold = app.mem.secureStore.faults.holdNext("get");
-    const run = app.startup.autoConnect({ cancelled: false });
+    const hold = app.node.mem.secureStore.faults.holdNext("get");
+    const run = autoConnect({ cancelled: false });
     app.connection.getState().setGatewayUrl("ws://127.0.0.1:18789");
     hold.release();
     await run;
@@ -115,8 +117,8 @@ describe("the gateway remembered across restarts", () => {
 
   it("keeps a device ID that a connect of this run has set meanwhile", async () => {
     const app = loadApp({ deviceId: DEVICE_ID });
-    const hold = app.mem.secureStore.faults.holdNext("get");
-    const run = app.startup.autoConnect({ cancelled: false });
+    const hold = app.node.mem.secureStore.faults.holdNext("get");
+    const run = autoConnect({ cancelled: false });
     app.connection.getState().setDeviceId("cd34".repeat(16));
     hold.release();
     await run;
@@ -130,7 +132,7 @@ describe("a gateway link in the address", () => {
   it("to a gateway on this machine: stores it as Connect does and connects, instead of the remembered one", async () => {
     mockTakeLink.mockReturnValue({ url: "ws://127.0.0.1:18789", token: "link-secret" });
     const app = loadApp({ ...stored, deviceId: DEVICE_ID });
-    await app.startup.autoConnect({ cancelled: false });
+    await autoConnect({ cancelled: false });
     expect(app.connection.getState()).toMatchObject({
       gatewayUrl: "ws://127.0.0.1:18789",
       gatewayToken: "link-secret",
@@ -149,15 +151,15 @@ describe("a gateway link in the address", () => {
   it("to a gateway elsewhere: fills the form only, stores nothing and connects nowhere", async () => {
     mockTakeLink.mockReturnValue({ url: "ws://192.0.2.1:1/", token: "link-secret" });
     const app = loadApp(stored);
-    const before = new Map(app.mem.secureStore.entries);
-    await app.startup.autoConnect({ cancelled: false });
+    const before = new Map(app.node.mem.secureStore.entries);
+    await autoConnect({ cancelled: false });
     expect(app.connection.getState()).toMatchObject({
       gatewayUrl: "ws://192.0.2.1:1/",
       gatewayToken: "link-secret",
       deviceToken: null,
       status: "disconnected",
     });
-    expect(app.mem.secureStore.entries).toEqual(before);
+    expect(app.node.mem.secureStore.entries).toEqual(before);
     expect(app.connect).not.toHaveBeenCalled();
   });
 
@@ -166,8 +168,8 @@ describe("a gateway link in the address", () => {
     ["elsewhere", "wss://gateway.example.com"],
   ])("to a gateway %s never puts its token on the console", async (_case, url) => {
     mockTakeLink.mockReturnValue({ url, token: "link-secret" });
-    const app = loadApp({});
-    await app.startup.autoConnect({ cancelled: false });
+    loadApp({});
+    await autoConnect({ cancelled: false });
     expect(printed().length).toBeGreaterThan(0);
     expect(printed().filter((line) => line.includes("link-secret"))).toEqual([]);
   });
@@ -184,8 +186,8 @@ describe("a gateway link in the address", () => {
       webView: new MemoryWebView(),
     };
     // As a development build draws the shell twice.
-    app.startup.startShell(handles)();
-    app.startup.startShell(handles);
+    startShell(handles)();
+    startShell(handles);
     for (let i = 0; i < 50 && app.connect.mock.calls.length === 0; i += 1) await Promise.resolve();
     expect(mockTakeLink).toHaveBeenCalledTimes(1);
     expect(app.connect).toHaveBeenCalledTimes(1);

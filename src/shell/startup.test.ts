@@ -1,6 +1,7 @@
-import { createMemoryPlatform, MemoryWebView, type MemoryPlatform } from "../platform/memory";
-
-jest.mock("../gateway/client", () => ({ gatewayClient: { connect: jest.fn(() => Promise.resolve()) } }));
+import { startAppNode } from "../../tests/support/appNode";
+import type { Node } from "../../tests/support/memoryNode";
+import { MemoryWebView } from "../platform/memory";
+import { autoConnect, startShell } from "./startup";
 
 const DEVICE_TOKEN_KEY = "veltrane_device_token";
 const GATEWAY_TOKEN_KEY = "veltrane_gateway_token";
@@ -8,40 +9,18 @@ const TOKEN_URL_KEY = "veltrane_token_gateway_url";
 const SETTINGS_KEY = "veltrane-settings";
 
 interface App {
-  mem: MemoryPlatform;
-  startup: typeof import("./startup");
-  connection: typeof import("../state/connection");
-  logs: typeof import("../state/logs");
-  camera: typeof import("../commands/camera");
-  canvas: typeof import("../commands/canvas");
-  registry: typeof import("../commands/registry");
-  connect: jest.Mock;
+  node: Node;
+  /** The node's gateway client's connect, which opens no socket here. */
+  connect: jest.SpyInstance<Promise<void>, []>;
 }
 
-/** Fresh modules on a memory platform whose secure storage holds the given entries. */
+/** A fresh app node on a memory platform whose secure storage holds the given entries. */
 function loadApp(secure: Record<string, string> = {}, settings?: Record<string, unknown>): App {
-  const mem = createMemoryPlatform();
-  for (const [key, value] of Object.entries(secure)) mem.secureStore.entries.set(key, value);
-  if (settings) mem.keyValue.entries.set(SETTINGS_KEY, JSON.stringify(settings));
-  let app: App | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    (require("../platform") as typeof import("../platform")).setPlatform(mem.platform);
-    app = {
-      mem,
-      startup: require("./startup"),
-      connection: require("../state/connection"),
-      logs: require("../state/logs"),
-      camera: require("../commands/camera"),
-      canvas: require("../commands/canvas"),
-      registry: require("../commands/registry"),
-      connect: (require("../gateway/client") as typeof import("../gateway/client")).gatewayClient
-        .connect as jest.Mock,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
+  const node = startAppNode((mem) => {
+    for (const [key, value] of Object.entries(secure)) mem.secureStore.entries.set(key, value);
+    if (settings) mem.keyValue.entries.set(SETTINGS_KEY, JSON.stringify(settings));
   });
-  if (!app) throw new Error("modules did not load");
-  return app;
+  return { node, connect: jest.spyOn(node.client, "connect").mockResolvedValue(undefined) };
 }
 
 const DEFAULT_URL = "wss://gateway.veltrane.app";
@@ -55,7 +34,10 @@ beforeEach(() => {
   jest.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function rootLayoutLines(): string[] {
   return [...info.mock.calls, ...error.mock.calls]
@@ -70,26 +52,26 @@ describe("autoConnect", () => {
     ["only a gateway token", { [GATEWAY_TOKEN_KEY]: "gw-tok" }, null, "gw-tok"],
   ])("connects once with %s saved for the URL in use", async (_name, tokens, deviceToken, gatewayToken) => {
     const app = loadApp({ ...tokens, [TOKEN_URL_KEY]: DEFAULT_URL });
-    await app.startup.autoConnect({ cancelled: false });
+    await autoConnect({ cancelled: false });
     expect(app.connect).toHaveBeenCalledTimes(1);
     expect(rootLayoutLines()).toEqual(["[RootLayout] Auto-connecting to gateway..."]);
-    const state = app.connection.useConnectionStore.getState();
+    const state = app.node.connection.getState();
     expect(state.deviceToken).toBe(deviceToken);
     expect(state.gatewayToken).toBe(gatewayToken);
   });
 
   it("stays disconnected without tokens, and logs no entry", async () => {
     const app = loadApp({ [TOKEN_URL_KEY]: DEFAULT_URL, [DEVICE_TOKEN_KEY]: "" });
-    await app.startup.autoConnect({ cancelled: false });
+    await autoConnect({ cancelled: false });
     expect(app.connect).not.toHaveBeenCalled();
     expect(rootLayoutLines()).toEqual(["[RootLayout] No tokens available, staying disconnected"]);
-    expect(app.logs.useLogsStore.getState().entries).toEqual([]);
+    expect(app.node.logs.getState().entries).toEqual([]);
   });
 
   it("stays disconnected when no gateway URL is set", async () => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
-    app.connection.useConnectionStore.getState().setGatewayUrl("");
-    await app.startup.autoConnect({ cancelled: false });
+    app.node.connection.getState().setGatewayUrl("");
+    await autoConnect({ cancelled: false });
     expect(app.connect).not.toHaveBeenCalled();
     expect(rootLayoutLines()).toEqual(["[RootLayout] No gateway URL configured, staying disconnected"]);
   });
@@ -99,9 +81,9 @@ describe("autoConnect", () => {
     ["with no gateway saved beside them", {}],
   ])("neither offers nor connects with tokens %s", async (_name, urlEntry) => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [GATEWAY_TOKEN_KEY]: "gw-tok", ...urlEntry });
-    await app.startup.autoConnect({ cancelled: false });
+    await autoConnect({ cancelled: false });
     expect(app.connect).not.toHaveBeenCalled();
-    const state = app.connection.useConnectionStore.getState();
+    const state = app.node.connection.getState();
     expect(state.deviceToken).toBeNull();
     expect(state.gatewayToken).toBe("");
     expect(rootLayoutLines()).toEqual([
@@ -114,24 +96,24 @@ describe("autoConnect", () => {
       { [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL },
       { autoReconnect: false },
     );
-    const hold = app.mem.keyValue.faults.holdNext("get");
-    const run = app.startup.autoConnect({ cancelled: false });
+    const hold = app.node.mem.keyValue.faults.holdNext("get");
+    const run = autoConnect({ cancelled: false });
     // Let the three token reads finish while the settings read is still held.
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     hold.release();
     await run;
     expect(app.connect).not.toHaveBeenCalled();
     expect(rootLayoutLines()).toEqual([]);
-    expect(app.connection.useConnectionStore.getState().deviceToken).toBe("dev-tok");
+    expect(app.node.connection.getState().deviceToken).toBe("dev-tok");
   });
 
   it("reports a failing secure-storage read once in the console and once in the log", async () => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
-    app.mem.secureStore.faults.failNext("get", new Error("keystore locked"));
-    await app.startup.autoConnect({ cancelled: false });
+    app.node.mem.secureStore.faults.failNext("get", new Error("keystore locked"));
+    await autoConnect({ cancelled: false });
     expect(app.connect).not.toHaveBeenCalled();
     expect(error.mock.calls).toEqual([["[RootLayout] Auto-connect failed:", "keystore locked"]]);
-    const entries = app.logs.useLogsStore.getState().entries;
+    const entries = app.node.logs.getState().entries;
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({
       direction: "IN",
@@ -140,26 +122,24 @@ describe("autoConnect", () => {
       status: "error",
       details: "Auto-connect failed: keystore locked",
     });
-    expect(app.connection.useConnectionStore.getState().status).toBe("disconnected");
+    expect(app.node.connection.getState().status).toBe("disconnected");
   });
 
   it("reports a rejection that is not an error object by its text form", async () => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
     app.connect.mockRejectedValueOnce("socket factory missing");
-    await app.startup.autoConnect({ cancelled: false });
-    expect(app.logs.useLogsStore.getState().entries[0]?.details).toBe(
-      "Auto-connect failed: socket factory missing",
-    );
+    await autoConnect({ cancelled: false });
+    expect(app.node.logs.getState().entries[0]?.details).toBe("Auto-connect failed: socket factory missing");
   });
 
   it("touches nothing once cancelled during the reads", async () => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
     const cancel = { cancelled: false };
-    const run = app.startup.autoConnect(cancel);
+    const run = autoConnect(cancel);
     cancel.cancelled = true;
     await run;
     expect(app.connect).not.toHaveBeenCalled();
-    expect(app.connection.useConnectionStore.getState().deviceToken).toBeNull();
+    expect(app.node.connection.getState().deviceToken).toBeNull();
     expect(rootLayoutLines()).toEqual([]);
   });
 });
@@ -170,7 +150,7 @@ describe("startShell", () => {
       setCanvasVisible: jest.fn(),
       setCanvasUrl: jest.fn(),
       changeFacing: jest.fn(() => Promise.resolve()),
-      cameraSurface: app.mem.createCameraSurface(),
+      cameraSurface: app.node.mem.createCameraSurface(),
       webView: new MemoryWebView(),
     };
   }
@@ -182,60 +162,67 @@ describe("startShell", () => {
   it("registers every handler before the first storage read of the automatic connection", async () => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
     const registeredAtFirstRead: boolean[] = [];
-    const getItem = app.mem.secureStore.getItem.bind(app.mem.secureStore);
-    jest.spyOn(app.mem.secureStore, "getItem").mockImplementation((key) => {
+    const getItem = app.node.mem.secureStore.getItem.bind(app.node.mem.secureStore);
+    jest.spyOn(app.node.mem.secureStore, "getItem").mockImplementation((key) => {
       registeredAtFirstRead.push(
-        app.registry.hasCommand("camera.snap") && app.registry.hasCommand("system.run"),
+        app.node.registry.hasCommand("camera.snap") && app.node.registry.hasCommand("system.run"),
       );
       return getItem(key);
     });
-    app.startup.startShell(handles(app));
+    startShell(handles(app));
     await settle();
     expect(registeredAtFirstRead[0]).toBe(true);
     expect(app.connect).toHaveBeenCalledTimes(1);
   });
 
-  it("registers the handlers once however often the shell starts", () => {
+  // The node registers its handlers when it is made; starting the shell, however often, adds none.
+  it("registers no handler however often the shell starts", () => {
     const app = loadApp();
-    app.startup.startShell(handles(app))();
-    app.startup.startShell(handles(app));
+    const count = app.node.registry.commandCount();
+    startShell(handles(app))();
+    startShell(handles(app));
     const registrations = info.mock.calls.filter((call: unknown[]) =>
       String(call[0]).startsWith("[Registry] Registered"),
     );
-    expect(registrations).toHaveLength(1);
+    expect(registrations).toEqual([]);
+    expect(app.node.registry.commandCount()).toBe(count);
   });
 
   it("hands out the surfaces and callbacks, and withdraws them all on teardown", async () => {
     const app = loadApp();
     const given = handles(app);
-    const teardown = app.startup.startShell(given);
-    expect(app.camera.getCameraRef()).toBe(given.cameraSurface);
-    expect(app.canvas.getWebViewRef()).toBe(given.webView);
-    await app.registry.handleInvoke("canvas.present", { url: "https://example.org/" });
+    const teardown = startShell(given);
+    expect(app.node.camera.getCameraRef()).toBe(given.cameraSurface);
+    expect(app.node.canvas.getWebViewRef()).toBe(given.webView);
+    await app.node.registry.handleInvoke("canvas.present", { url: "https://example.org/" });
     expect(given.setCanvasUrl).toHaveBeenCalledWith("https://example.org/");
     expect(given.setCanvasVisible).toHaveBeenCalledWith(true);
-    await app.camera.ensureFacing("back");
+    // The switch lets the new camera settle before it is done; no need to wait for that in real time.
+    jest.useFakeTimers();
+    const switched = app.node.camera.ensureFacing("back");
+    await jest.runAllTimersAsync();
+    await switched;
     expect(given.changeFacing).toHaveBeenCalledWith("back");
 
     teardown();
-    expect(app.camera.getCameraRef()).toBeNull();
-    expect(app.canvas.getWebViewRef()).toBeNull();
-    await app.registry.handleInvoke("canvas.present", {});
+    expect(app.node.camera.getCameraRef()).toBeNull();
+    expect(app.node.canvas.getWebViewRef()).toBeNull();
+    await app.node.registry.handleInvoke("canvas.present", {});
     expect(given.setCanvasVisible).toHaveBeenCalledTimes(1);
-    await app.camera.ensureFacing("front");
+    await app.node.camera.ensureFacing("front");
     expect(given.changeFacing).toHaveBeenCalledTimes(1);
   });
 
   it("leaves a surface that is not drawn yet unset", () => {
     const app = loadApp();
-    app.startup.startShell({ ...handles(app), cameraSurface: null, webView: null });
-    expect(app.camera.getCameraRef()).toBeNull();
-    expect(app.canvas.getWebViewRef()).toBeNull();
+    startShell({ ...handles(app), cameraSurface: null, webView: null });
+    expect(app.node.camera.getCameraRef()).toBeNull();
+    expect(app.node.canvas.getWebViewRef()).toBeNull();
   });
 
   it("cancels the automatic connection on an immediate teardown", async () => {
     const app = loadApp({ [DEVICE_TOKEN_KEY]: "dev-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
-    app.startup.startShell(handles(app))();
+    startShell(handles(app))();
     await settle();
     expect(app.connect).not.toHaveBeenCalled();
   });
@@ -245,12 +232,12 @@ describe("startShell", () => {
     [false, false],
   ])("with a new update fetched (%s) says it applies at the next restart (%s)", async (isNew, said) => {
     const app = loadApp();
-    app.mem.updates.isAvailable = true;
-    app.mem.updates.isNew = isNew;
-    app.startup.startShell(handles(app));
+    app.node.mem.updates.isAvailable = true;
+    app.node.mem.updates.isNew = isNew;
+    startShell(handles(app));
     await settle();
     const lines = info.mock.calls.map((call: unknown[]) => call[0]);
     expect(lines.includes("[OTA] Update downloaded, will apply on next restart")).toBe(said);
-    expect(app.mem.updates.reloads).toBe(0);
+    expect(app.node.mem.updates.reloads).toBe(0);
   });
 });
