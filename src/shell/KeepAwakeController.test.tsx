@@ -1,34 +1,30 @@
 import { act, render } from "@testing-library/react-native";
 
-import { setPlatform } from "../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
-import { useSettingsStore } from "../state/settings";
+import { startAppNode } from "../../tests/support/appNode";
+import type { Node } from "../../tests/support/memoryNode";
 import { KEEP_AWAKE_TAG, KeepAwakeController } from "./KeepAwakeController";
 
-const initialSettings = useSettingsStore.getState();
-let mem: MemoryPlatform;
+let node: Node;
 
 beforeEach(() => {
-  mem = createMemoryPlatform();
-  setPlatform(mem.platform);
-  useSettingsStore.setState(initialSettings, true);
+  node = startAppNode();
 });
 
 describe("KeepAwakeController", () => {
   it("holds the screen on by default, releases it when the setting goes off and takes it again", async () => {
     const view = await render(<KeepAwakeController />);
-    expect([...mem.keepAwake.active]).toEqual([KEEP_AWAKE_TAG]);
-    await act(() => useSettingsStore.setState({ keepAwake: false }));
-    expect(mem.keepAwake.active.size).toBe(0);
-    await act(() => useSettingsStore.setState({ keepAwake: true }));
-    expect([...mem.keepAwake.active]).toEqual([KEEP_AWAKE_TAG]);
+    expect([...node.mem.keepAwake.active]).toEqual([KEEP_AWAKE_TAG]);
+    await act(() => node.settings.setState({ keepAwake: false }));
+    expect(node.mem.keepAwake.active.size).toBe(0);
+    await act(() => node.settings.setState({ keepAwake: true }));
+    expect([...node.mem.keepAwake.active]).toEqual([KEEP_AWAKE_TAG]);
     await view.unmount();
-    expect(mem.keepAwake.active.size).toBe(0);
+    expect(node.mem.keepAwake.active.size).toBe(0);
   });
 
   it("takes no hold while the setting is off", async () => {
-    useSettingsStore.setState({ keepAwake: false });
+    node.settings.setState({ keepAwake: false });
     await render(<KeepAwakeController />);
-    expect(mem.keepAwake.active.size).toBe(0);
+    expect(node.mem.keepAwake.active.size).toBe(0);
   });
 });

@@ -2,12 +2,8 @@ import { router } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { ensureFacing, getCameraRef } from "../commands/camera";
-import { getWebViewRef } from "../commands/canvas";
-import { handleInvoke, hasCommand } from "../commands/registry";
-import { setPlatform } from "../platform";
-import { createMemoryPlatform } from "../platform/memory";
-import { useSettingsStore } from "../state/settings";
+import { startAppNode } from "../../tests/support/appNode";
+import type { Node } from "../../tests/support/memoryNode";
 import { RootLayout } from "./RootLayout";
 import { DARK_COLORS, LIGHT_COLORS } from "./theme";
 
@@ -44,12 +40,11 @@ function Placeholder({ name }: { name: string }) {
   return <Text>{name}</Text>;
 }
 
-const initialSettings = useSettingsStore.getState();
+let node: Node;
 
 beforeEach(() => {
-  setPlatform(createMemoryPlatform().platform);
-  useSettingsStore.setState(initialSettings, true);
   jest.spyOn(console, "info").mockImplementation(() => undefined);
+  node = startAppNode();
 });
 
 afterEach(() => {
@@ -76,30 +71,30 @@ const overlay = () => screen.getByTestId("canvas-overlay", hidden);
 const page = () => screen.getByTestId("web-view", hidden);
 
 describe("RootLayout", () => {
-  it("registers the commands and hands over both surfaces at start, and withdraws them at teardown", async () => {
+  it("has the commands, hands over both surfaces at start, and withdraws them at teardown", async () => {
     const view = await renderShell();
     expect(screen.getByText("home")).toBeOnTheScreen();
-    expect(hasCommand("camera.snap")).toBe(true);
-    expect(getCameraRef()).not.toBeNull();
-    expect(getWebViewRef()).not.toBeNull();
+    expect(node.registry.hasCommand("camera.snap")).toBe(true);
+    expect(node.camera.getCameraRef()).not.toBeNull();
+    expect(node.canvas.getWebViewRef()).not.toBeNull();
     await view.unmount();
-    expect(getCameraRef()).toBeNull();
-    expect(getWebViewRef()).toBeNull();
+    expect(node.camera.getCameraRef()).toBeNull();
+    expect(node.canvas.getWebViewRef()).toBeNull();
   });
 
   it("shows, points and hides the canvas without reloading it", async () => {
     await renderShell();
     expect(overlay()).toHaveStyle({ display: "none" });
     expect(overlay().props.pointerEvents).toBe("none");
-    await act(() => handleInvoke("canvas.present", { url: "https://example.org/page" }));
+    await act(() => node.registry.handleInvoke("canvas.present", { url: "https://example.org/page" }));
     expect(overlay()).not.toHaveStyle({ display: "none" });
     expect(overlay()).toHaveStyle({ zIndex: 100 });
     expect(page().props.source).toEqual({ uri: "https://example.org/page" });
     const shown = page();
-    await act(() => handleInvoke("canvas.hide", {}));
+    await act(() => node.registry.handleInvoke("canvas.hide", {}));
     expect(overlay()).toHaveStyle({ display: "none" });
     expect(page()).toBe(shown);
-    await act(() => handleInvoke("canvas.present", {}));
+    await act(() => node.registry.handleInvoke("canvas.present", {}));
     expect(page().props.source).toEqual({ uri: "https://example.org/page" });
   });
 
@@ -111,7 +106,7 @@ describe("RootLayout", () => {
     // Asked for inside act: the switch is a state update, which the renderer applies only there.
     let change: Promise<unknown> = Promise.resolve();
     await act(async () => {
-      change = ensureFacing("back").then(() => (switched = true));
+      change = node.camera.ensureFacing("back").then(() => (switched = true));
     });
     expect(camera().props.facing).toBe("back");
     expect(switched).toBe(false);
@@ -162,7 +157,7 @@ describe("RootLayout", () => {
     await renderShell();
     await act(() => router.push("/connection"));
     await act(() => jest.runOnlyPendingTimers());
-    await act(() => useSettingsStore.getState().setTheme("light"));
+    await act(() => node.settings.getState().setTheme("light"));
     const connection = hostProps("RNSScreenStackHeaderConfig").find((props) => props.title === "Connection");
     expect(connection).toMatchObject({
       backgroundColor: LIGHT_COLORS.card,
