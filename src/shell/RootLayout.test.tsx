@@ -7,6 +7,11 @@ import type { Node } from "../../tests/support/memoryNode";
 import { RootLayout } from "./RootLayout";
 import { DARK_COLORS, LIGHT_COLORS } from "./theme";
 
+// The router's test helpers stand the animation library's own mock in for it, and that mock loads the
+// whole library, whose compiling on a cold cache took a third of this file's time. The shell draws
+// nothing with it.
+jest.mock("react-native-reanimated/mock", () => ({ default: {} }));
+
 // Stand-ins for the two native views: they keep their props where the test can see them.
 jest.mock("expo-camera", () => {
   const { forwardRef: mockForwardRef, useImperativeHandle: mockUseHandle } =
