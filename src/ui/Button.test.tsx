@@ -1,7 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
+import { startAppNode } from "../../tests/support/appNode";
 import { DARK_COLORS } from "../shell/theme";
 import { Button } from "./Button";
+
+// The pieces take their colours from the app node's theme setting.
+beforeEach(() => {
+  startAppNode();
+});
 
 describe("Button", () => {
   it.each([

@@ -2,8 +2,14 @@
 import { render, screen } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
+import { startAppNode } from "../../tests/support/appNode";
 import { READABLE_COLUMN } from "./column";
 import { Screen } from "./Screen";
+
+// The pieces take their colours from the app node's theme setting.
+beforeEach(() => {
+  startAppNode();
+});
 
 const COLUMN = { maxWidth: READABLE_COLUMN.maxWidth, alignSelf: "center", width: "100%" };
 

@@ -2,10 +2,8 @@
 // the reason and countdown of a failed attempt.
 import { act, render, screen } from "@testing-library/react-native";
 
-import { DEFAULT_GATEWAY_URL } from "../../config";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform } from "../../platform/memory";
-import { useConnectionStore } from "../../state/connection";
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
 import { ConnectionScreen } from "./ConnectionScreen";
 
 const mockPush = jest.fn();
@@ -14,26 +12,16 @@ jest.mock("expo-router", () => ({
   useRouter: () => ({ push: mockPush }),
   useNavigation: () => ({ getState: () => ({ routes: mockRoutes }) }),
 }));
-jest.mock("../../gateway/client", () => ({ gatewayClient: { connect: jest.fn(), disconnect: jest.fn() } }));
 
 const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
 
+let node: Node;
+
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  setPlatform(createMemoryPlatform().platform);
+  node = startAppNode();
   mockPush.mockReset();
   mockRoutes = [{ name: "index" }, { name: "connection" }];
-  useConnectionStore.setState({
-    status: "disconnected",
-    gatewayUrl: DEFAULT_GATEWAY_URL,
-    gatewayToken: "",
-    deviceToken: null,
-    deviceId: null,
-    connectedAt: null,
-    error: null,
-    pairingRequestedAt: null,
-    nextAttemptAt: null,
-  });
 });
 
 afterEach(() => jest.useRealTimers());
@@ -45,11 +33,11 @@ async function renderScreen(): Promise<void> {
   });
 }
 
-const store = () => useConnectionStore.getState();
+const store = () => node.connection.getState();
 
 describe("ConnectionScreen and a pairing request the gateway holds", () => {
   it("opens the pairing screen once when the request arrives while connecting", async () => {
-    useConnectionStore.setState({ status: "connecting" });
+    node.connection.setState({ status: "connecting" });
     await renderScreen();
     expect(mockPush).not.toHaveBeenCalled();
     await act(async () => store().setPairingRequested());
@@ -60,13 +48,13 @@ describe("ConnectionScreen and a pairing request the gateway holds", () => {
   });
 
   it("opens it at once when the screen is drawn during such an attempt", async () => {
-    useConnectionStore.setState({ status: "connecting", pairingRequestedAt: NOW - 2000 });
+    node.connection.setState({ status: "connecting", pairingRequestedAt: NOW - 2000 });
     await renderScreen();
     expect(mockPush).toHaveBeenCalledWith("/pairing");
   });
 
   it("pushes no second pairing screen when one is on the stack", async () => {
-    useConnectionStore.setState({ status: "connecting" });
+    node.connection.setState({ status: "connecting" });
     await renderScreen();
     mockRoutes.push({ name: "pairing" });
     await act(async () => store().setPairingRequested());
@@ -74,7 +62,7 @@ describe("ConnectionScreen and a pairing request the gateway holds", () => {
   });
 
   it("opens it again for the request of a later attempt", async () => {
-    useConnectionStore.setState({ status: "connecting" });
+    node.connection.setState({ status: "connecting" });
     await renderScreen();
     await act(async () => store().setPairingRequested());
     // The user cancelled on the pairing screen and pressed Connect again.
@@ -94,7 +82,7 @@ describe("ConnectionScreen and a pairing request the gateway holds", () => {
 
 describe("ConnectionScreen after a failed attempt", () => {
   it("shows the reason and counts down to the next attempt once a second", async () => {
-    useConnectionStore.setState({
+    node.connection.setState({
       error: "Cannot reach the gateway (code 1006)",
       nextAttemptAt: NOW + 4000,
     });
@@ -111,15 +99,15 @@ describe("ConnectionScreen after a failed attempt", () => {
     ["the attempt starts", { status: "connecting", nextAttemptAt: null }],
     ["the user disconnects", { nextAttemptAt: null }],
   ] as const)("hides the countdown when %s", async (_case, change) => {
-    useConnectionStore.setState({ nextAttemptAt: NOW + 4000 });
+    node.connection.setState({ nextAttemptAt: NOW + 4000 });
     await renderScreen();
     expect(screen.getByTestId("connection-next-attempt")).toBeOnTheScreen();
-    await act(async () => useConnectionStore.setState(change));
+    await act(async () => node.connection.setState(change));
     expect(screen.queryByTestId("connection-next-attempt")).toBeNull();
   });
 
   it("shows no countdown while no attempt is scheduled", async () => {
-    useConnectionStore.setState({ error: "AUTH: bad token" });
+    node.connection.setState({ error: "AUTH: bad token" });
     await renderScreen();
     expect(screen.queryByTestId("connection-next-attempt")).toBeNull();
   });

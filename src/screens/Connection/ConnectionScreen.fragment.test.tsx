@@ -1,11 +1,9 @@
 // The connection form after a gateway link that names a gateway elsewhere: filled in, waiting for Connect.
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import { DEFAULT_GATEWAY_URL } from "../../config";
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
 import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { useConnectionStore } from "../../state/connection";
 import { openGatewayLink } from "../../shell/link/openGatewayLink";
 import { ConnectionScreen } from "./ConnectionScreen";
 
@@ -13,29 +11,21 @@ jest.mock("expo-router", () => ({
   useRouter: () => ({ push: jest.fn() }),
   useNavigation: () => ({ getState: () => ({ routes: [] }) }),
 }));
-const mockConnect = jest.fn<Promise<void>, []>();
-jest.mock("../../gateway/client", () => ({
-  gatewayClient: { connect: () => mockConnect(), disconnect: jest.fn() },
-}));
 
 const ELSEWHERE = "ws://192.0.2.1:1/";
 const PAIRED = "wss://paired.example.com";
 
-let mem: MemoryPlatform;
+let node: Node;
+/** The node's gateway client's connect, which opens no socket here. */
+let connect: jest.SpyInstance<Promise<void>, []>;
 
 beforeEach(() => {
   jest.spyOn(console, "info").mockImplementation(() => undefined);
-  mem = createMemoryPlatform();
-  setPlatform(mem.platform);
-  mockConnect.mockReset().mockResolvedValue(undefined);
-  useConnectionStore.setState({
-    status: "disconnected",
-    gatewayUrl: DEFAULT_GATEWAY_URL,
-    gatewayToken: "",
-    deviceToken: null,
+  node = startAppNode((mem) => {
+    mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "paired-secret");
+    mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, PAIRED);
   });
-  mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "paired-secret");
-  mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, PAIRED);
+  connect = jest.spyOn(node.client, "connect").mockResolvedValue(undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -57,24 +47,24 @@ describe("ConnectionScreen after a link to a gateway elsewhere", () => {
       ELSEWHERE,
       "link-secret",
     ]);
-    expect(mockConnect).not.toHaveBeenCalled();
+    expect(connect).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText("Connect"));
     await act(async () => {
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
     });
-    expect(mockConnect).toHaveBeenCalledTimes(1);
-    expect(mem.secureStore.entries.get(IDENTITY_KEYS.tokenGatewayUrl)).toBe(ELSEWHERE);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(node.mem.secureStore.entries.get(IDENTITY_KEYS.tokenGatewayUrl)).toBe(ELSEWHERE);
   });
 
   it("without a token in the link, does not offer the token saved for another gateway", async () => {
     await openGatewayLink({ url: ELSEWHERE, token: "" });
     await renderScreen();
     expect(field("connection-token-input")).toBe("");
-    expect(useConnectionStore.getState().gatewayToken).toBe("");
+    expect(node.connection.getState().gatewayToken).toBe("");
   });
 
   it("still offers the saved token for the gateway it was saved for", async () => {
-    useConnectionStore.setState({ gatewayUrl: PAIRED });
+    node.connection.setState({ gatewayUrl: PAIRED });
     await renderScreen();
     expect(field("connection-token-input")).toBe("paired-secret");
   });

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { useConnectionStore } from "../../state/connection";
+import type { MemoryPlatform } from "../../platform/memory";
 import { watchSecondTicks } from "../../ui/secondTicks.testHelper";
 import { ConnectionScreen } from "./ConnectionScreen";
 import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl";
@@ -16,35 +16,24 @@ jest.mock("expo-router", () => ({
   useNavigation: () => ({ getState: () => ({ routes: mockRoutes }) }),
 }));
 
-const mockConnect = jest.fn<Promise<void>, []>();
-const mockDisconnect = jest.fn();
-jest.mock("../../gateway/client", () => ({
-  gatewayClient: { connect: () => mockConnect(), disconnect: () => mockDisconnect() },
-}));
-
 const DEVICE_ID = "a1b2c3d4e5f6".padEnd(56, "0") + "deadbeef";
 const GATEWAY = "ws://127.0.0.1:18789";
 
+let node: Node;
 let mem: MemoryPlatform;
+/** The node's gateway client: its connect opens no socket here, its disconnect is its own. */
+let connect: jest.SpyInstance<Promise<void>, []>;
+let disconnect: jest.SpyInstance<void, []>;
 const secure = (key: keyof typeof IDENTITY_KEYS) => mem.secureStore.entries.get(IDENTITY_KEYS[key]);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 11, 1, 12, 0, 0) });
-  mem = createMemoryPlatform();
-  setPlatform(mem.platform);
+  node = startAppNode();
+  mem = node.mem;
   mockPush.mockReset();
   mockRoutes = [{ name: "index" }, { name: "connection" }];
-  mockConnect.mockReset().mockResolvedValue(undefined);
-  mockDisconnect.mockReset();
-  useConnectionStore.setState({
-    status: "disconnected",
-    gatewayUrl: DEFAULT_GATEWAY_URL,
-    gatewayToken: "",
-    deviceToken: null,
-    deviceId: null,
-    connectedAt: null,
-    error: null,
-  });
+  connect = jest.spyOn(node.client, "connect").mockResolvedValue(undefined);
+  disconnect = jest.spyOn(node.client, "disconnect");
 });
 
 afterEach(() => {
@@ -75,7 +64,7 @@ describe("ConnectionScreen status", () => {
     ["connected", "Connected", "Disconnect", false],
   ] as const)("%s: label %s, button %s, fields editable %s", async (status, label, button, editable) => {
     mockRoutes.push({ name: "pairing" });
-    useConnectionStore.setState({ status });
+    node.connection.setState({ status });
     await renderScreen();
     expect(screen.getByTestId("connection-status")).toHaveTextContent(label);
     expect(screen.getByRole("button", { name: button })).toBeTruthy();
@@ -84,15 +73,15 @@ describe("ConnectionScreen status", () => {
   });
 
   it("Disconnect stops a connection attempt through the client", async () => {
-    useConnectionStore.setState({ status: "connecting" });
+    node.connection.setState({ status: "connecting" });
     await renderScreen();
     await fireEvent.press(screen.getByText("Disconnect"));
-    expect(mockDisconnect).toHaveBeenCalledTimes(1);
-    expect(mockConnect).not.toHaveBeenCalled();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(connect).not.toHaveBeenCalled();
   });
 
   it("shows the last error whatever the status", async () => {
-    useConnectionStore.setState({ status: "disconnected", error: "Connection refused" });
+    node.connection.setState({ status: "disconnected", error: "Connection refused" });
     await renderScreen();
     expect(screen.getByTestId("connection-error")).toHaveTextContent("Connection refused");
   });
@@ -101,7 +90,7 @@ describe("ConnectionScreen status", () => {
     [null, null, "Not generated yet", "Not paired"],
     [DEVICE_ID, "dev-token", "a1b2c3d4e5f6...deadbeef", "Paired"],
   ])("identity card for device ID %s", async (deviceId, deviceToken, idText, tokenText) => {
-    useConnectionStore.setState({ deviceId, deviceToken });
+    node.connection.setState({ deviceId, deviceToken });
     await renderScreen();
     expect(screen.getByTestId("connection-device-id")).toHaveTextContent(idText);
     expect(screen.getByTestId("connection-device-token")).toHaveTextContent(tokenText);
@@ -111,7 +100,7 @@ describe("ConnectionScreen status", () => {
 
 describe("ConnectionScreen connected time", () => {
   it("advances once a second while connected", async () => {
-    useConnectionStore.setState({ status: "connected", connectedAt: Date.now() - 59_000 });
+    node.connection.setState({ status: "connected", connectedAt: Date.now() - 59_000 });
     await renderScreen();
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 59s");
     await act(() => jest.advanceTimersByTime(2_000));
@@ -119,10 +108,10 @@ describe("ConnectionScreen connected time", () => {
   });
 
   it.each([
-    ["the status leaves connected", () => act(() => useConnectionStore.getState().setStatus("disconnected"))],
+    ["the status leaves connected", () => act(() => node.connection.getState().setStatus("disconnected"))],
     ["the screen closes", () => screen.unmount()],
   ])("stops the once-a-second redraw when %s", async (_case, leave) => {
-    useConnectionStore.setState({ status: "connected", connectedAt: Date.now() });
+    node.connection.setState({ status: "connected", connectedAt: Date.now() });
     const ticks = watchSecondTicks();
     await renderScreen();
     const whileConnected = ticks.running();
@@ -134,14 +123,14 @@ describe("ConnectionScreen connected time", () => {
   it("counts from 0s when the node connects while the screen is open", async () => {
     await renderScreen();
     await act(() => jest.advanceTimersByTime(300_000));
-    await act(() => useConnectionStore.getState().setStatus("connected"));
+    await act(() => node.connection.getState().setStatus("connected"));
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 0s");
     await act(() => jest.advanceTimersByTime(3_000));
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 3s");
   });
 
   it("shows 0s, not a negative time, after the clock was set back", async () => {
-    useConnectionStore.setState({ status: "connected", connectedAt: Date.now() + 3_600_000 });
+    node.connection.setState({ status: "connected", connectedAt: Date.now() + 3_600_000 });
     await renderScreen();
     expect(screen.getByTestId("connection-duration")).toHaveTextContent("Connected for 0s");
   });
@@ -149,7 +138,7 @@ describe("ConnectionScreen connected time", () => {
 
 describe("ConnectionScreen token field", () => {
   it("masks the token until Show is pressed, and Show/Hide works while active", async () => {
-    useConnectionStore.setState({ status: "connecting", gatewayToken: "s3cret" });
+    node.connection.setState({ status: "connecting", gatewayToken: "s3cret" });
     await renderScreen();
     expect(tokenField().props.secureTextEntry).toBe(true);
     await fireEvent.press(screen.getByText("Show"));
@@ -163,15 +152,15 @@ describe("ConnectionScreen token field", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "stored-token");
     await renderScreen();
     expect(tokenField().props.value).toBe("stored-token");
-    expect(useConnectionStore.getState().gatewayToken).toBe("stored-token");
+    expect(node.connection.getState().gatewayToken).toBe("stored-token");
   });
 
   it("keeps the connection state's token when it already held one", async () => {
-    useConnectionStore.setState({ gatewayToken: "in-memory" });
+    node.connection.setState({ gatewayToken: "in-memory" });
     mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "stored-token");
     await renderScreen();
     expect(tokenField().props.value).toBe("in-memory");
-    expect(useConnectionStore.getState().gatewayToken).toBe("in-memory");
+    expect(node.connection.getState().gatewayToken).toBe("in-memory");
   });
 
   it("a slow read never overwrites a token typed meanwhile", async () => {
@@ -182,7 +171,7 @@ describe("ConnectionScreen token field", () => {
     hold.release();
     await settle();
     expect(tokenField().props.value).toBe("typed-token");
-    expect(useConnectionStore.getState().gatewayToken).toBe("");
+    expect(node.connection.getState().gatewayToken).toBe("");
   });
 
   it("a failing read changes nothing and shows nothing", async () => {
@@ -200,10 +189,10 @@ describe("ConnectionScreen connect", () => {
     await fireEvent.changeText(tokenField(), " tok ");
     await fireEvent.press(screen.getByText("Connect"));
     await settle();
-    const state = useConnectionStore.getState();
+    const state = node.connection.getState();
     expect([state.gatewayUrl, state.gatewayToken]).toEqual([GATEWAY, "tok"]);
     expect([secure("gatewayToken"), secure("tokenGatewayUrl")]).toEqual(["tok", GATEWAY]);
-    expect(mockConnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
     expect(urlField().props.value).toBe(`  ${GATEWAY} `);
     expect(tokenField().props.value).toBe(" tok ");
   });
@@ -213,7 +202,7 @@ describe("ConnectionScreen connect", () => {
     await fireEvent.changeText(urlField(), text);
     await fireEvent.press(screen.getByText("Connect"));
     await settle();
-    expect(mockConnect).not.toHaveBeenCalled();
+    expect(connect).not.toHaveBeenCalled();
     expect(screen.queryByTestId("connection-url-error")).toBeNull();
     expect(mem.secureStore.faults.calls).not.toContain("set");
   });
@@ -228,8 +217,8 @@ describe("ConnectionScreen connect", () => {
     await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(screen.getByTestId("connection-url-error")).toHaveTextContent(message);
-    expect(mockConnect).not.toHaveBeenCalled();
-    expect(useConnectionStore.getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
+    expect(connect).not.toHaveBeenCalled();
+    expect(node.connection.getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
     expect(secure("gatewayToken")).toBeUndefined();
     await fireEvent.changeText(urlField(), GATEWAY);
     expect(screen.queryByTestId("connection-url-error")).toBeNull();
@@ -237,7 +226,7 @@ describe("ConnectionScreen connect", () => {
 
   it("shows a spinner and ignores presses until the client's connect returns", async () => {
     let finish = (): void => undefined;
-    mockConnect.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    connect.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     await renderScreen();
     await fireEvent.changeText(urlField(), GATEWAY);
     await fireEvent.press(screen.getByText("Connect"));
@@ -247,7 +236,7 @@ describe("ConnectionScreen connect", () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
     await fireEvent.press(button);
     await settle();
-    expect(mockConnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByText("Connect")).toBeTruthy();
   });
@@ -264,7 +253,7 @@ describe("ConnectionScreen connect", () => {
       "[Connection] Connect failed:",
       expect.objectContaining({ message: "disk full" }),
     );
-    expect(mockConnect).not.toHaveBeenCalled();
+    expect(connect).not.toHaveBeenCalled();
     expect(screen.getByText("Connect")).toBeTruthy();
     expect(screen.queryByTestId("connection-error")).toBeNull();
     error.mockRestore();
@@ -273,29 +262,29 @@ describe("ConnectionScreen connect", () => {
   it("an empty token field empties the connection state's token; the stored one comes back into the field", async () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.gatewayToken, "stored-token");
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, GATEWAY);
-    useConnectionStore.setState({ gatewayUrl: GATEWAY, gatewayToken: "stored-token" });
+    node.connection.setState({ gatewayUrl: GATEWAY, gatewayToken: "stored-token" });
     await renderScreen();
     await fireEvent.changeText(tokenField(), "");
     await fireEvent.press(screen.getByText("Connect"));
     await settle();
-    expect(mockConnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
     expect(secure("gatewayToken")).toBe("stored-token");
     expect(tokenField().props.value).toBe("stored-token");
-    expect(useConnectionStore.getState().gatewayToken).toBe("stored-token");
+    expect(node.connection.getState().gatewayToken).toBe("stored-token");
   });
 
   it("connecting to another gateway drops the old device token from memory and storage", async () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.deviceToken, "old-device-token");
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, "wss://old.example.com");
-    useConnectionStore.setState({ gatewayUrl: "wss://old.example.com", deviceToken: "old-device-token" });
+    node.connection.setState({ gatewayUrl: "wss://old.example.com", deviceToken: "old-device-token" });
     await renderScreen();
     await fireEvent.changeText(urlField(), GATEWAY);
     await fireEvent.press(screen.getByText("Connect"));
     await settle();
-    expect(useConnectionStore.getState().deviceToken).toBeNull();
+    expect(node.connection.getState().deviceToken).toBeNull();
     expect(secure("deviceToken")).toBeUndefined();
     expect(screen.getByTestId("connection-device-token")).toHaveTextContent("Not paired");
-    expect(mockConnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -304,7 +293,7 @@ describe("ConnectionScreen URL prefill", () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, GATEWAY);
     await renderScreen();
     expect(urlField().props.value).toBe(GATEWAY);
-    expect(useConnectionStore.getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
+    expect(node.connection.getState().gatewayUrl).toBe(DEFAULT_GATEWAY_URL);
   });
 
   it.each([
@@ -317,7 +306,7 @@ describe("ConnectionScreen URL prefill", () => {
     ["the recorded URL would not pass the check", DEFAULT_GATEWAY_URL, "http://x", DEFAULT_GATEWAY_URL],
   ])("leaves the field alone when %s", async (_case, storeUrl, recorded, shown) => {
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, recorded);
-    useConnectionStore.setState({ gatewayUrl: storeUrl });
+    node.connection.setState({ gatewayUrl: storeUrl });
     await renderScreen();
     expect(urlField().props.value).toBe(shown);
   });
@@ -336,7 +325,7 @@ describe("ConnectionScreen URL prefill", () => {
 
 describe("ConnectionScreen pairing jump", () => {
   it("opens the pairing screen at once when the status is already waiting_approval", async () => {
-    useConnectionStore.setState({ status: "waiting_approval" });
+    node.connection.setState({ status: "waiting_approval" });
     await renderScreen();
     expect(mockPush).toHaveBeenCalledWith("/pairing");
   });
@@ -344,16 +333,16 @@ describe("ConnectionScreen pairing jump", () => {
   it("opens it when the status becomes waiting_approval, and only once per change", async () => {
     await renderScreen();
     expect(mockPush).not.toHaveBeenCalled();
-    await act(() => useConnectionStore.getState().setStatus("connecting"));
-    await act(() => useConnectionStore.getState().setStatus("waiting_approval"));
+    await act(() => node.connection.getState().setStatus("connecting"));
+    await act(() => node.connection.getState().setStatus("waiting_approval"));
     expect(mockPush).toHaveBeenCalledTimes(1);
-    await act(() => useConnectionStore.getState().setError("still waiting"));
+    await act(() => node.connection.getState().setError("still waiting"));
     expect(mockPush).toHaveBeenCalledTimes(1);
   });
 
   it("does not push a second pairing screen when one is on the stack", async () => {
     mockRoutes.push({ name: "pairing" });
-    useConnectionStore.setState({ status: "waiting_approval" });
+    node.connection.setState({ status: "waiting_approval" });
     await renderScreen();
     expect(mockPush).not.toHaveBeenCalled();
   });

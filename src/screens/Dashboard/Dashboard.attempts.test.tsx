@@ -1,22 +1,21 @@
 // The dashboard's status card while attempts do not go through.
 import { act, render, screen } from "@testing-library/react-native";
 
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform } from "../../platform/memory";
-import { useConnectionStore } from "../../state/connection";
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
 import { Dashboard } from "./Dashboard";
 
 const mockPush = jest.fn();
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock("react-native-safe-area-context", () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
 
-const initialConnection = useConnectionStore.getState();
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);
+
+let node: Node;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  setPlatform(createMemoryPlatform().platform);
-  useConnectionStore.setState(initialConnection, true);
+  node = startAppNode();
   mockPush.mockClear();
 });
 
@@ -24,7 +23,7 @@ afterEach(() => jest.useRealTimers());
 
 describe("Dashboard status card", () => {
   it("shows why the last attempt failed and counts down to the next", async () => {
-    useConnectionStore.setState({
+    node.connection.setState({
       error: "The gateway closed the connection: bad token (code 1008)",
       nextAttemptAt: NOW + 2000,
     });
@@ -36,18 +35,18 @@ describe("Dashboard status card", () => {
     expect(screen.getByTestId("dashboard-next-attempt")).toHaveTextContent("Next attempt in 2 s");
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId("dashboard-next-attempt")).toHaveTextContent("Next attempt in 1 s");
-    await act(async () => useConnectionStore.getState().setStatus("connecting"));
+    await act(async () => node.connection.getState().setStatus("connecting"));
     expect(screen.queryByTestId("dashboard-next-attempt")).toBeNull();
   });
 
   it("says that the gateway holds the device for approval, without opening the pairing screen", async () => {
-    useConnectionStore.setState({ status: "connecting" });
+    node.connection.setState({ status: "connecting" });
     await render(<Dashboard />);
     expect(screen.queryByTestId("dashboard-pairing-hint")).toBeNull();
-    await act(async () => useConnectionStore.getState().setPairingRequested());
+    await act(async () => node.connection.getState().setPairingRequested());
     expect(screen.getByTestId("dashboard-pairing-hint")).toHaveTextContent(/until an operator approves it/);
     expect(mockPush).not.toHaveBeenCalled();
-    await act(async () => useConnectionStore.getState().setStatus("connected"));
+    await act(async () => node.connection.getState().setStatus("connected"));
     expect(screen.queryByTestId("dashboard-pairing-hint")).toBeNull();
   });
 });

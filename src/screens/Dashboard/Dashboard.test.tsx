@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import { REDACTED } from "../../gateway/redact";
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { useConnectionStore, type ConnectionStatus } from "../../state/connection";
-import { useSettingsStore } from "../../state/settings";
+import type { MemoryPlatform } from "../../platform/memory";
+import type { ConnectionStatus } from "../../state/connection";
 import { DARK_COLORS } from "../../shell/theme";
 import { watchSecondTicks } from "../../ui/secondTicks.testHelper";
 import { Dashboard } from "./Dashboard";
@@ -14,18 +14,15 @@ const mockPush = jest.fn();
 jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock("react-native-safe-area-context", () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
 
-const initialConnection = useConnectionStore.getState();
-const initialSettings = useSettingsStore.getState();
 const NOW = new Date("2026-05-01T12:00:00Z").getTime();
 
+let node: Node;
 let mem: MemoryPlatform;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  mem = createMemoryPlatform();
-  setPlatform(mem.platform);
-  useConnectionStore.setState(initialConnection, true);
-  useSettingsStore.setState(initialSettings, true);
+  node = startAppNode();
+  mem = node.mem;
   mockPush.mockClear();
 });
 
@@ -60,7 +57,7 @@ describe("Dashboard", () => {
     ["disconnected", "Disconnected", DARK_COLORS.error],
     ["bogus", "Disconnected", DARK_COLORS.error],
   ])("labels %s as %s in its colour", async (status, label, color) => {
-    useConnectionStore.setState({ status: status as ConnectionStatus, connectedAt: NOW - 5000 });
+    node.connection.setState({ status: status as ConnectionStatus, connectedAt: NOW - 5000 });
     await render(<Dashboard />);
     expect(text("dashboard-status")).toHaveTextContent(label);
     expect(text("dashboard-status")).toHaveStyle({ color });
@@ -69,7 +66,7 @@ describe("Dashboard", () => {
   });
 
   it("advances the relative times once a second while open, and stops its timer when closed", async () => {
-    useConnectionStore.setState({ status: "connected", connectedAt: NOW - 58_000, lastHeartbeat: NOW });
+    node.connection.setState({ status: "connected", connectedAt: NOW - 58_000, lastHeartbeat: NOW });
     const ticks = watchSecondTicks();
     const view = await render(<Dashboard />);
     expect(ticks.running()).toBe(1);
@@ -85,20 +82,20 @@ describe("Dashboard", () => {
   });
 
   it("shows a heartbeat stamped ahead of the clock as just now", async () => {
-    useConnectionStore.setState({ lastHeartbeat: NOW + 3_600_000 });
+    node.connection.setState({ lastHeartbeat: NOW + 3_600_000 });
     await render(<Dashboard />);
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("Just now");
   });
 
   it("drops the since line after a disconnect but keeps the error while it is set", async () => {
-    useConnectionStore.setState({ status: "connected", connectedAt: NOW - 5000 });
+    node.connection.setState({ status: "connected", connectedAt: NOW - 5000 });
     await render(<Dashboard />);
     await act(() => {
-      useConnectionStore.setState({ status: "disconnected", error: "Connection lost" });
+      node.connection.setState({ status: "disconnected", error: "Connection lost" });
     });
     expect(screen.queryByTestId("dashboard-since")).toBeNull();
     expect(text("dashboard-error")).toHaveTextContent("Connection lost");
-    await act(() => useConnectionStore.getState().setError(null));
+    await act(() => node.connection.getState().setError(null));
     expect(screen.queryByTestId("dashboard-error")).toBeNull();
   });
 
@@ -114,7 +111,7 @@ describe("Dashboard", () => {
       `wss://gw.example/?room=2&token=${REDACTED}`,
     ],
   ])("masks %s of the gateway URL", async (_case, url, shown) => {
-    useConnectionStore.setState({ gatewayUrl: url });
+    node.connection.setState({ gatewayUrl: url });
     await render(<Dashboard />);
     expect(text("dashboard-gateway")).toHaveTextContent(shown);
   });
@@ -122,9 +119,9 @@ describe("Dashboard", () => {
   it("shortens a long device ID and follows the store's counters", async () => {
     await render(<Dashboard />);
     await act(() => {
-      useConnectionStore.getState().setDeviceId("0123456789abcdef".repeat(4));
-      useConnectionStore.getState().incrementCommands();
-      useConnectionStore.getState().incrementCommands();
+      node.connection.getState().setDeviceId("0123456789abcdef".repeat(4));
+      node.connection.getState().incrementCommands();
+      node.connection.getState().incrementCommands();
     });
     expect(text("dashboard-device-id")).toHaveTextContent("01234567...89abcdef");
     expect(text("dashboard-commands")).toHaveTextContent("2");
@@ -133,8 +130,8 @@ describe("Dashboard", () => {
   it("recounts the capabilities and renames the node when the settings change", async () => {
     await render(<Dashboard />);
     await act(() => {
-      useSettingsStore.setState({ execEnabled: true, locationMode: "always", cameraEnabled: false });
-      useSettingsStore.setState({ nodeDisplayName: "Lab Bench" });
+      node.settings.setState({ execEnabled: true, locationMode: "always", cameraEnabled: false });
+      node.settings.setState({ nodeDisplayName: "Lab Bench" });
     });
     expect(text("dashboard-capabilities")).toHaveTextContent("4 active");
     expect(text("dashboard-node-name")).toHaveTextContent("Lab Bench");
@@ -161,7 +158,7 @@ describe("Dashboard", () => {
 
   it("never opens the pairing screen by itself", async () => {
     await render(<Dashboard />);
-    await act(() => useConnectionStore.getState().setStatus("waiting_approval"));
+    await act(() => node.connection.getState().setStatus("waiting_approval"));
     await act(() => jest.advanceTimersByTime(5000));
     expect(mockPush).not.toHaveBeenCalled();
   });

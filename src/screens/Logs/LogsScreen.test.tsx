@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react-n
 import { useEffect, useReducer, type ReactElement } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { useConnectionStore } from "../../state/connection";
-import { useLogsStore, type NewLogEntry } from "../../state/logs";
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
+import type { NewLogEntry } from "../../state/logs";
 import { READABLE_COLUMN } from "../../ui";
 import { LogsScreen } from "./LogsScreen";
 
@@ -41,11 +42,12 @@ function WithHeader() {
 const EMPTY_TITLE = "No log entries yet";
 const EMPTY_HINT = "Connect to the gateway to see WebSocket traffic";
 
+let node: Node;
+
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 11, 1, 0, 0, 5) });
   mockOptions = {};
-  useLogsStore.getState().clearLogs();
-  useConnectionStore.setState({ gatewayToken: "", deviceToken: null });
+  node = startAppNode();
 });
 
 afterEach(() => {
@@ -55,8 +57,8 @@ afterEach(() => {
 /** Adds entries in order, so the last one given ends up at the top. */
 function addLogs(...entries: NewLogEntry[]): string[] {
   return entries.map((entry) => {
-    useLogsStore.getState().addLog(entry);
-    const top = useLogsStore.getState().entries[0];
+    node.logs.getState().addLog(entry);
+    const top = node.logs.getState().entries[0];
     if (!top) throw new Error("entry was not added");
     return top.id;
   });
@@ -124,7 +126,7 @@ describe("LogsScreen rows", () => {
   });
 
   it("never draws the gateway token or the device token, wherever they appear", async () => {
-    useConnectionStore.setState({ gatewayToken: "gw-secret-42", deviceToken: "dev-secret-77" });
+    node.connection.setState({ gatewayToken: "gw-secret-42", deviceToken: "dev-secret-77" });
     const [id] = addLogs({
       direction: "OUT",
       type: "error",
@@ -140,7 +142,7 @@ describe("LogsScreen rows", () => {
 
   it("draws rows lazily: a full log does not render all 500 rows at once", async () => {
     for (let i = 0; i < 500; i += 1)
-      useLogsStore.getState().addLog({ direction: "IN", type: "event", method: `m${i}` });
+      node.logs.getState().addLog({ direction: "IN", type: "event", method: `m${i}` });
     await render(<LogsScreen />);
     expect(screen.getByTestId("logs-count")).toHaveTextContent("500");
     const drawn = rowIds().length;
@@ -221,7 +223,7 @@ describe("LogsScreen Clear", () => {
     await fireEvent.press(screen.getByTestId("logs-filter-command"));
     expect(rowIds()).toHaveLength(1);
     await fireEvent.press(screen.getByTestId("logs-clear"));
-    expect(useLogsStore.getState().entries).toEqual([]);
+    expect(node.logs.getState().entries).toEqual([]);
     expect(rowIds()).toEqual([]);
     expect(screen.getByTestId("logs-count")).toHaveTextContent("0");
     expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
@@ -238,7 +240,7 @@ describe("LogsScreen readable column", () => {
     ["with entries", 2],
   ])("holds the log list and its filter chips, %s", async (_case, count) => {
     for (let i = 0; i < count; i += 1) {
-      useLogsStore.getState().addLog({ direction: "IN", type: "event", method: `m${i}` });
+      node.logs.getState().addLog({ direction: "IN", type: "event", method: `m${i}` });
     }
     await render(<LogsScreen />);
     expect(StyleSheet.flatten(screen.getByTestId("logs-list").props.contentContainerStyle)).toMatchObject(

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Animated, BackHandler } from "react-native";
 
-import { useConnectionStore, type ConnectionStatus } from "../../state/connection";
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
+import type { ConnectionStatus } from "../../state/connection";
 import { DARK_COLORS } from "../../shell/theme";
 import { PairingScreen } from "./PairingScreen";
 
@@ -15,28 +17,27 @@ jest.mock("expo-router", () => {
   };
 });
 
-const mockDisconnect = jest.fn();
-jest.mock("../../gateway/client", () => ({ gatewayClient: { disconnect: () => mockDisconnect() } }));
-
-const initialConnection = useConnectionStore.getState();
 const DEVICE_ID = "a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90";
 const SHORT_ID = "a1b2c3d4e5f6...6d7e8f90";
 
+let node: Node;
+/** The node's own disconnect, watched. */
+let disconnect: jest.SpyInstance<void, []>;
+
 beforeEach(() => {
   jest.useFakeTimers();
-  useConnectionStore.setState(initialConnection, true);
-  useConnectionStore.setState({ status: "waiting_approval", deviceId: DEVICE_ID });
+  node = startAppNode();
+  node.connection.setState({ status: "waiting_approval", deviceId: DEVICE_ID });
+  disconnect = jest.spyOn(node.client, "disconnect");
   mockRouter.canGoBack.mockReturnValue(true);
   mockRouter.back.mockClear();
   mockRouter.replace.mockClear();
-  mockDisconnect.mockReset();
-  mockDisconnect.mockImplementation(() => useConnectionStore.getState().setStatus("disconnected"));
 });
 
 afterEach(() => jest.useRealTimers());
 
 const byId = (testID: string) => screen.getByTestId(testID);
-const setStatus = (status: ConnectionStatus) => act(() => useConnectionStore.getState().setStatus(status));
+const setStatus = (status: ConnectionStatus) => act(() => node.connection.getState().setStatus(status));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const left = () => mockRouter.back.mock.calls.length + mockRouter.replace.mock.calls.length;
 
@@ -48,7 +49,7 @@ describe("PairingScreen", () => {
     ["disconnected", "Disconnected", DARK_COLORS.error, false],
     ["bogus", "Disconnected", DARK_COLORS.error, false],
   ])("shows %s as %s with its dot colour", async (status, title, dotColor, waiting) => {
-    useConnectionStore.setState({ status: status as ConnectionStatus });
+    node.connection.setState({ status: status as ConnectionStatus });
     await render(<PairingScreen />);
     expect(byId("pairing-status")).toHaveTextContent(title);
     expect(byId("pairing-dot")).toHaveStyle({ backgroundColor: dotColor });
@@ -68,7 +69,7 @@ describe("PairingScreen", () => {
   });
 
   it("stands in Unknown for a missing device ID and leaves out the full-ID line", async () => {
-    useConnectionStore.setState({ deviceId: null });
+    node.connection.setState({ deviceId: null });
     await render(<PairingScreen />);
     expect(byId("pairing-short-id")).toHaveTextContent("Unknown");
     expect(byId("pairing-command").props.children).toBe("docker exec veltrane nodes approve\nUnknown");
@@ -80,8 +81,8 @@ describe("PairingScreen", () => {
     async (message) => {
       await render(<PairingScreen />);
       await act(() => {
-        useConnectionStore.getState().setError(message);
-        useConnectionStore.getState().setStatus("disconnected");
+        node.connection.getState().setError(message);
+        node.connection.getState().setStatus("disconnected");
       });
       expect(byId("pairing-status")).toHaveTextContent("Disconnected");
       expect(byId("pairing-dot")).toHaveStyle({ backgroundColor: DARK_COLORS.error });
@@ -108,7 +109,7 @@ describe("PairingScreen", () => {
   });
 
   it("leaves 500 ms after being opened while already connected", async () => {
-    useConnectionStore.setState({ status: "connected" });
+    node.connection.setState({ status: "connected" });
     await render(<PairingScreen />);
     await advance(500);
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
@@ -143,10 +144,10 @@ describe("PairingScreen", () => {
     mockRouter.canGoBack.mockReturnValue(canGoBack);
     await render(<PairingScreen />);
     await fireEvent.press(byId("pairing-cancel"));
-    expect(mockDisconnect).toHaveBeenCalledTimes(1);
+    expect(disconnect).toHaveBeenCalledTimes(1);
     if (canGoBack) expect(mockRouter.back).toHaveBeenCalledTimes(1);
     else expect(mockRouter.replace).toHaveBeenCalledWith("/");
-    expect(useConnectionStore.getState().status).toBe("disconnected");
+    expect(node.connection.getState().status).toBe("disconnected");
   });
 
   it("swallows the hardware back button while open and lets it go when closed", async () => {

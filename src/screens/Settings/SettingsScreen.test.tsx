@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import { setPlatform } from "../../platform";
-import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory";
-import { loadSettings, useSettingsStore, type SettingsData } from "../../state/settings";
+import { startAppNode } from "../../../tests/support/appNode";
+import type { Node } from "../../../tests/support/memoryNode";
+import type { MemoryPlatform } from "../../platform/memory";
+import type { SettingsData } from "../../state/settings";
 import { SettingsScreen } from "./SettingsScreen";
 
 const DEFAULTS: Partial<SettingsData> = {
@@ -37,26 +38,24 @@ const SWITCH_ROWS = [
   ["settings-switch-auto-reconnect", "Auto-reconnect", "Reconnect automatically after disconnection"],
 ] as const;
 
+let node: Node;
 let mem: MemoryPlatform;
 
-// The store reads its stored record once per process; let that finish before any test changes a setting.
-beforeAll(async () => {
-  setPlatform(createMemoryPlatform().platform);
-  await loadSettings();
-});
-
-beforeEach(() => {
+// The store reads its stored record once, as the shell has it do at start; let that finish before any
+// test changes a setting, which would otherwise start the read itself.
+beforeEach(async () => {
   jest.useFakeTimers();
-  mem = createMemoryPlatform();
-  setPlatform(mem.platform);
-  useSettingsStore.setState({ ...DEFAULTS, loaded: true });
+  node = startAppNode();
+  mem = node.mem;
+  await node.settings.load();
+  node.settings.setState(DEFAULTS);
 });
 
 afterEach(() => {
   jest.useRealTimers();
 });
 
-const settings = () => useSettingsStore.getState();
+const settings = () => node.settings.getState();
 const wakeField = () => screen.getByTestId("settings-wake-words");
 
 describe("SettingsScreen switches", () => {
@@ -82,14 +81,14 @@ describe("SettingsScreen switches", () => {
     ["settings-switch-voice", "voiceEnabled", true],
     ["settings-switch-screen", "screenEnabled", false],
   ] as const)("%s is always disabled and shows the stored %s", async (testID, field, stored) => {
-    useSettingsStore.setState({ [field]: stored });
+    node.settings.setState({ [field]: stored });
     await render(<SettingsScreen />);
     expect(screen.getByTestId(testID).props.disabled).toBe(true);
     expect(screen.getByTestId(testID).props.value).toBe(stored);
   });
 
   it("Precise Location is disabled while the mode is off, keeps its value, and works again in another mode", async () => {
-    useSettingsStore.setState({ locationPrecise: false });
+    node.settings.setState({ locationPrecise: false });
     await render(<SettingsScreen />);
     const precise = () => screen.getByTestId("settings-switch-location-precise");
     expect(precise().props.disabled).toBe(true);
@@ -167,7 +166,7 @@ describe("SettingsScreen choices", () => {
     ["settings-theme-system", "system"],
     ["settings-theme-dark", "dark"],
   ] as const)("%s sets the theme %s and is shown selected", async (testID, theme) => {
-    useSettingsStore.setState({ theme: theme === "dark" ? "light" : "dark" });
+    node.settings.setState({ theme: theme === "dark" ? "light" : "dark" });
     await render(<SettingsScreen />);
     await fireEvent.press(screen.getByTestId(testID));
     expect(settings().theme).toBe(theme);
@@ -179,7 +178,7 @@ describe("SettingsScreen choices", () => {
     ["settings-location-whileUsing", "whileUsing"],
     ["settings-location-always", "always"],
   ] as const)("%s sets the location mode %s", async (testID, mode) => {
-    useSettingsStore.setState({ locationMode: mode === "always" ? "off" : "always" });
+    node.settings.setState({ locationMode: mode === "always" ? "off" : "always" });
     await render(<SettingsScreen />);
     await fireEvent.press(screen.getByTestId(testID));
     expect(settings().locationMode).toBe(mode);
@@ -209,11 +208,11 @@ describe("SettingsScreen choices", () => {
 
 describe("SettingsScreen wake words", () => {
   beforeEach(() => {
-    useSettingsStore.setState({ voicewakeEnabled: true });
+    node.settings.setState({ voicewakeEnabled: true });
   });
 
   it("starts from the stored words joined with commas", async () => {
-    useSettingsStore.setState({ wakeWords: ["Hey Node", "computer"] });
+    node.settings.setState({ wakeWords: ["Hey Node", "computer"] });
     await render(<SettingsScreen />);
     expect(wakeField().props.value).toBe("Hey Node, computer");
   });
@@ -239,7 +238,7 @@ describe("SettingsScreen wake words", () => {
   });
 
   it("an untouched field does not split a stored word that holds a comma", async () => {
-    useSettingsStore.setState({ wakeWords: ["hello, world"] });
+    node.settings.setState({ wakeWords: ["hello, world"] });
     await render(<SettingsScreen />);
     await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(["hello, world"]);
@@ -270,20 +269,20 @@ describe("SettingsScreen wake words", () => {
   });
 
   it("takes the stored words when they arrive after the first draw, if the field is untouched", async () => {
-    useSettingsStore.setState({ loaded: false });
+    node.settings.setState({ loaded: false });
     await render(<SettingsScreen />);
     expect(wakeField().props.value).toBe("veltrane, claude");
-    await act(() => useSettingsStore.setState({ wakeWords: ["stored"], loaded: true }));
+    await act(() => node.settings.setState({ wakeWords: ["stored"], loaded: true }));
     expect(wakeField().props.value).toBe("stored");
     await fireEvent(wakeField(), "blur");
     expect(settings().wakeWords).toEqual(["stored"]);
   });
 
   it("keeps an edit made before the stored words arrived", async () => {
-    useSettingsStore.setState({ loaded: false });
+    node.settings.setState({ loaded: false });
     await render(<SettingsScreen />);
     await fireEvent.changeText(wakeField(), "typed");
-    await act(() => useSettingsStore.setState({ wakeWords: ["stored"], loaded: true }));
+    await act(() => node.settings.setState({ wakeWords: ["stored"], loaded: true }));
     expect(wakeField().props.value).toBe("typed");
   });
 });
