@@ -99,7 +99,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: "zustand",
-              message: "zustand's main entry is its React binding: the core makes stores with zustand/vanilla.",
+              message:
+                "zustand's main entry is its React binding: the core makes stores with zustand/vanilla.",
             },
           ],
         },

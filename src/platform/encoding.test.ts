@@ -2,12 +2,7 @@ import * as fc from "fast-check";
 
 import { bufferCodec, builtinBase64 } from "./base64";
 import * as installed from "./encoding";
-import {
-  base64Functions,
-  base64SizeBytes,
-  MAX_PHOTO_BASE64_BYTES,
-  type Base64Functions,
-} from "./encoding";
+import { base64Functions, base64SizeBytes, MAX_PHOTO_BASE64_BYTES, type Base64Functions } from "./encoding";
 
 const bytesArb = fc.uint8Array({ minLength: 0, maxLength: 300 });
 const RUNS = { numRuns: 500 };
