@@ -115,6 +115,8 @@ export function startFleet(options: FleetOptions): Fleet {
       member.pairedAtStart = prepared.paired;
       member.started = true;
       if (!stopped) await member.node.connect(options.gatewayUrl, prepared.token);
+      // A stop that came while the node was storing its credentials found no link to end yet.
+      if (stopped) member.node.client.disconnect();
     } catch (error) {
       member.failure = errorText(error);
     }
