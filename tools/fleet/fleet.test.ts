@@ -83,9 +83,12 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await stop(...fleets.splice(0));
-  fs.rmSync(stateDir, { recursive: true, force: true });
-  jest.restoreAllMocks();
+  try {
+    await stop(...fleets.splice(0));
+  } finally {
+    fs.rmSync(stateDir, { recursive: true, force: true });
+    jest.restoreAllMocks();
+  }
 });
 
 describe("a fleet of nodes", () => {
