@@ -95,6 +95,11 @@ describe("parseFleetArgs", () => {
     ["a ramp past a day", [...BASE, "--ramp-ms", "86400001"], /--ramp-ms must be a whole number from 0/],
     ["a blank --state", [...BASE, "--state", " "], /^--state needs a directory/],
     ["--gateway with a scenario", ["--scenario", "drop-all", "--gateway", URL], /leave out --gateway/],
+    [
+      "--token with a scenario",
+      ["--scenario", "drop-all", "--token", "t"],
+      /leave out --gateway and --token/,
+    ],
     ["an unknown scenario", ["--scenario", "flood"], /^--scenario takes drop-all; got "flood"/],
     ["bad nodes for a scenario", ["--scenario", "drop-all", "--nodes", "0"], /--nodes must be/],
     ["a --set without =", [...BASE, "--set", "execEnabled"], /--set takes field=value/],

@@ -23,7 +23,8 @@ Options:
   --nodes <n>        how many nodes (1 to ${MAX_NODES}; a scenario's default is ${DEFAULT_SCENARIO_NODES})
   --token <t>        gateway token (or env ${TOKEN_ENV}); not needed by nodes paired already
   --state <dir>      where node n keeps its identity, tokens and settings: <dir>/fleet-000n
-                     (default ./${DEFAULT_STATE_DIR}; a second run reuses the pairings)
+                     (default ./${DEFAULT_STATE_DIR}; a second run reuses the pairings); with
+                     --scenario, where it keeps all its state (default: a temporary folder)
   --set field=value  a settings field for every node, as for the headless node (repeatable)
   --ramp-ms <n>      spread the connects over n ms (default ${DEFAULT_RAMP_MS}; 0: all at once)
   --scenario <name>  ${SCENARIOS.join(", ")}
@@ -105,8 +106,10 @@ export function parseFleetArgs(argv: string[], env: Readonly<Record<string, stri
     if (!scenario) {
       throw new UsageError(`--scenario takes ${SCENARIOS.join(", ")}; got "${values.scenario}"`);
     }
-    if (values.gateway !== undefined) {
-      throw new UsageError("--scenario starts its own gateway: leave out --gateway");
+    if (values.gateway !== undefined || values.token !== undefined) {
+      throw new UsageError(
+        "--scenario starts its own gateway with a token of its own: leave out --gateway and --token",
+      );
     }
     return {
       mode: "scenario",

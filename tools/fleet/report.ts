@@ -10,7 +10,7 @@ function ms(value: number): string {
 export function scenarioTable(report: ScenarioReport): string {
   const rows: [string, string][] = [
     ["nodes", `${report.nodes} (ramp ${report.rampMs} ms)`],
-    ["first run: all connected", `${ms(report.firstRunMs)} (${report.pairedBefore} paired before)`],
+    ["first run (pairing): all connected", ms(report.firstRunMs)],
     ["reuse run: all connected", ms(report.reuseRunMs)],
     ["gateway GET /nodes", ms(report.listNodesMs)],
     ["invokes lost", `${report.invokesLost} of ${report.invokes}`],

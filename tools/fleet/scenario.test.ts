@@ -67,7 +67,7 @@ describe("the drop-all scenario", () => {
     const nodes = 4;
     const report = await runDropAll({ nodes, rampMs: 0, stateDir });
 
-    expect(report).toMatchObject({ nodes, rampMs: 0, pairedBefore: 0, invokes: nodes, invokesLost: 0 });
+    expect(report).toMatchObject({ nodes, rampMs: 0, invokes: nodes, invokesLost: 0 });
     expect(report.afterRecovery).toMatchObject({
       nodes,
       connected: nodes,

@@ -24,15 +24,14 @@ export interface ScenarioOptions {
 export interface ScenarioReport {
   nodes: number;
   rampMs: number;
-  /** Start to all connected, on the run that made (or found) the identities and paired them. */
+  /** Start to all connected, on the run that made the identities (or found them) and paired them. */
   firstRunMs: number;
-  /** Nodes that held a device token already at the first run's start. */
-  pairedBefore: number;
   /** Start to all connected, on the run that reused them. */
   reuseRunMs: number;
   /** The gateway's node list with every node connected, median of a few reads. */
   listNodesMs: number;
   invokes: number;
+  /** Invokes the gateway got no answer for (a result the node could not send shows up here). */
   invokesLost: number;
   /** From the drop to each node connected again. */
   reconnectP50Ms: number;
@@ -181,7 +180,6 @@ export async function runDropAll(options: ScenarioOptions): Promise<ScenarioRepo
     let startedAt = Date.now();
     fleet = startFleet(fleetOptions);
     const firstRunMs = await timeToAllConnected(fleet, startedAt);
-    const pairedBefore = fleet.nodes.filter((m) => m.pairedAtStart).length;
     fleet.stop();
     fleet = null;
     const gw = gateway;
@@ -217,11 +215,10 @@ export async function runDropAll(options: ScenarioOptions): Promise<ScenarioRepo
       nodes: options.nodes,
       rampMs: options.rampMs,
       firstRunMs,
-      pairedBefore,
       reuseRunMs,
       listNodesMs: listMs,
       invokes: options.nodes,
-      invokesLost: invokesLost + afterRecovery.undelivered,
+      invokesLost,
       reconnectP50Ms: quantile(back, 0.5),
       reconnectP99Ms: quantile(back, 0.99),
       reconnectMaxMs: back[back.length - 1] ?? NaN,
