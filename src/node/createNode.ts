@@ -9,10 +9,10 @@ import { connectToGateway } from "../gateway/connect";
 import type { LinkContext } from "../gateway/context";
 import { DeviceIdentity } from "../identity/deviceIdentity";
 import type { KeyValueStore, Platform, SecureStore } from "../platform";
-import { createConnectionStore, type ConnectionStore } from "../state/connection";
+import { createConnectionStore } from "../state/connection";
 import { reportReplacedIdentity } from "../state/damagedRecords";
-import { createLogsStore, type LogsStore } from "../state/logs";
-import { createSettingsStore, type SettingsStore } from "../state/settings";
+import { createLogsStore } from "../state/logs";
+import { createSettingsStore } from "../state/settings";
 
 /** Where one node keeps its data; by default, the platform's own storage. */
 export interface NodeStorage {
@@ -25,14 +25,8 @@ export interface NodeOptions {
   storage?: NodeStorage;
 }
 
+/** One node; its `platform` is the device facilities with this node's storage in place. */
 export interface VeltraneNode extends CommandFamilies, CommandContext, LinkContext {
-  /** The device facilities, with this node's storage in place. */
-  platform: Platform;
-  identity: DeviceIdentity;
-  settings: SettingsStore;
-  connection: ConnectionStore;
-  logs: LogsStore;
-  registry: CommandRegistry;
   client: GatewayClient;
   /** The link as the commands ask it: the client itself. */
   gateway: GatewayClient;
