@@ -10,6 +10,13 @@ import { MAX_MESSAGE_BYTES } from "../src/lib/messageSize";
 import { IDENTITY_KEYS } from "../src/identity/deviceIdentity";
 import { startGateway, type DevGateway, type GatewayOptions } from "../tools/gateway";
 import { removeTempDirs, startCore, tempDir, TEST_TOKEN, type Core, type CoreOptions } from "./helpers";
+import {
+  elapse,
+  reachNextAttempt,
+  until,
+  untilAcrossReconnects,
+  useSharedClock,
+} from "./support/sharedClock";
 
 jest.setTimeout(20000);
 
@@ -17,51 +24,7 @@ const TICK_MS = 200;
 /** Longer than the gateway waits after refusing a connect before it closes the socket. */
 const REFUSED_CLOSE_MS = 1000;
 
-// Taken before the clock is faked: the waits below poll on real time while the fake clock stands still.
-const realSetTimeout = setTimeout;
-const pause = (): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, 2));
-
-/**
- * Resolves once the condition holds, doing `meanwhile` (by default, a short real pause) between checks;
- * fails after `limitMs` of real time naming what it waited for.
- */
-async function until(
-  condition: () => boolean,
-  what: string,
-  limitMs = 5000,
-  meanwhile: () => Promise<void> = pause,
-): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out after ${limitMs} ms waiting for ${what}`);
-    await meanwhile();
-  }
-}
-
-/** Moves the fake clock on by the given time, running the timers that come due on the way. */
-const elapse = (ms: number): Promise<void> => jest.advanceTimersByTimeAsync(ms);
-
-/** Moves the clock to the node's next reconnect, once one is scheduled; the attempt then starts. */
-async function reachNextAttempt(node: Core): Promise<void> {
-  await until(() => node.connection.getState().nextAttemptAt !== null, "a scheduled reconnect");
-  await elapse(node.connection.getState().nextAttemptAt! - Date.now());
-}
-
-/** Waits for the condition, moving the clock to each reconnect the node schedules meanwhile. */
-function untilAcrossReconnects(node: Core, condition: () => boolean, what: string): Promise<void> {
-  return until(condition, what, 8000, async () => {
-    const next = node.connection.getState().nextAttemptAt;
-    if (next === null) await pause();
-    else await elapse(next - Date.now());
-  });
-}
-
-beforeEach(() => {
-  // Only the clock and its timers: the sockets need the event loop's own steps to stay real.
-  jest.useFakeTimers({
-    doNotFake: ["nextTick", "setImmediate", "clearImmediate", "queueMicrotask", "performance", "hrtime"],
-  });
-});
+beforeEach(useSharedClock);
 
 let gateways: DevGateway[] = [];
 let cores: Core[] = [];
