@@ -1,17 +1,29 @@
 // The node's core against the development gateway through a proxy that fails the link in the ways a
 // network does. Each case ends connected again on one socket, with every invoke answered at most once.
-import { setTimeout as realSleep } from "node:timers/promises";
-
+// Node and gateway share one fake clock that the test moves to each reconnect, tick or delay; the proxy
+// and the sockets run in real time.
 import { startGateway, type DevGateway, type InvokeResultEvent } from "../tools/gateway";
-import { removeTempDirs, startCore, tempDir, TEST_TOKEN, waitFor, type Core } from "./helpers";
+import { removeTempDirs, startCore, tempDir, TEST_TOKEN, type Core } from "./helpers";
 import { FaultProxy } from "./support/faultProxy";
 import { HostileGateway } from "./support/hostileGateway";
+import {
+  clockSteps,
+  elapse,
+  reachNextAttempt,
+  until,
+  untilAcrossReconnects,
+  useSharedClock,
+} from "./support/sharedClock";
 
 jest.setTimeout(30_000);
 
-// Short ticks from the gateway: a stale link is found in about a second of real time, while a machine
-// busy with other suites does not hold the process up long enough to find a good link stale.
-const TICK_MS = 400;
+// On the test's clock any interval will do; this one is longer than every move of the clock on a good
+// link, so no tick can be missed between two looks at the sockets and no good link is found stale.
+const TICK_MS = 5000;
+/** Longer than the gateway waits after refusing a connect before it closes the socket. */
+const REFUSED_CLOSE_MS = 1000;
+
+beforeEach(useSharedClock);
 
 let gateways: DevGateway[] = [];
 let proxies: FaultProxy[] = [];
@@ -43,7 +55,7 @@ async function pairedLink(): Promise<Link> {
   proxies.push(proxy);
   const node = await startCore({ gatewayUrl: proxy.url, stateDir: tempDir("node") });
   cores.push(node);
-  await waitFor(() => gw.listPending().length === 1, 5000, "a pairing request");
+  await until(() => gw.listPending().length === 1, "a pairing request");
   gw.approve(gw.listPending()[0]!.shortId);
   await connected(node);
   return { gw, proxy, node, answers: countAnswers(gw) };
@@ -58,52 +70,59 @@ function countAnswers(gw: DevGateway): Map<string, number> {
 }
 
 const connected = (node: Core): Promise<void> =>
-  waitFor(() => node.connection.getState().status === "connected", 10_000, "connected");
+  untilAcrossReconnects(node, () => node.connection.getState().status === "connected", "connected");
 
 /** Connected on exactly one link, seen from both ends. */
 async function settledOnOneSocket({ gw, proxy, node }: Link): Promise<void> {
   await connected(node);
-  await waitFor(() => proxy.open === 1, 5000, "one open link");
+  await until(() => proxy.open === 1, "one open link");
   const listed = (): number => gw.listNodes().filter((info) => info.status === "connected").length;
-  await waitFor(
-    () => listed() === 1 && node.connection.getState().status === "connected",
-    5000,
-    "listed once",
-  );
+  await until(() => listed() === 1 && node.connection.getState().status === "connected", "listed once");
 }
+
+const reconnectDelays = (node: Core): number[] =>
+  node.entries("reconnect").map((entry) => Number(/Scheduled in (\d+)ms/.exec(entry.details ?? "")?.[1]));
 
 afterEach(async () => {
   for (const node of cores) node.stop();
   cores = [];
+  // Real timers for the shutdown, whose grace period must be able to run out.
+  jest.useRealTimers();
   await Promise.all(proxies.map((proxy) => proxy.close()));
   proxies = [];
   await Promise.all(gateways.map((gw) => gw.close()));
   gateways = [];
-  jest.useRealTimers();
 });
 
 afterAll(removeTempDirs);
 
 describe("link faults", () => {
   it.each([
-    ["cut without a close frame", (link: Link) => link.proxy.cut()],
+    ["cut without a close frame", (link: Link) => link.proxy.cut(), "the socket's close"],
     [
       "half-open: the proxy stops forwarding and keeps both ends open",
       (link: Link) => (link.proxy.mode = "stall"),
+      "the stale detector",
     ],
-    ["the ticks stop", (link: Link) => link.gw.setTicks(false)],
-  ])("recovers when %s", async (_label, fault) => {
+    ["the ticks stop", (link: Link) => link.gw.setTicks(false), "the stale detector"],
+  ])("recovers when %s", async (_label, fault, noticer) => {
     const link = await pairedLink();
     const { node, proxy, gw } = link;
     // Before the first tick of a run the stale detector has nothing to measure against.
-    await waitFor(() => node.connection.getState().lastHeartbeat !== null, 5000, "a first tick");
+    await elapse(TICK_MS);
+    await until(() => node.connection.getState().lastHeartbeat !== null, "a first tick");
     const opened = proxy.accepted;
     fault(link);
     // Noticed once a reconnect is scheduled: after a stale link the status stays "connected" until the
     // attempt begins, so the status alone would show it only when the new socket is already on its way.
-    await waitFor(() => node.entries("reconnect").length > 0, 5000, "the fault noticed");
+    // A close comes on the socket with the clock standing still; the stale detector needs ticks to pass,
+    // and finds the link stale after two ticks' silence, at the check that follows.
+    const noticed = () => node.entries("reconnect").length > 0;
+    if (noticer === "the socket's close") await until(noticed, noticer);
+    else await until(noticed, noticer, 5000, clockSteps(TICK_MS, 4 * TICK_MS));
     proxy.mode = "pass";
     gw.setTicks(true);
+    await reachNextAttempt(node);
     await connected(node);
     // A half-open link the node gave up on is held by its socket until the close handshake times out
     // (30 s); it carries nothing, so it is cut here and the count is of the links in use.
@@ -119,7 +138,7 @@ describe("link faults", () => {
     const { gw, proxy, node } = link;
     await gw.close();
     proxy.cut();
-    await waitFor(() => node.connection.getState().status !== "connected", 5000, "the loss noticed");
+    await until(() => node.connection.getState().status !== "connected", "the loss noticed");
     const restarted = await gateway(gw.stateDir, 0);
     proxy.targetPort = restarted.port;
     await settledOnOneSocket({ ...link, gw: restarted });
@@ -153,15 +172,24 @@ describe("link faults", () => {
   it("loses no answer it can deliver and sends none twice when the socket closes during a command", async () => {
     const link = await pairedLink();
     const { gw, node, proxy } = link;
-    // A clip records for its length, so the cut falls inside the command.
+    const clipMs = 600;
+    const waitMs = 3000;
+    const deadline = Date.now() + waitMs;
+    let settled = false;
     const pending = gw
-      .invoke(node.node.deviceId, "camera.clip", { durationMs: 600 }, 3000)
-      .catch(() => ({ ok: false }));
-    await waitFor(() => node.entries("camera.clip").length === 1, 5000, "the command started");
+      .invoke(node.node.deviceId, "camera.clip", { durationMs: clipMs }, waitMs)
+      .catch(() => ({ ok: false }))
+      .finally(() => (settled = true));
+    await until(() => node.entries("camera.clip").length === 1, "the command started");
+    // A clip records for its length, so the cut falls inside the command; the clip ends before the
+    // reconnect (due 1000 ms after the cut) and the gateway gives up on the invoke after both.
     proxy.cut();
-    const outcome = await pending;
+    await elapse(clipMs);
+    await until(() => node.entries("camera.clip").length === 3, "the command ended");
     await settledOnOneSocket(link);
-    await waitFor(() => node.entries("camera.clip").length === 3, 5000, "the command ended");
+    await elapse(deadline - Date.now());
+    await until(() => settled, "the invoke's outcome");
+    const outcome = await pending;
     const [, finished, dropped] = node.entries("camera.clip");
     // Either the gateway got the result on the new socket, or the node logged it as not delivered.
     if (outcome.ok) expect(dropped?.details).not.toMatch(/not delivered/);
@@ -174,7 +202,12 @@ describe("link faults", () => {
     const { gw, node } = link;
     const deviceId = node.node.deviceId;
     gw.removeDevice(deviceId);
-    await waitFor(() => gw.listPending().length === 1, 10_000, "a new pairing request");
+    // The next connect offers the revoked device token and is refused; once the gateway has closed that
+    // socket, the one after offers the gateway token, which brings a new pairing request.
+    const refused = () => node.entries("connect").some((entry) => entry.status === "error");
+    await untilAcrossReconnects(node, refused, "the refusal");
+    await elapse(REFUSED_CLOSE_MS);
+    await untilAcrossReconnects(node, () => gw.listPending().length === 1, "a new pairing request");
     expect(node.connection.getState().status).not.toBe("connected");
     gw.approve(gw.listPending()[0]!.shortId);
     await settledOnOneSocket(link);
@@ -182,41 +215,36 @@ describe("link faults", () => {
 
   it("waits for a late challenge and connects once it comes", async () => {
     const link = await pairedLink();
-    link.gw.setChallengeDelay(1500);
-    link.proxy.cut();
-    await waitFor(() => link.node.connection.getState().status === "connecting", 5000, "connecting");
+    const { gw, node, proxy } = link;
+    const delayMs = 1500;
+    gw.setChallengeDelay(delayMs);
+    proxy.cut();
+    await untilAcrossReconnects(node, () => node.connection.getState().status === "connecting", "connecting");
+    await until(() => node.entries("ws.open").length === 2, "the new socket open");
+    await elapse(delayMs);
     await settledOnOneSocket(link);
-    expect(link.node.entries("ws.timeout")).toEqual([]);
+    expect(node.entries("ws.timeout")).toEqual([]);
   });
 });
-
-/** Lets real socket traffic run while the fake clock stands still; bounded. */
-async function untilReal(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i += 1) await realSleep(10);
-  if (!condition()) throw new Error(`gave up waiting for ${what}`);
-}
 
 describe("on the test's clock", () => {
   it("refused connects back off from 1 s to 30 s, and start again from 1 s after a success", async () => {
     const link = await pairedLink();
     const { node, proxy } = link;
-    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
-    const delays = (): number[] =>
-      node.entries("reconnect").map((entry) => Number(/Scheduled in (\d+)ms/.exec(entry.details ?? "")?.[1]));
-    const before = delays().length;
+    const before = reconnectDelays(node).length;
     proxy.mode = "refuse";
     proxy.cut();
-    const seen = (): number[] => delays().slice(before);
+    const seen = (): number[] => reconnectDelays(node).slice(before);
     for (let attempt = 1; attempt <= 7; attempt += 1) {
-      await untilReal(() => seen().length === attempt, `reconnect ${attempt}`);
-      if (attempt < 7) await jest.advanceTimersByTimeAsync(seen()[attempt - 1]!);
+      await until(() => seen().length === attempt, `reconnect ${attempt}`);
+      if (attempt < 7) await elapse(seen()[attempt - 1]!);
     }
     expect(seen()).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     proxy.mode = "pass";
-    await jest.advanceTimersByTimeAsync(30000);
-    await untilReal(() => node.connection.getState().status === "connected", "connected");
+    await elapse(30000);
+    await until(() => node.connection.getState().status === "connected", "connected");
     proxy.cut();
-    await untilReal(() => seen().length === 8, "the reconnect after success");
+    await until(() => seen().length === 8, "the reconnect after success");
     expect(seen()[7]).toBe(1000);
     node.stop();
     // The node leaves no timer of its own behind (the gateway, in this process too, has none either now).
@@ -230,20 +258,19 @@ describe("on the test's clock", () => {
     const silent = await HostileGateway.start();
     silent.silent = true;
     try {
-      jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
       const node = await startCore({ gatewayUrl: silent.url, stateDir: tempDir("node") });
       cores.push(node);
-      await untilReal(() => node.entries("ws.open").length === 1, "the socket open");
+      await until(() => node.entries("ws.open").length === 1, "the socket open");
       // Far past the connect time-out, which ends at the open event.
-      await jest.advanceTimersByTimeAsync(120_000);
+      await elapse(120_000);
       expect(node.connection.getState().status).toBe("connecting");
       expect(node.entries("reconnect")).toEqual([]);
       expect(silent.open).toBe(1);
       silent.silent = false;
       silent.dropAll();
-      await untilReal(() => node.entries("reconnect").length === 1, "the reconnect");
-      await jest.advanceTimersByTimeAsync(1000);
-      await untilReal(() => node.connection.getState().status === "connected", "connected");
+      await until(() => node.entries("reconnect").length === 1, "the reconnect");
+      await elapse(1000);
+      await until(() => node.connection.getState().status === "connected", "connected");
       expect([silent.connections, silent.open]).toEqual([2, 1]);
     } finally {
       await silent.close();

@@ -1,5 +1,7 @@
 // A loopback TCP proxy between the node and a gateway that can stall, cut, slow or refuse the link.
 import net from "node:net";
+// Node's own timers, which a test's fake clock leaves alone: a slow network is slow in real time.
+import { setTimeout as realTimeout } from "node:timers";
 
 export type ProxyMode =
   /** Bytes go through as they come. */
@@ -98,7 +100,7 @@ export class FaultProxy {
   private forward(chunk: Buffer, to: net.Socket): void {
     // A stalled link drops what arrives: neither side hears of it, as behind a dead middlebox.
     if (this.mode === "stall") return;
-    if (this.slowMs > 0) setTimeout(() => to.destroyed || to.write(chunk), this.slowMs);
+    if (this.slowMs > 0) realTimeout(() => to.destroyed || to.write(chunk), this.slowMs);
     else if (!to.destroyed) to.write(chunk);
   }
 }
