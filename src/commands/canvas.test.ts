@@ -1,4 +1,5 @@
 import { startNode } from "../../tests/support/memoryNode";
+import { nestedText } from "../../tests/support/runs";
 import { MemoryWebView } from "../platform/memory";
 import type { CanvasCommands } from "./canvas";
 import type { Params } from "./params";
@@ -139,6 +140,8 @@ describe("canvas.present and canvas.hide", () => {
 });
 
 describe("canvas.navigate", () => {
+  // Deeper than JSON.stringify can write: a gateway can send any depth.
+  const DEEP = 100_000;
   const requires = 'canvas.navigate requires a "url" parameter';
   const scheme = (s: string) =>
     `canvas.navigate: URL scheme "${s}" is not allowed. Allowed schemes: http:, https:, file:`;
@@ -152,6 +155,11 @@ describe("canvas.navigate", () => {
     ["a text that is no url", { url: "not a url" }, "canvas.navigate received an invalid URL: not a url"],
     ["a number", { url: 5 }, "canvas.navigate received an invalid URL: 5"],
     ["an object", { url: { a: 1 } }, 'canvas.navigate received an invalid URL: {"a":1}'],
+    [
+      "a list nested deeper than a call stack",
+      { url: JSON.parse(nestedText(DEEP, "")) },
+      `canvas.navigate received an invalid URL: ${nestedText(DEEP, "")}`,
+    ],
     ["a data url", { url: "data:text/html,<b>hi</b>" }, scheme("data:")],
     ["a script url", { url: "javascript:alert(1)" }, scheme("javascript:")],
     ["an ftp url in capitals", { url: "FTP://files.test/x" }, scheme("ftp:")],

@@ -118,7 +118,8 @@ export class CanvasCommands {
     const url = typeof value === "string" ? value : null;
     const scheme = url === null ? null : schemeOf(url);
     if (url === null || scheme === null) {
-      const shown = url ?? JSON.stringify(value);
+      // Written with a stack of its own: a gateway can nest the value deeper than JSON.stringify can go.
+      const shown = url ?? jsonTextStart(value);
       throw new HandlerError("INVALID_PARAMS", `canvas.navigate received an invalid URL: ${shown}`);
     }
     if (!ALLOWED_SCHEMES.includes(scheme)) {
