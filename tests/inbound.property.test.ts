@@ -140,15 +140,16 @@ describe("redaction", () => {
     fc.assert(
       fc.property(withSecret, fc.nat({ max: 5000 }), (text, cut) => {
         const value = JSON.parse(text) as unknown;
+        const whole = redactedJson(value);
         const shown = [
-          redactedJson(value),
+          whole,
           redactedJson(value, cut),
           redactJsonText(text),
           redactJsonText(text, cut),
           redactJsonText(text.slice(0, cut)),
         ];
         for (const piece of shown) expect(piece).not.toContain("SECRET-7f3a9c");
-        expect(redactedJson(value)).toContain(REDACTED);
+        expect(whole).toContain(REDACTED);
       }),
       { numRuns: runs() },
     );
