@@ -7,7 +7,7 @@
 import { errorText } from "../src/lib/errorText";
 import { chooseBrowser, launchChromium } from "./browser";
 import { FLOWS } from "./flows";
-import { startTestGateway } from "./gateway";
+import { startTestGateway, type TestGateway } from "./gateway";
 import { Resources } from "./resources";
 import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, screenshotsDir, UPDATE_SCREENSHOTS_FLAG } from "./paths";
 import { startStaticServer } from "./staticServer";
@@ -17,6 +17,9 @@ import { prepareWebExport } from "./webExport";
 function print(line: string): void {
   console.log(line);
 }
+
+/** Flows run side by side: the suite is mostly waiting on pages and sockets, not on the processor. */
+const LANES = 3;
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
@@ -57,16 +60,20 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
 
     const server = await startStaticServer({ root: web.dir, mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR } });
     resources.add(() => server.close());
-    const gateway = await startTestGateway();
-    resources.add(() => gateway.close());
+    const gateways: TestGateway[] = [];
+    for (let lane = 0; lane < Math.min(LANES, flows.length); lane++) {
+      const gateway = await startTestGateway();
+      resources.add(() => gateway.close());
+      gateways.push(gateway);
+    }
     const browser = await launchChromium(choice.executablePath);
     resources.add(() => browser.close());
-    print(`e2e: app at ${server.url}, gateway at ${gateway.url}, Chromium ${browser.version()}`);
+    const shownGateways = gateways.map((gateway) => gateway.url).join(", ");
+    print(`e2e: app at ${server.url}, gateways at ${shownGateways}, Chromium ${browser.version()}`);
 
-    results = await runFlows(flows, {
+    results = await runFlows(flows, gateways, {
       browser,
       origin: server.url,
-      gateway,
       screenshotsDir: screenshotsDir(update),
       resultsDir: RESULTS_DIR,
       print,

@@ -1,5 +1,6 @@
-// Runs the flows one after another, each with its own phones (browser profiles) and its own time limit,
-// and reports each flow as passed or failed with what a reader needs to see why.
+// Runs the flows in a few lanes side by side, one after another within a lane, each lane with a gateway
+// of its own and each flow with its own phones (browser profiles) and time limit; reports each flow as
+// passed or failed with what a reader needs to see why.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Browser } from "playwright-core";
@@ -39,7 +40,6 @@ export interface FlowResult {
 export interface SuiteOptions {
   browser: Browser;
   origin: string;
-  gateway: TestGateway;
   screenshotsDir: string;
   /** Where failure screenshots go; not committed. */
   resultsDir: string;
@@ -68,13 +68,13 @@ async function saveFailureShots(phones: Phone[], dir: string, name: string): Pro
   return files;
 }
 
-async function runFlow(flow: Flow, options: SuiteOptions): Promise<FlowResult> {
+async function runFlow(flow: Flow, gateway: TestGateway, options: SuiteOptions): Promise<FlowResult> {
   const phones: Phone[] = [];
   const steps: string[] = [];
   const started = Date.now();
-  const gatewayLogStart = options.gateway.logLineCount();
+  const gatewayLogStart = gateway.logLineCount();
   const context: FlowContext = {
-    gateway: options.gateway,
+    gateway,
     origin: options.origin,
     screenshotsDir: options.screenshotsDir,
     step: (text) => steps.push(text),
@@ -104,7 +104,7 @@ async function runFlow(flow: Flow, options: SuiteOptions): Promise<FlowResult> {
     for (const line of phones.flatMap((phone) => phone.consoleLines).slice(-10)) {
       options.print(`        page ${line}`);
     }
-    for (const line of options.gateway.logSince(gatewayLogStart).slice(-GATEWAY_LINES_SHOWN)) {
+    for (const line of gateway.logSince(gatewayLogStart).slice(-GATEWAY_LINES_SHOWN)) {
       options.print(`        gateway: ${line}`);
     }
     for (const file of shots) options.print(`        screenshot: ${path.relative(process.cwd(), file)}`);
@@ -115,8 +115,24 @@ async function runFlow(flow: Flow, options: SuiteOptions): Promise<FlowResult> {
   return { name: flow.name, ok: failure === null, durationMs };
 }
 
-export async function runFlows(flows: readonly Flow[], options: SuiteOptions): Promise<FlowResult[]> {
-  const results: FlowResult[] = [];
-  for (const flow of flows) results.push(await runFlow(flow, options));
+/**
+ * Runs the flows on as many lanes as there are gateways: a lane takes the next flow not yet started once
+ * its last one has ended, so no two flows share a gateway at the same time. Results come in the flows'
+ * order.
+ */
+export async function runFlows(
+  flows: readonly Flow[],
+  gateways: readonly TestGateway[],
+  options: SuiteOptions,
+): Promise<FlowResult[]> {
+  const results: FlowResult[] = new Array<FlowResult>(flows.length);
+  let next = 0;
+  const lane = async (gateway: TestGateway): Promise<void> => {
+    while (next < flows.length) {
+      const index = next++;
+      results[index] = await runFlow(flows[index]!, gateway, options);
+    }
+  };
+  await Promise.all(gateways.map(lane));
   return results;
 }
