@@ -1,6 +1,7 @@
 import path from "node:path";
 
-import { parseFleetArgs, TOKEN_ENV, UsageError, type FleetArgs } from "./args";
+import { TOKEN_ENV } from "../node/args";
+import { parseFleetArgs, UsageError, type FleetArgs } from "./args";
 
 const URL = "ws://127.0.0.1:18789";
 const BASE = ["--gateway", URL, "--nodes", "50"];

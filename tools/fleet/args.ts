@@ -4,10 +4,10 @@ import { parseArgs } from "node:util";
 
 import { errorText } from "../../src/lib/errorText";
 import { checkGatewayUrl } from "../../src/lib/gatewayUrl";
+import { TOKEN_ENV } from "../node/args";
 import { parseSetting, SettingError, type SettingAssignment } from "../node/settingsFlags";
 import { SCENARIOS, type ScenarioName } from "./scenarioNames";
 
-export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
 const DEFAULT_STATE_DIR = "fleet-state";
 const DEFAULT_RAMP_MS = 5000;
 const DEFAULT_SCENARIO_NODES = 1000;

@@ -3,6 +3,7 @@
 import * as path from "node:path";
 
 import { errorText } from "../../src/lib/errorText";
+import { wait } from "../../src/lib/waits";
 import { createNode, type VeltraneNode } from "../../src/node/createNode";
 import { createSimPlatform } from "../../src/platform/sim";
 import { createSimStores } from "../../src/platform/sim/storage";
@@ -70,10 +71,6 @@ function tallyEntries(member: FleetNode, entries: readonly LogEntry[]): void {
       member.failed.set(code, (member.failed.get(code) ?? 0) + 1);
     }
   }
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function startFleet(options: FleetOptions): Fleet {

@@ -2,6 +2,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import * as path from "node:path";
 
+import { TOKEN_ENV } from "../gateway/cli";
+
 const START_TIMEOUT_MS = 30000;
 const STOP_TIMEOUT_MS = 5000;
 
@@ -16,7 +18,7 @@ export interface GatewayChild {
 export async function startGatewayChild(stateDir: string, token: string): Promise<GatewayChild> {
   const entry = path.join(__dirname, "gatewayProcess.ts");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry, stateDir], {
-    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: token },
+    env: { ...process.env, [TOKEN_ENV]: token },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let errText = "";

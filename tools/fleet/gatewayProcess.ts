@@ -2,11 +2,12 @@
 // nodes' alone. Prints "READY <port>" once it listens; SIGTERM closes it.
 import { errorText } from "../../src/lib/errorText";
 import { startGateway } from "../gateway/server";
+import { TOKEN_ENV } from "../gateway/cli";
 
 const [stateDir] = process.argv.slice(2);
-const token = process.env.VELTRANE_GATEWAY_TOKEN ?? "";
+const token = process.env[TOKEN_ENV] ?? "";
 if (!stateDir || token === "") {
-  process.stderr.write("usage: VELTRANE_GATEWAY_TOKEN=<t> gatewayProcess.ts <state dir>\n");
+  process.stderr.write(`usage: ${TOKEN_ENV}=<t> gatewayProcess.ts <state dir>\n`);
   process.exit(2);
 }
 

@@ -6,7 +6,7 @@ import * as path from "node:path";
 
 import { startGateway, type DevGateway } from "../gateway/server";
 import { waitUntil } from "../gateway/testNode";
-import { TOKEN_ENV } from "./args";
+import { TOKEN_ENV } from "../node/args";
 
 const TOKEN = "fleet-main-gateway-token-41c9";
 const NODES = 5;

@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { wait } from "../../src/lib/waits";
 import type { SettingAssignment } from "../node/settingsFlags";
 import { startFleet, type Fleet, type FleetNode } from "./fleet";
 import { startGatewayChild, type GatewayChild } from "./gatewayChild";
@@ -56,15 +57,11 @@ const LIST_READS = 5;
 /** Cheap, on by default, and answered by the node alone. */
 const INVOKE_COMMAND = "voicewake.get";
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 async function until(what: string, timeoutMs: number, done: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await done())) {
     if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
-    await sleep(POLL_MS);
+    await wait(POLL_MS);
   }
 }
 

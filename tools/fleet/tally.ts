@@ -59,7 +59,7 @@ export function tallyFleet(nodes: readonly FleetNode[]): Tally {
   return tally;
 }
 
-function errorText(errors: ReadonlyMap<string, number>): string {
+function errorCounts(errors: ReadonlyMap<string, number>): string {
   if (errors.size === 0) return "none";
   return [...errors]
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
@@ -72,7 +72,7 @@ export function summaryLine(tally: Tally, answeredPerSecond: number): string {
   return (
     `connected ${tally.connected}/${tally.nodes} · connecting ${tally.connecting + tally.starting} · ` +
     `pairing ${tally.pairing} · reconnecting ${tally.reconnecting} · ` +
-    `invokes ${Math.round(answeredPerSecond)}/s · errors: ${errorText(tally.errors)}`
+    `invokes ${Math.round(answeredPerSecond)}/s · errors: ${errorCounts(tally.errors)}`
   );
 }
 
@@ -87,7 +87,7 @@ export function finalTable(tally: Tally, elapsedMs: number): string {
     ["disconnected", String(tally.disconnected)],
     ["invokes answered", String(tally.answered)],
     ["results not delivered", String(tally.undelivered)],
-    ["errors", errorText(tally.errors)],
+    ["errors", errorCounts(tally.errors)],
     ["ran for", `${(elapsedMs / 1000).toFixed(1)} s`],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));
