@@ -56,6 +56,13 @@ function boundaryZones({ tests }) {
     from: ["./src/shell", "./src/ui", "./src/screens", "./src/app"],
     message: "Tools and benchmarks use the core, never the app's shell, UI pieces or screens.",
   });
+  if (!tests) {
+    zones.push({
+      target: ["./tools", "./bench", "./packages"],
+      from: ["./e2e", "./tests"],
+      message: "Product code never imports its tests: what both need lives on the product side.",
+    });
+  }
   return zones;
 }
 
@@ -65,10 +72,18 @@ module.exports = defineConfig([
   expoConfig,
   eslintPluginPrettierRecommended,
   {
-    ignores: ["dist/*", ".expo/*", "node_modules/*", "coverage/*", "e2e/screenshots/*", "e2e/results/*"],
+    ignores: [
+      "dist/*",
+      ".expo/*",
+      ".state/*",
+      "node_modules/*",
+      "coverage/*",
+      "e2e/screenshots/*",
+      "e2e/results/*",
+    ],
   },
   {
-    files: ["src/**/*.{ts,tsx}", "tools/**/*.ts", "bench/**/*.ts"],
+    files: ["src/**/*.{ts,tsx}", "tools/**/*.ts", "bench/**/*.ts", "packages/**/*.ts"],
     rules: {
       "import/no-restricted-paths": ["error", { zones: boundaryZones({ tests: false }) }],
       "import/no-cycle": "error",

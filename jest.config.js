@@ -3,7 +3,11 @@ const transformIgnorePatterns = [
   "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|zustand|standard-navigation))",
 ];
 
+// Runtime state (the demo's web export among it) is never a test or a reason to re-run one.
+const ignoredPaths = ["/node_modules/", "<rootDir>/.state/"];
+
 module.exports = {
+  watchPathIgnorePatterns: ignoredPaths,
   // A fresh clone's first render compiles the React Native tree cold; on a busy CI machine that alone can
   // pass Jest's 5 s default, which would fail a test that is not slow once warm.
   testTimeout: 20000,
@@ -20,6 +24,8 @@ module.exports = {
         "<rootDir>/e2e/**/*.test.ts",
       ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      testPathIgnorePatterns: ignoredPaths,
+      modulePathIgnorePatterns: ["<rootDir>/.state/"],
     },
     {
       displayName: "components",
@@ -27,6 +33,8 @@ module.exports = {
       transformIgnorePatterns,
       testMatch: ["<rootDir>/src/**/*.test.tsx"],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
+      testPathIgnorePatterns: ignoredPaths,
+      modulePathIgnorePatterns: ["<rootDir>/.state/"],
     },
   ],
 };

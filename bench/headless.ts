@@ -1,4 +1,4 @@
-// The headless node as it runs for real: its own `node` process, started the way `npm run node` starts it
+// The headless node as it runs for real: its own `node` process, started the way `npm run headless` starts it
 // but without npm in between, so the PID whose memory is read is the node's. The heap is read through the
 // inspector, which the node needs no code for.
 import { type ChildProcess, spawn } from "node:child_process";

@@ -7,8 +7,8 @@ import { randomBytes } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
-import { launchChromium, newPhone } from "../e2e/browser";
-import { startStaticServer } from "../e2e/staticServer";
+import { launchChromium, newPhone } from "../tools/web/browser";
+import { startStaticServer } from "../tools/web/staticServer";
 import { MAX_PHOTO_BASE64_BYTES } from "../src/platform/encoding";
 import { startBrowserGateway } from "./browserGateway";
 import { withTimeout } from "./exchange";

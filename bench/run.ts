@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-import { findChromium } from "../e2e/browser";
+import { findChromium } from "../tools/web/browser";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";

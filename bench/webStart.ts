@@ -3,8 +3,8 @@
 // the same static server, each page load in a fresh page of a warm browser.
 import type { Browser, Page } from "playwright-core";
 
-import { launchChromium } from "../e2e/browser";
-import { startStaticServer } from "../e2e/staticServer";
+import { launchChromium } from "../tools/web/browser";
+import { startStaticServer } from "../tools/web/staticServer";
 import { BLANK_HYDRATED_TEXT } from "./blankApp";
 import { startBrowserGateway } from "./browserGateway";
 import { median } from "./stats";

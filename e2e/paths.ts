@@ -13,6 +13,3 @@ export function screenshotsDir(update: boolean): string {
 
 /** Flag of `npm run screenshots`: write the screenshots over the committed ones. */
 export const UPDATE_SCREENSHOTS_FLAG = "--update-screenshots";
-export const FIXTURES_DIR = path.join(__dirname, "fixtures");
-/** The URL prefix under which the fixture pages (the canvas page) are served. */
-export const FIXTURES_PREFIX = "/__e2e__/";

@@ -5,14 +5,15 @@
 // E2E_WEB_DIR=<dir> uses an existing web export; CHROMIUM_PATH=<file> picks the browser. Without a
 // Chromium the suite is skipped, except under CI, where that is a failure.
 import { errorText } from "../src/lib/errorText";
-import { chooseBrowser, launchChromium } from "./browser";
+import { chooseBrowser, launchChromium } from "../tools/web/browser";
 import { FLOWS } from "./flows";
 import { startTestGateway, type TestGateway } from "./gateway";
-import { Resources } from "./resources";
-import { FIXTURES_DIR, FIXTURES_PREFIX, RESULTS_DIR, screenshotsDir, UPDATE_SCREENSHOTS_FLAG } from "./paths";
-import { startStaticServer } from "./staticServer";
+import { Resources } from "../tools/lib/resources";
+import { FIXTURES_DIR, FIXTURES_PREFIX } from "../tools/web/fixtures";
+import { RESULTS_DIR, screenshotsDir, UPDATE_SCREENSHOTS_FLAG } from "./paths";
+import { startStaticServer } from "../tools/web/staticServer";
 import { runFlows, type FlowResult } from "./suite";
-import { prepareWebExport } from "./webExport";
+import { prepareWebExport } from "../tools/web/webExport";
 
 function print(line: string): void {
   console.log(line);

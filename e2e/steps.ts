@@ -1,9 +1,9 @@
 // Steps that several flows share.
 import type { PendingInfo } from "../tools/gateway";
 import type { TestGateway } from "./gateway";
-import type { Phone } from "./phone";
+import type { Phone } from "../tools/web/phone";
 import type { FlowContext } from "./suite";
-import { waitFor } from "./wait";
+import { waitFor } from "../tools/lib/wait";
 
 /** The connection screen's form of a device ID: first 12, "...", last 8. */
 export const CONNECTION_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;

@@ -6,10 +6,10 @@ import * as path from "node:path";
 import type { Browser } from "playwright-core";
 
 import { errorText } from "../src/lib/errorText";
-import { newPhone, type PhoneOptions } from "./browser";
+import { newPhone, type PhoneOptions } from "../tools/web/browser";
 import type { TestGateway } from "./gateway";
-import { Phone } from "./phone";
-import { withTimeout } from "./wait";
+import { Phone } from "../tools/web/phone";
+import { withTimeout } from "../tools/lib/wait";
 
 const DEFAULT_FLOW_TIMEOUT_MS = 60000;
 const CLOSE_TIMEOUT_MS = 5000;

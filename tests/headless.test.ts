@@ -479,7 +479,7 @@ describe("bad command lines", () => {
         : ["--gateway", gw.url, "--token", "t", "--state", tempDir("bad"), ...extra];
     const proc = spawnNode(args);
     expect(await proc.exited).toBe(2);
-    expect(proc.stderr()).toContain("Usage:\n  npm run node --");
+    expect(proc.stderr()).toContain("Usage:\n  npm run headless --");
     expect(proc.lines.filter((line) => line !== "")).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import type { LogEntry, LogsStore } from "../src/state/logs";
 import { routeConsole } from "../tools/node/consoleOutput";
 import { createSecretList, startNode, type RunningNode } from "../tools/node/node";
 import { parseSetting } from "../tools/node/settingsFlags";
-import { waitUntil as waitFor } from "../tools/gateway/testNode";
+import { waitUntil as waitFor } from "./support/testNode";
 
 export const TEST_TOKEN = "integration-gateway-token-5d1c";
 export const ROOT = path.join(__dirname, "..");

@@ -2,7 +2,7 @@
 // or critical violation, text contrast that passes, and every control with a role and a name.
 import { AxeBuilder } from "@axe-core/playwright";
 
-import type { Phone, ScreenName } from "../phone";
+import type { Phone, ScreenName } from "../../tools/web/phone";
 import { pairPhone } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 

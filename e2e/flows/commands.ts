@@ -4,11 +4,11 @@ import * as fs from "node:fs";
 import jpeg from "jpeg-js";
 
 import type { InvokeAnswer } from "../gateway";
-import { FIXTURES_PREFIX } from "../paths";
-import type { Phone } from "../phone";
+import { FIXTURES_PREFIX } from "../../tools/web/fixtures";
+import type { Phone } from "../../tools/web/phone";
 import { pairPhone } from "../steps";
 import type { Flow } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 const POSITION = { latitude: 52.520008, longitude: 13.404954, accuracy: 12 };
 

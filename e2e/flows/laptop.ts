@@ -1,7 +1,7 @@
 // The browser node in a laptop's window: every screen keeps its content in a readable, centred column,
 // and the page loads without a missing file (the favicon).
-import type { Phone, ScreenName } from "../phone";
-import { SCREENS } from "../phone";
+import type { Phone, ScreenName } from "../../tools/web/phone";
+import { SCREENS } from "../../tools/web/phone";
 import type { Flow } from "../suite";
 
 const WINDOW = { width: 1280, height: 800 };

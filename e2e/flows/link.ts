@@ -1,7 +1,7 @@
 // The address that the development tools print for the browser node, "/#gateway=<ws URL>&token=<token>":
 // to a gateway on this machine the app connects at once; to any other it only fills the form. Either
 // way the fragment leaves the address and the history, and the token goes into no request.
-import type { Phone } from "../phone";
+import type { Phone } from "../../tools/web/phone";
 import { DASHBOARD_ID, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 

@@ -10,7 +10,7 @@ import {
   waitForHeldConnect,
 } from "../steps";
 import type { Flow } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 const RELATIVE_TIME = /^(Just now|\d+s ago)$/;
 

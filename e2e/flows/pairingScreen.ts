@@ -1,10 +1,10 @@
 // The pairing screen: opened by its route without a held connect, and opened by the connection screen
 // while the gateway holds one; the approval by the command it shows, its return once connected, and
 // "Cancel".
-import type { Phone } from "../phone";
+import type { Phone } from "../../tools/web/phone";
 import { connectionId, connectNewPhone } from "../steps";
 import type { Flow, FlowContext } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 const APPROVE_COMMAND = "docker exec veltrane nodes approve";
 

@@ -4,7 +4,7 @@ import * as net from "node:net";
 
 import { connectionId, dashboardId, pairPhone } from "../steps";
 import type { Flow } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 const COUNTDOWN = /^Next attempt in \d+ s$/;
 

@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import type { Phone, ScreenName } from "../phone";
+import type { Phone, ScreenName } from "../../tools/web/phone";
 import { pairPhone } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 

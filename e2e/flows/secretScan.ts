@@ -2,10 +2,10 @@
 // after it), then everything it shows or keeps searched for its secrets. The gateway token belongs in the
 // connection screen's token field alone, so that field, and nothing else, is left out.
 import { findSecrets } from "../../tests/support/secretForms";
-import type { Phone, ScreenName } from "../phone";
+import type { Phone, ScreenName } from "../../tools/web/phone";
 import { connectionId, pairPhone, waitForConnectedNode, waitForHeldConnect } from "../steps";
 import type { Flow, FlowContext } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 const SECURE_DB = "veltrane-secure";
 const DEVICE_TOKEN = "veltrane_device_token";

@@ -1,7 +1,7 @@
 // The user changes settings; they survive a reload of the app and show on the dashboard.
-import type { Phone } from "../phone";
+import type { Phone } from "../../tools/web/phone";
 import type { Flow } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 /** The dark palette's accent, which fills the selected segment of a picker. */
 const DARK_ACCENT = "rgb(79, 195, 247)";

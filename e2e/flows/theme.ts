@@ -1,7 +1,7 @@
 // The theme: dark by default, light on request, and "System" follows the device's colour scheme.
-import type { Phone } from "../phone";
+import type { Phone } from "../../tools/web/phone";
 import type { Flow } from "../suite";
-import { waitFor } from "../wait";
+import { waitFor } from "../../tools/lib/wait";
 
 // The background role of each palette, as the browser computes it.
 const DARK_BG = "rgb(15, 15, 35)";

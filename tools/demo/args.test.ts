@@ -1,3 +1,5 @@
+import path from "node:path";
+
 import { DEFAULT_WEB_PORT, parseDemoArgs, UsageError } from "./args";
 
 const token = () => "made-up-token";
@@ -12,7 +14,7 @@ describe("parseDemoArgs", () => {
         port: 18789,
         webPort: DEFAULT_WEB_PORT,
         token: "made-up-token",
-        stateDir: "demo-state",
+        stateDir: path.join(".state", "demo"),
         fresh: false,
         autoApprove: false,
         headless: false,

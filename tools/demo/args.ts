@@ -5,9 +5,10 @@ import { parseArgs } from "node:util";
 import { errorText } from "../../src/lib/errorText";
 import { DEFAULT_PORT } from "../gateway";
 import { TOKEN_ENV } from "../gateway/cli";
+import { defaultStateDir } from "../lib/stateDir";
 
 export const DEFAULT_WEB_PORT = 18790;
-export const DEFAULT_STATE_DIR = "demo-state";
+export const DEFAULT_STATE_DIR = defaultStateDir("demo");
 /** Serves this web export instead of building one, like E2E_WEB_DIR for the browser suite. */
 export const WEB_DIR_ENV = "DEMO_WEB_DIR";
 

@@ -3,11 +3,11 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import { findChromium } from "../../e2e/browser";
-import { FIXTURES_DIR, FIXTURES_PREFIX } from "../../e2e/paths";
-import type { Resources } from "../../e2e/resources";
-import { startStaticServer } from "../../e2e/staticServer";
-import { checkExport } from "../../e2e/webExport";
+import { findChromium } from "../web/browser";
+import { FIXTURES_DIR, FIXTURES_PREFIX } from "../web/fixtures";
+import type { Resources } from "../lib/resources";
+import { startStaticServer } from "../web/staticServer";
+import { checkExport } from "../web/webExport";
 import { startGateway } from "../gateway";
 import { colorEnabled, painter, type Paint } from "../gateway/colors";
 import { startConsole } from "../gateway/console";

@@ -3,7 +3,7 @@ import * as path from "node:path";
 
 import { shortId } from "../gateway";
 import { painter } from "../gateway/colors";
-import { GatewayHarness, newIdentity, TEST_TOKEN, waitUntil } from "../gateway/testNode";
+import { GatewayHarness, newIdentity, TEST_TOKEN, waitUntil } from "../../tests/support/testNode";
 import { followGateway } from "./events";
 
 const h = new GatewayHarness();

@@ -1,4 +1,4 @@
-// The headless node as people run it (`npm run node`), started as a child process beside the browser. It
+// The headless node as people run it (`npm run headless`), started as a child process beside the browser. It
 // reads the token from the same variable as the gateway.
 import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";

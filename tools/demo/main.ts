@@ -1,5 +1,5 @@
 // Entry point of `npm run demo`.
-import { Resources } from "../../e2e/resources";
+import { Resources } from "../lib/resources";
 import { errorText } from "../../src/lib/errorText";
 import { parseDemoArgs, UsageError, USAGE } from "./args";
 import { runDemo } from "./demo";

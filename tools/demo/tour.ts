@@ -3,10 +3,10 @@
 // nodes and checks each answer against the answer key.
 import type { Browser } from "playwright-core";
 
-import { launchChromium, newPhone } from "../../e2e/browser";
-import type { Resources } from "../../e2e/resources";
-import { Phone } from "../../e2e/phone";
-import { waitFor } from "../../e2e/wait";
+import { launchChromium, newPhone } from "../web/browser";
+import type { Resources } from "../lib/resources";
+import { Phone } from "../web/phone";
+import { waitFor } from "../lib/wait";
 import { shortId } from "../gateway";
 import type { GatewayApi } from "./api";
 import {

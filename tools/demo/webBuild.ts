@@ -3,7 +3,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
-import { checkExport, runExpoExport } from "../../e2e/webExport";
+import { checkExport, runExpoExport } from "../web/webExport";
 import { startProgress, type ProgressOutput } from "./progress";
 
 /** What the web export is built from, relative to the project root; missing entries are skipped. */

@@ -17,7 +17,7 @@ describe("parseFleetArgs", () => {
         gatewayUrl: URL,
         token: "",
         nodes: 50,
-        stateDir: path.resolve("fleet-state"),
+        stateDir: path.resolve(".state", "fleet"),
         settings: [],
         rampMs: 5000,
       },

@@ -4,11 +4,12 @@ import { parseArgs } from "node:util";
 
 import { errorText } from "../../src/lib/errorText";
 import { checkGatewayUrl } from "../../src/lib/gatewayUrl";
+import { defaultStateDir } from "../lib/stateDir";
 import { TOKEN_ENV } from "../node/args";
 import { parseSetting, SettingError, type SettingAssignment } from "../node/settingsFlags";
 import { SCENARIOS, type ScenarioName } from "./scenarioNames";
 
-const DEFAULT_STATE_DIR = "fleet-state";
+const DEFAULT_STATE_DIR = defaultStateDir("fleet");
 const DEFAULT_RAMP_MS = 5000;
 const DEFAULT_SCENARIO_NODES = 1000;
 /** Sockets and file handles of one process set the bound; far above any gateway test this is for. */

@@ -7,7 +7,7 @@ import * as path from "node:path";
 import { IDENTITY_KEYS, SETTINGS_STORAGE_KEY } from "../../src/lib/storageKeys";
 import { SECURE_FILE_NAME, SETTINGS_FILE_NAME } from "../../src/platform/sim/storage";
 import { startGateway, type DevGateway } from "../gateway/server";
-import { waitUntil } from "../gateway/testNode";
+import { waitUntil } from "../../tests/support/testNode";
 import { nodeName, startFleet, type Fleet, type FleetNode } from "./fleet";
 import { tallyFleet } from "./tally";
 

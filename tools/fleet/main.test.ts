@@ -5,7 +5,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { startGateway, type DevGateway } from "../gateway/server";
-import { waitUntil } from "../gateway/testNode";
+import { waitUntil } from "../../tests/support/testNode";
 import { TOKEN_ENV } from "../node/args";
 
 const TOKEN = "fleet-main-gateway-token-41c9";

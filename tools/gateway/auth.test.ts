@@ -3,7 +3,7 @@ import { sign } from "node:crypto";
 import { checkConnect, PROTOCOL_VERSION } from "./auth";
 import type { ConnectInfo } from "./connectParams";
 import { buildDeviceAuthPayloadV2 } from "./deviceAuth";
-import { newIdentity } from "./testNode";
+import { newIdentity } from "../../tests/support/testNode";
 
 const NONCE = "nonce-of-this-connection";
 const identity = newIdentity();

@@ -1,3 +1,5 @@
+import path from "node:path";
+
 import { parseCli, TOKEN_ENV, UsageError } from "./cli";
 import { splitWords } from "./words";
 
@@ -7,7 +9,7 @@ describe("parseCli", () => {
     expect(parseCli([], { [TOKEN_ENV]: "t2" })).toMatchObject({
       mode: "serve",
       token: "t2",
-      stateDir: "gateway-state",
+      stateDir: path.join(".state", "gateway"),
       autoApprove: false,
       console: false,
     });

@@ -1,10 +1,11 @@
 import { parseArgs } from "node:util";
 
 import { errorText } from "../../src/lib/errorText";
+import { defaultStateDir } from "../lib/stateDir";
 import { quoteWords } from "./words";
 
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
-const DEFAULT_STATE_DIR = "gateway-state";
+const DEFAULT_STATE_DIR = defaultStateDir("gateway");
 
 export const USAGE = `Usage:
   npm run gateway -- [options]                 start the gateway

@@ -2,7 +2,7 @@ import { PassThrough } from "node:stream";
 
 import { startConsole } from "./console";
 import { shortId } from "./ids";
-import { GatewayHarness, newIdentity, TEST_TOKEN, waitUntil } from "./testNode";
+import { GatewayHarness, newIdentity, TEST_TOKEN, waitUntil } from "../../tests/support/testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());

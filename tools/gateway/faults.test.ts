@@ -2,7 +2,7 @@ import WebSocket from "ws";
 
 import { runCommand } from "./commands";
 import type { EventFrame, Frame } from "./frames";
-import { GatewayHarness, type TestNode } from "./testNode";
+import { GatewayHarness, type TestNode } from "../../tests/support/testNode";
 
 const h = new GatewayHarness();
 afterEach(async () => {

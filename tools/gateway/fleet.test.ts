@@ -1,7 +1,13 @@
 // A few hundred real nodes on one gateway, over loopback: what it lists, drops and keeps. Correctness
 // only; how fast it does this is the scale check's business (scaleMain.ts).
 import type { DevGateway } from "./server";
-import { GatewayHarness, type Identity, newIdentity, TEST_TOKEN, type TestNode } from "./testNode";
+import {
+  GatewayHarness,
+  type Identity,
+  newIdentity,
+  TEST_TOKEN,
+  type TestNode,
+} from "../../tests/support/testNode";
 import type { NodeInfo, PendingInfo } from "./types";
 
 const FLEET_SIZE = 300;

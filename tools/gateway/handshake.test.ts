@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 
 import { shortId } from "./ids";
-import { GatewayHarness, newIdentity, TEST_TOKEN, type ConnectOptions } from "./testNode";
+import { GatewayHarness, newIdentity, TEST_TOKEN, type ConnectOptions } from "../../tests/support/testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());

@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
 import { shortId } from "./ids";
 import type { DevGateway } from "./server";
-import { GatewayHarness, newIdentity, TEST_TOKEN, type TestNode } from "./testNode";
+import { GatewayHarness, newIdentity, TEST_TOKEN, type TestNode } from "../../tests/support/testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());

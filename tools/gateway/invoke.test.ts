@@ -6,7 +6,13 @@ import type { EventFrame } from "./frames";
 import { shortId } from "./ids";
 import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs } from "./invokes";
 import type { InvokeResultEvent } from "./types";
-import { GatewayHarness, TEST_TOKEN, newIdentity, type TestNode, waitUntil } from "./testNode";
+import {
+  GatewayHarness,
+  TEST_TOKEN,
+  newIdentity,
+  type TestNode,
+  waitUntil,
+} from "../../tests/support/testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());

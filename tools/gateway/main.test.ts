@@ -5,7 +5,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { shortId } from "./ids";
-import { newIdentity, TEST_TOKEN, TestNode, waitUntil } from "./testNode";
+import { newIdentity, TEST_TOKEN, TestNode, waitUntil } from "../../tests/support/testNode";
 import { quoteWords } from "./words";
 
 jest.setTimeout(20000);

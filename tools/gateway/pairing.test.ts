@@ -3,7 +3,13 @@ import * as path from "node:path";
 
 import { runCommand } from "./commands";
 import { shortId } from "./ids";
-import { GatewayHarness, newIdentity, TEST_TOKEN, type Identity, waitUntil } from "./testNode";
+import {
+  GatewayHarness,
+  newIdentity,
+  TEST_TOKEN,
+  type Identity,
+  waitUntil,
+} from "../../tests/support/testNode";
 
 const h = new GatewayHarness();
 afterEach(() => h.cleanup());

@@ -10,6 +10,11 @@ function run(argv: string[], env: Record<string, string | undefined> = {}): Node
   return parsed;
 }
 
+const without = (flag: string) => {
+  const at = BASE.indexOf(flag);
+  return [...BASE.slice(0, at), ...BASE.slice(at + 2)];
+};
+
 describe("parseNodeArgs", () => {
   it("reads the connection flags, with every device granted and in the foreground by default", () => {
     expect(run(BASE)).toEqual({
@@ -65,14 +70,13 @@ describe("parseNodeArgs", () => {
     expect(run(withoutToken, {}).token).toBe("");
   });
 
+  it("keeps its state in the tools' state folder when --state is absent", () => {
+    expect(run(without("--state")).sim.stateDir).toBe(path.resolve(".state", "node"));
+  });
+
   it("answers help before checking anything else", () => {
     expect(parseNodeArgs(["--help", "--gateway", "nonsense"], {})).toEqual({ mode: "help" });
   });
-
-  const without = (flag: string) => {
-    const at = BASE.indexOf(flag);
-    return [...BASE.slice(0, at), ...BASE.slice(at + 2)];
-  };
 
   it.each([
     ["no --gateway", without("--gateway"), /--gateway is required/],
@@ -81,7 +85,7 @@ describe("parseNodeArgs", () => {
       [...without("--token"), "--token", "  "],
       /--token is required.*VELTRANE_GATEWAY_TOKEN/,
     ],
-    ["no --state", without("--state"), /--state is required/],
+    ["a blank --state", [...without("--state"), "--state", " "], /--state is required/],
     ["an http URL", [...without("--gateway"), "--gateway", "http://127.0.0.1"], /must start with ws/],
     [
       "a URL that does not parse",

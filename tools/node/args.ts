@@ -5,13 +5,15 @@ import { parseArgs } from "node:util";
 import { errorText } from "../../src/lib/errorText";
 import { isSimPermissionName, parsePosition, type FrameSize, type SimOptions } from "../../src/platform/sim";
 import { checkGatewayUrl } from "../../src/lib/gatewayUrl";
+import { defaultStateDir } from "../lib/stateDir";
 import { parseSetting, SETTINGS_FIELD_NAMES, SettingError, type SettingAssignment } from "./settingsFlags";
 
 /** Read when `--token` is not given, so the token need not show in the process list. */
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
+const DEFAULT_STATE_DIR = defaultStateDir("node");
 
 export const USAGE = `Usage:
-  npm run node -- --gateway <url> --token <t> --state <dir> [options]
+  npm run headless -- --gateway <url> [--token <t>] [--state <dir>] [options]
 
 Runs the node without a screen, as a phone whose user has just pressed "Connect".
 
@@ -19,6 +21,7 @@ Runs the node without a screen, as a phone whose user has just pressed "Connect"
   --token <t>              gateway token (or env ${TOKEN_ENV}); kept in the state directory's secure entries;
                            a node already paired with this gateway starts without it
   --state <dir>            state directory: key pair, tokens, settings, captures
+                           (default ./${DEFAULT_STATE_DIR})
   --set <field>=<value>    set a settings field before connecting (repeatable); the value is read as JSON
                            where it fits the field, else as text: --set execEnabled=true
                            --set locationMode=always --set nodeDisplayName=Lab
@@ -103,7 +106,10 @@ export function parseNodeArgs(argv: string[], env: Readonly<Record<string, strin
   const givenToken = values.token ?? (env[TOKEN_ENV] || undefined);
   const token =
     givenToken === undefined ? "" : required(givenToken, "token", `the gateway token (or set ${TOKEN_ENV})`);
-  const stateDir = required(values.state, "state", "a directory for the node's keys, tokens and settings");
+  const stateDir =
+    values.state === undefined
+      ? DEFAULT_STATE_DIR
+      : required(values.state, "state", "a directory for the node's keys, tokens and settings");
 
   let settings: SettingAssignment[];
   try {

@@ -1,4 +1,4 @@
-// Entry point of `npm run node`: the node's core with simulated devices, printing its activity log.
+// Entry point of `npm run headless`: the node's core with simulated devices, printing its activity log.
 import { errorText } from "../../src/lib/errorText";
 import { createNode, type VeltraneNode } from "../../src/node/createNode";
 import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";

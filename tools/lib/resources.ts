@@ -1,5 +1,5 @@
 // What a run has started, stopped in the reverse order, once each.
-import { errorText } from "../src/lib/errorText";
+import { errorText } from "../../src/lib/errorText";
 
 export class Resources {
   private readonly stops: (() => Promise<void> | void)[] = [];

@@ -4,7 +4,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-const PROJECT_ROOT = path.resolve(__dirname, "..");
+const PROJECT_ROOT = path.resolve(__dirname, "..", "..");
 // Expo's own CLI script, run by this Node: a wrapper such as npx would not pass a signal sent to its PID on
 // to the build, which would then outlive the suite.
 const EXPO_CLI = require.resolve("expo/bin/cli", { paths: [PROJECT_ROOT] });

@@ -6,10 +6,16 @@ import * as os from "node:os";
 import * as path from "node:path";
 import WebSocket from "ws";
 
-import { buildDeviceAuthPayloadV2 } from "./deviceAuth";
-import { type EventFrame, type Frame, parseFrame, type RequestFrame, type ResponseFrame } from "./frames";
-import { type DevGateway, startGateway } from "./server";
-import type { GatewayOptions } from "./types";
+import { buildDeviceAuthPayloadV2 } from "../../tools/gateway/deviceAuth";
+import {
+  type EventFrame,
+  type Frame,
+  parseFrame,
+  type RequestFrame,
+  type ResponseFrame,
+} from "../../tools/gateway/frames";
+import { type DevGateway, startGateway } from "../../tools/gateway/server";
+import type { GatewayOptions } from "../../tools/gateway/types";
 
 export const TEST_TOKEN = "test-gateway-token-0123456789";
 const WAIT_MS = 3000;

@@ -1,7 +1,7 @@
 // The app in a phone-sized browser window, driven as a user drives it: by what the screens show.
 import type { BrowserContext, Locator, Page } from "playwright-core";
 
-import { DEFAULT_WAIT_MS, waitFor } from "./wait";
+import { DEFAULT_WAIT_MS, waitFor } from "../lib/wait";
 
 export type ScreenName = "dashboard" | "connection" | "pairing" | "logs" | "settings";
 
