@@ -410,6 +410,7 @@ export class GatewayClient implements GatewayPort {
         }
       }
       state.setError(`${code}: ${message}`);
+      state.setRefusal({ code, message });
       state.setStatus("disconnected");
       this.addLog({
         direction: "IN",

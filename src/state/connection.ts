@@ -9,6 +9,11 @@ import { spreadSet } from "./spreadSet";
 
 export type ConnectionStatus = "disconnected" | "connecting" | "connected" | "waiting_approval";
 
+export interface ConnectRefusal {
+  code: string;
+  message: string;
+}
+
 export interface ConnectionState {
   status: ConnectionStatus;
   gatewayUrl: string;
@@ -23,9 +28,11 @@ export interface ConnectionState {
   pairingRequestedAt: number | null;
   /** When the scheduled automatic reconnect will start; null while none is scheduled. */
   nextAttemptAt: number | null;
+  /** The gateway's code and message for the last refused connect; cleared once a connect is accepted. */
+  refusal: ConnectRefusal | null;
 
   /**
-   * "connected" also stamps `connectedAt` and clears `error`; other statuses leave both alone. Every
+   * "connected" also stamps `connectedAt` and clears `error` and `refusal`; other statuses leave both alone. Every
    * status but "waiting_approval" ends the attempt's pairing request, so `pairingRequestedAt` is cleared.
    */
   setStatus(status: ConnectionStatus): void;
@@ -39,6 +46,7 @@ export interface ConnectionState {
   /** Stamps `pairingRequestedAt` with the current time. */
   setPairingRequested(): void;
   setNextAttemptAt(time: number | null): void;
+  setRefusal(refusal: ConnectRefusal | null): void;
   /** Back to disconnected; keeps the URL, the gateway token and the device ID. */
   reset(): void;
 }
@@ -63,10 +71,11 @@ export function createConnectionStore(): ConnectionStore {
         error: null,
         pairingRequestedAt: null,
         nextAttemptAt: null,
+        refusal: null,
 
         setStatus: (status) => {
           if (status === "connected")
-            set({ status, connectedAt: Date.now(), error: null, pairingRequestedAt: null });
+            set({ status, connectedAt: Date.now(), error: null, refusal: null, pairingRequestedAt: null });
           else if (status === "waiting_approval") set({ status });
           else set({ status, pairingRequestedAt: null });
         },
@@ -79,6 +88,7 @@ export function createConnectionStore(): ConnectionStore {
         setError: (error) => set({ error }),
         setPairingRequested: () => set({ pairingRequestedAt: Date.now() }),
         setNextAttemptAt: (nextAttemptAt) => set({ nextAttemptAt }),
+        setRefusal: (refusal) => set({ refusal }),
         reset: () =>
           set({
             status: "disconnected",
@@ -89,6 +99,7 @@ export function createConnectionStore(): ConnectionStore {
             error: null,
             pairingRequestedAt: null,
             nextAttemptAt: null,
+            refusal: null,
           }),
       };
     }),
