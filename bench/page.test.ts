@@ -32,12 +32,12 @@ describe("benchmarkPage", () => {
     [
       "without a floor",
       { name: "c", floor: null, ratio: null, goal: "<= 10 MB" },
-      "| c | ms | 2.00 | - |  | <= 10 MB | ok |",
+      "| c | ms | 2.00 | - | - | <= 10 MB | ok |",
     ],
     [
       "skipped",
       { name: "d", ours: null, floor: null, ratio: null, met: null, skipped: "needs a browser" },
-      "| d | ms |  |  |  | <= 3x | skipped: needs a browser |",
+      "| d | ms | - | - | - | <= 3x | skipped: needs a browser |",
     ],
     ["with a pipe in its name", { name: "e|f" }, "| e\\|f | ms | 2.00 | 1.00 | 2.00x | <= 3x | ok |"],
   ])("writes a figure %s as one table row", (_, over, row) => {

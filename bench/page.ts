@@ -43,7 +43,7 @@ function verdict(f: FigureResult): string {
   if (f.skipped) return `skipped: ${f.skipped}`;
   if (f.met === true) return "ok";
   if (f.met === false) return "**missed**";
-  return "";
+  return "-";
 }
 
 function figureRow(f: FigureResult): string {
@@ -57,7 +57,8 @@ function figureRow(f: FigureResult): string {
     f.goal.trim(),
     verdict(f),
   ];
-  return `| ${cells.map(cell).join(" | ")} |`;
+  // An empty cell is a dash, so that every cell reads alike.
+  return `| ${cells.map((text) => cell(text) || "-").join(" | ")} |`;
 }
 
 const MONTHS = [
