@@ -79,6 +79,11 @@ describe("checkDocs", () => {
     ["installing a bin", "`npm install --save-dev veltrane-node` and `veltrane-node-cli --x`", []],
     ["paths that exist", "`tools/demo/main.ts`, `tools/demo/`, `lib/wait.ts`, `docs/gateway.md`", []],
     ["a missing path", "`tools/demo/args.ts`", ["1: tools/demo/args.ts: no such file or folder"]],
+    [
+      "a missing path in a table",
+      "Intro.\n\n| a | b |\n| --- | --- |\n| x | y |\n| `npm run nope` | `tools/x.ts` |",
+      ["6: npm run nope: no such script in package.json", "6: tools/x.ts: no such file or folder"],
+    ],
     ["a missing file under src/", "`lib/nothing.ts`", ["1: lib/nothing.ts: no such file or folder"]],
     [
       "what is not a path of the repository",

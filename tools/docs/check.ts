@@ -74,10 +74,13 @@ interface Piece {
 function piecesOf(source: string): Piece[] {
   const lines = source.split("\n");
   const pieces: Piece[] = [];
+  // Table cells carry no line of their own: they take their row's.
+  let map: [number, number] | null = null;
   for (const token of md.parse(source, {})) {
+    map = token.map ?? map;
     if (token.type === "fence" || token.type === "code_block") {
       // A backslash at the end of a line continues the command on the next one.
-      const first = (token.map?.[0] ?? 0) + (token.type === "fence" ? 2 : 1);
+      const first = (map?.[0] ?? 0) + (token.type === "fence" ? 2 : 1);
       let command = "";
       let start = first;
       token.content.split("\n").forEach((text, i) => {
@@ -98,11 +101,11 @@ function piecesOf(source: string): Piece[] {
               : null;
         if (href !== null) {
           const content = String(href);
-          pieces.push({ kind: "link", content, line: lineOf(lines, token.map, content) });
+          pieces.push({ kind: "link", content, line: lineOf(lines, map, content) });
         }
         if (child.type === "code_inline" || child.type === "text") {
           const kind = child.type === "code_inline" ? "code" : "text";
-          pieces.push({ kind, content: child.content, line: lineOf(lines, token.map, child.content) });
+          pieces.push({ kind, content: child.content, line: lineOf(lines, map, child.content) });
         }
       }
     }
