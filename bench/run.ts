@@ -7,6 +7,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { findChromium } from "../tools/web/browser";
+import { type BenchMode, parseBenchArgs, UsageError, USAGE } from "./args";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
@@ -334,8 +335,18 @@ function machine() {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes("--page")) return rewritePage();
-  const plan = process.argv.includes("--quick") ? QUICK : FULL;
+  let mode: BenchMode;
+  try {
+    mode = parseBenchArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (mode === "help") return console.log(USAGE);
+  if (mode === "page") return rewritePage();
+  const plan = mode === "quick" ? QUICK : FULL;
   const host = machine();
   console.log(
     `node ${host.node}, ${host.platform}, ${host.cores} cpus (${host.cpuModel}), ${host.memoryGiB} GiB` +

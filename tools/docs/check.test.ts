@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { parseBenchArgs } from "../../bench/args";
 import { parseDemoArgs } from "../demo/args";
 import { parseFleetArgs } from "../fleet/args";
 import { parseCli } from "../gateway/cli";
@@ -125,6 +126,7 @@ describe("the docs check's sources", () => {
     headless: (argv) => parseNodeArgs(argv, {}),
     fleet: (argv) => parseFleetArgs(argv, {}),
     soak: (argv) => parseSoakArgs(argv, () => 1),
+    bench: (argv) => parseBenchArgs(argv),
   };
 
   it.each(Object.keys(parsers))("reads flags that %s accepts", (tool) => {

@@ -2,6 +2,7 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
+import { USAGE as BENCH_USAGE } from "../../bench/args";
 import { USAGE as DEMO_USAGE } from "../demo/args";
 import { USAGE as FLEET_USAGE } from "../fleet/args";
 import { USAGE as GATEWAY_USAGE } from "../gateway/cli";
@@ -23,6 +24,7 @@ export function toolFlags(): Map<string, Set<string>> {
     ["headless", headless],
     ["fleet", fleet],
     ["soak", flagsInUsage(SOAK_USAGE)],
+    ["bench", flagsInUsage(BENCH_USAGE)],
     ["veltrane-gateway", gateway],
     ["veltrane-node", headless],
     ["veltrane-fleet", fleet],
