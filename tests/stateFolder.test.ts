@@ -22,6 +22,8 @@ const CONFIGS = [
   ".prettierignore",
 ];
 const BIN = path.join(ROOT, "node_modules", ".bin");
+/** A check that reads the export runs for minutes; this bounds each run, and each test with it. */
+const RUN_LIMIT_MS = 90_000;
 
 let copy: string;
 let state: string;
@@ -54,8 +56,7 @@ function run(bin: string, args: string[]) {
   const result = spawnSync(path.join(BIN, bin), args, {
     cwd: copy,
     encoding: "utf8",
-    // Bounded: a check that reads the export runs for minutes.
-    timeout: 90_000,
+    timeout: RUN_LIMIT_MS,
     env: { ...process.env, CI: "true", FORCE_COLOR: "0" },
   });
   return { status: result.status, output: `${result.stdout}${result.stderr}`, signal: result.signal };
@@ -66,18 +67,26 @@ describe("the state folder", () => {
     ["eslint", ["."]],
     ["prettier", ["--check", "."]],
     ["tsc", ["--noEmit", "--listFilesOnly"]],
-  ])("is ignored by %s run over the whole project", (bin, args) => {
-    const { status, output, signal } = run(bin, args);
-    expect({ status, signal }).toEqual({ status: 0, signal: null });
-    expect(output).not.toContain(".state");
-  });
+  ])(
+    "is ignored by %s run over the whole project",
+    (bin, args) => {
+      const { status, output, signal } = run(bin, args);
+      expect({ status, signal }).toEqual({ status: 0, signal: null });
+      expect(output).not.toContain(".state");
+    },
+    RUN_LIMIT_MS,
+  );
 
-  it("is ignored by Jest, even by a test pattern that matches everywhere", () => {
-    const { status, output } = run("jest", ["--listTests", "--testMatch", "**/*.test.ts"]);
-    expect(status).toBe(0);
-    expect(output).toContain(path.join("src", "lib", "ok.test.ts"));
-    expect(output).not.toContain(".state");
-  });
+  it(
+    "is ignored by Jest, even by a test pattern that matches everywhere",
+    () => {
+      const { status, output } = run("jest", ["--listTests", "--testMatch", "**/*.test.ts"]);
+      expect(status).toBe(0);
+      expect(output).toContain(path.join("src", "lib", "ok.test.ts"));
+      expect(output).not.toContain(".state");
+    },
+    RUN_LIMIT_MS,
+  );
 
   it("is blocked for Metro and unwatched by Jest", () => {
     const inState = path.join(copy, ".state", "demo", "web", "index.html");
