@@ -26,6 +26,7 @@ module.exports = {
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       testPathIgnorePatterns: ignoredPaths,
       modulePathIgnorePatterns: ["<rootDir>/.state/"],
+      setupFiles: ["<rootDir>/tests/support/quietDebug.ts"],
     },
     {
       displayName: "components",
@@ -35,6 +36,7 @@ module.exports = {
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       testPathIgnorePatterns: ignoredPaths,
       modulePathIgnorePatterns: ["<rootDir>/.state/"],
+      setupFiles: ["<rootDir>/tests/support/quietDebug.ts"],
     },
   ],
 };
