@@ -1,14 +1,7 @@
 // A new phone asks to join; the gateway holds the connect until the operator approves the device ID that
 // the phone shows, and the pairing screen opens by itself meanwhile; then the phone is connected, its
 // counters run, and a reload reconnects it by itself.
-import {
-  CONNECTION_ID,
-  DASHBOARD_ID,
-  dashboardId,
-  connectionId,
-  waitForConnectedNode,
-  waitForHeldConnect,
-} from "../steps";
+import { SHORT_ID, shortId, waitForConnectedNode, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
@@ -49,7 +42,7 @@ export const pairingFlow: Flow = {
     await phone.connect(t.gateway.url, t.gateway.token);
     await phone.waitForScreen("pairing");
     await phone.expectText("pairing-status", "Waiting for approval...");
-    const shownOnPairing = await phone.expectText("pairing-short-id", CONNECTION_ID);
+    const shownOnPairing = await phone.expectText("pairing-short-id", SHORT_ID);
     const pending = await waitForHeldConnect(t.gateway, shownOnPairing);
 
     t.step("the browser's back button shows the connection screen below it, still connecting");
@@ -83,10 +76,10 @@ export const pairingFlow: Flow = {
     }
 
     t.step("approve with the device ID the dashboard shows");
-    const shownOnDashboard = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
+    const shownOnDashboard = await phone.expectText("dashboard-device-id", SHORT_ID);
     if (
-      shownOnDashboard !== dashboardId(pending.deviceId) ||
-      shownOnConnection !== connectionId(pending.deviceId)
+      shownOnDashboard !== shortId(pending.deviceId) ||
+      shownOnConnection !== shortId(pending.deviceId)
     ) {
       throw new Error(`the app shows ${shownOnDashboard} / ${shownOnConnection} for ${pending.deviceId}`);
     }

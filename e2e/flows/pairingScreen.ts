@@ -2,7 +2,7 @@
 // while the gateway holds one; the approval by the command it shows, its return once connected, and
 // "Cancel".
 import type { Phone } from "../../tools/web/phone";
-import { connectionId, connectNewPhone } from "../steps";
+import { shortId, connectNewPhone } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
@@ -46,11 +46,11 @@ export const pairingScreenFlow: Flow = {
     const deviceId = await holdConnect(t, phone);
     await phone.expectText("pairing-status", "Waiting for approval...");
     await phone.page.getByText("The gateway is waiting for operator approval.").waitFor();
-    await phone.expectText("pairing-short-id", connectionId(deviceId));
+    await phone.expectText("pairing-short-id", shortId(deviceId));
     await phone.expectText("pairing-full-id", deviceId);
     const command = await phone.expectText(
       "pairing-command",
-      `${APPROVE_COMMAND}\n${connectionId(deviceId)}`,
+      `${APPROVE_COMMAND}\n${shortId(deviceId)}`,
     );
 
     t.step("the operator approves with the ID from the command; the screen shows it and leaves");

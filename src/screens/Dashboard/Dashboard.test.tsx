@@ -123,7 +123,7 @@ describe("Dashboard", () => {
       node.connection.getState().incrementCommands();
       node.connection.getState().incrementCommands();
     });
-    expect(text("dashboard-device-id")).toHaveTextContent("01234567...89abcdef");
+    expect(text("dashboard-device-id")).toHaveTextContent("0123456789ab...89abcdef");
     expect(text("dashboard-commands")).toHaveTextContent("2");
   });
 

@@ -33,15 +33,11 @@ describe("truncateId", () => {
     [null, "N/A"],
     ["", "N/A"],
     ["abc", "abc"],
-    ["0123456789abcdef", "0123456789abcdef"],
-    ["0123456789abcdefX", "01234567...9abcdefX"],
-    [hex64, "01234567...89abcdef"],
+    ["0123456789abcdefghij", "0123456789abcdefghij"],
+    // The form of the pairing and connection screens and of the gateway's console.
+    [hex64, "0123456789ab...89abcdef"],
   ])("%p gives %p", (id, text) => {
     expect(truncateId(id)).toBe(text);
-  });
-
-  it("shows a 64-character ID as 19 characters", () => {
-    expect(truncateId(hex64)).toHaveLength(19);
   });
 });
 
