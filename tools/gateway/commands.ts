@@ -104,7 +104,12 @@ export function lateResultLines(event: InvokeResultEvent): string[] {
   return [`${head} (late: after its time-out)`, ...rest].map(printable);
 }
 
-async function nodes(gw: GatewayApi, line: string, words: Word[]): Promise<CommandResult> {
+async function nodes(
+  gw: GatewayApi,
+  line: string,
+  words: Word[],
+  onConsole: boolean,
+): Promise<CommandResult> {
   const [, sub, arg] = words.map((w) => w.value);
   switch (sub) {
     case "list":
@@ -132,7 +137,7 @@ async function nodes(gw: GatewayApi, line: string, words: Word[]): Promise<Comma
       }
       const { node, name, params, timeoutMs } = read.call;
       if (sub === "invoke") {
-        const outcome = await gw.invoke(node, name, params, timeoutMs);
+        const outcome = await gw.invoke(node, name, params, timeoutMs, { fromConsole: onConsole });
         return { ok: outcome.ok, lines: invokeLines(name, node, outcome) };
       }
       const response = await gw.requestNode(node, name, params, timeoutMs);
@@ -215,7 +220,7 @@ async function dispatch(gw: GatewayApi, line: string, onConsole: boolean): Promi
           ? { ok: true, lines: [], quit: true }
           : fail("quit works only on the gateway's console");
       case "nodes":
-        return await nodes(gw, line, words);
+        return await nodes(gw, line, words, onConsole);
       case "fault":
         return fault(gw, texts);
       default:

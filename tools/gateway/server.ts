@@ -29,6 +29,7 @@ import type {
   FaultState,
   GatewayApi,
   GatewayOptions,
+  InvokeOptions,
   InvokeOutcome,
   NodeInfo,
   NodeResponse,
@@ -243,8 +244,9 @@ export class DevGateway extends EventEmitter implements GatewayApi {
     command: string,
     params?: unknown,
     timeoutMs: number = invokeWaitMs(params),
+    options: InvokeOptions = {},
   ): Promise<InvokeOutcome> {
-    return this.calls.invoke(node, command, params, timeoutMs);
+    return this.calls.invoke(node, command, params, timeoutMs, options.fromConsole ?? false);
   }
 
   /** Sends a request of the gateway's own to a node and waits for the node's response. */
