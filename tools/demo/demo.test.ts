@@ -159,23 +159,24 @@ describe("npm run demo", () => {
     expect(await within("stopping the second run", again.exited, STOP_WAIT_MS)).toBe(0);
   });
 
-  it.each([
-    ["--port", "the gateway"],
-    ["--web-port", "the web app"],
-  ])("refuses a taken %s with exit code 2, naming the port and the flag", async (flag, what) => {
-    const holder = await holdPort();
-    const port = (holder.address() as net.AddressInfo).port;
-    try {
-      const other = flag === "--port" ? "--web-port" : "--port";
-      const demo = startDemo([flag, String(port), other, "0", "--web-dir", webDir]);
-      expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
-      expect(demo.output()).toContain(`Port ${port} for ${what} is already in use`);
-      expect(demo.output()).toContain(`${flag} <n>`);
-      expect(await groupLeft(demo.child.pid as number)).toBe(false);
-    } finally {
-      holder.close();
-    }
-  });
+  it.each(["--port", "--web-port"])(
+    "refuses a taken %s with exit code 2, naming the port and the flag",
+    async (flag) => {
+      const holder = await holdPort();
+      const port = (holder.address() as net.AddressInfo).port;
+      try {
+        const other = flag === "--port" ? "--web-port" : "--port";
+        const demo = startDemo([flag, String(port), other, "0", "--web-dir", webDir]);
+        expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
+        expect(demo.output()).toContain(
+          `cannot listen on 127.0.0.1:${port} (address already in use) — choose another ${flag}, or ${flag} 0`,
+        );
+        expect(await groupLeft(demo.child.pid as number)).toBe(false);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it.each([
     [[] as string[], true],

@@ -1,5 +1,6 @@
 // Entry point of `npm run gateway`: starts a gateway, or hands a command to the one already running.
 import { errorText } from "../../src/lib/errorText";
+import { asListenError, EXIT_CANNOT_LISTEN } from "../lib/listenError";
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
 import { colorEnabled } from "./colors";
@@ -89,8 +90,10 @@ main().then(
     if (code !== null) process.exitCode = code;
   },
   (err: unknown) => {
+    const cannotListen = asListenError(err, "port");
     const message = printable(errorText(err));
-    console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
-    process.exitCode = 2;
+    if (cannotListen) console.error(cannotListen.message);
+    else console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
+    process.exitCode = cannotListen ? EXIT_CANNOT_LISTEN : 2;
   },
 );

@@ -163,17 +163,11 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   async start(): Promise<void> {
     ensurePrivateDir(this.stateDir);
     this.store.load();
+    // A failed listen rejects with Node's own error, which names the address; the command line says it.
     await new Promise<void>((resolve, reject) => {
-      const onError = (err: NodeJS.ErrnoException) => {
-        reject(
-          err.code === "EADDRINUSE"
-            ? new Error(`${this.host}:${this.requestedPort} is already in use (is another gateway running?)`)
-            : err,
-        );
-      };
-      this.server.once("error", onError);
+      this.server.once("error", reject);
       this.server.listen(this.requestedPort, this.host, LISTEN_BACKLOG, () => {
-        this.server.off("error", onError);
+        this.server.off("error", reject);
         resolve();
       });
     });
