@@ -13,6 +13,7 @@ export const pairingFlow: Flow = {
     const phone = await t.phone();
     t.step("a fresh phone shows a disconnected dashboard");
     await phone.open("dashboard");
+    await phone.expectText("dashboard-kind", "Browser Node");
     await phone.expectText("dashboard-status", "Disconnected");
     await phone.expectText("dashboard-device-id", "N/A");
     await phone.expectText("dashboard-commands", "0");
@@ -77,10 +78,7 @@ export const pairingFlow: Flow = {
 
     t.step("approve with the device ID the dashboard shows");
     const shownOnDashboard = await phone.expectText("dashboard-device-id", SHORT_ID);
-    if (
-      shownOnDashboard !== shortId(pending.deviceId) ||
-      shownOnConnection !== shortId(pending.deviceId)
-    ) {
+    if (shownOnDashboard !== shortId(pending.deviceId) || shownOnConnection !== shortId(pending.deviceId)) {
       throw new Error(`the app shows ${shownOnDashboard} / ${shownOnConnection} for ${pending.deviceId}`);
     }
     const decision = await t.gateway.approve(shownOnDashboard);
@@ -90,7 +88,7 @@ export const pairingFlow: Flow = {
 
     t.step("the dashboard shows the connection, the identity and the counters");
     await phone.expectText("dashboard-status", "Connected");
-    await phone.expectText("dashboard-since", /^Since (Just now|\d+s ago)$/);
+    await phone.expectText("dashboard-since", /^Connected (just now|\d+s ago)$/);
     await phone.expectText("dashboard-gateway", t.gateway.url);
     await phone.expectText("dashboard-commands", "0");
     await phone.expectText("dashboard-last-heartbeat", RELATIVE_TIME);

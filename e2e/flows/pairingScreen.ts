@@ -48,10 +48,7 @@ export const pairingScreenFlow: Flow = {
     await phone.page.getByText("The gateway is waiting for operator approval.").waitFor();
     await phone.expectText("pairing-short-id", shortId(deviceId));
     await phone.expectText("pairing-full-id", deviceId);
-    const command = await phone.expectText(
-      "pairing-command",
-      `${APPROVE_COMMAND}\n${shortId(deviceId)}`,
-    );
+    const command = await phone.expectText("pairing-command", `${APPROVE_COMMAND}\n${shortId(deviceId)}`);
 
     t.step("the operator approves with the ID from the command; the screen shows it and leaves");
     await t.gateway.approve(command.split("\n")[1] ?? "");

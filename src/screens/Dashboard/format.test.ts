@@ -3,6 +3,8 @@ import {
   dashboardStatusLabel,
   formatRelativeTime,
   truncateId,
+  connectedSinceText,
+  nodeKindLabel,
   type CapabilityInputs,
 } from "./format";
 
@@ -24,6 +26,25 @@ describe("formatRelativeTime", () => {
     [NOW - 50 * 3_600_000, "50h ago"],
   ])("%p gives %p", (time, text) => {
     expect(formatRelativeTime(time, NOW)).toBe(text);
+  });
+});
+
+describe("connectedSinceText", () => {
+  it.each([
+    [NOW, "Connected just now"],
+    [NOW - 5000, "Connected 5s ago"],
+    [NOW - 120_000, "Connected 2m ago"],
+  ])("%p gives %p", (connectedAt, text) => {
+    expect(connectedSinceText(connectedAt, NOW)).toBe(text);
+  });
+});
+
+describe("nodeKindLabel", () => {
+  it.each([
+    ["web", "Browser Node"],
+    ["android", "Android Device Node"],
+  ])("%p gives %p", (os, text) => {
+    expect(nodeKindLabel(os)).toBe(text);
   });
 });
 

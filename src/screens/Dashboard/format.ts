@@ -26,6 +26,17 @@ export function formatRelativeTime(time: number | null | undefined, now: number)
   return `${Math.floor(seconds / 3600)}h ago`;
 }
 
+/** The line under a "Connected" badge: "Connected just now", "Connected 5s ago", ... */
+export function connectedSinceText(connectedAt: number, now: number): string {
+  const since = formatRelativeTime(connectedAt, now);
+  return `Connected ${since === "Just now" ? "just now" : since}`;
+}
+
+/** What this node is, by the platform it runs on: the Android app or a browser tab. */
+export function nodeKindLabel(os: string): string {
+  return os === "web" ? "Browser Node" : "Android Device Node";
+}
+
 /** The device ID in the short form every screen shows; "N/A" when there is none. */
 export function truncateId(id: string | null | undefined): string {
   return id ? shortDeviceId(id) : "N/A";
