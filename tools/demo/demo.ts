@@ -121,6 +121,8 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
       host: HOST,
       port: args.port,
       autoApprove: args.autoApprove,
+      // The interactive demo's operator types on its console; the tour approves through the HTTP API.
+      approveWith: chromium === null ? "console" : undefined,
       log: appendLog(paths.gatewayLog),
     }),
     "port",

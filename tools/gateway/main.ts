@@ -21,6 +21,7 @@ function printableLines(text: string): string {
 }
 
 async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" }>): Promise<void> {
+  const withConsole = process.stdin.isTTY || args.console;
   const gw = await startGateway({
     token: args.token,
     host: args.host,
@@ -29,6 +30,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     tickIntervalMs: args.tickIntervalMs,
     pairTimeoutMs: args.pairTimeoutMs,
     autoApprove: args.autoApprove,
+    approveWith: withConsole ? "console" : "terminal",
     log,
   });
   let stopping = false;
@@ -48,7 +50,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
   };
   process.on("SIGINT", () => stop(0));
   process.on("SIGTERM", () => stop(0));
-  if (process.stdin.isTTY || args.console) {
+  if (withConsole) {
     // End of input (a closed pipe) leaves the gateway running; only "quit" or a signal stops it.
     startConsole(
       gw,

@@ -37,6 +37,19 @@ function twoSharingAPrefix(): [Identity, Identity] {
   throw new Error("no two device ids shared a first character in 200 tries");
 }
 
+describe("the pairing request", () => {
+  it.each([
+    [{ approveWith: "console" as const }, { approveWith: "console" }],
+    [{}, {}],
+  ])("tells the device where it is approved: %p", async (options, told) => {
+    const gw = await h.start(options);
+    const { node } = await heldNode(gw);
+    const requested = (await node.event("node.pair.requested")).payload as Record<string, unknown>;
+    expect(requested).toMatchObject(told);
+    if (!("approveWith" in told)) expect(requested).not.toHaveProperty("approveWith");
+  });
+});
+
 describe("nodes approve --all", () => {
   it("approves every pending request, oldest first, printing each, and says so when none is left", async () => {
     const gw = await h.start();

@@ -133,6 +133,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       pairTimeoutMs: this.pairTimeoutMs,
       maxPendingPairings: this.maxPendingPairings,
       autoApprove: this.autoApprove,
+      approveWith: options.approveWith,
       log,
       onRequested: (requestId, deviceId) => this.emit("pair-requested", requestId, deviceId),
       onDecided: (decision) => this.emit("pair-decided", decision),

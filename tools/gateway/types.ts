@@ -15,8 +15,15 @@ export interface GatewayOptions {
   maxPendingPairings?: number;
   handshakeTimeoutMs?: number;
   autoApprove?: boolean;
+  /**
+   * Where the operator approves devices, told to each device that asks so that its pairing screen can
+   * show the command: on the gateway's own console, or from a second terminal.
+   */
+  approveWith?: ApproveWith;
   log?: (line: string) => void;
 }
+
+export type ApproveWith = "console" | "terminal";
 
 export type NodeStatus = "connected" | "pending" | "paired";
 
