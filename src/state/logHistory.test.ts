@@ -52,6 +52,19 @@ describe("keepLogHistory", () => {
     expect(second.getState().entries.slice(1)).toEqual(kept);
   });
 
+  it("brings them back into a log once, however often it is started on it", async () => {
+    const first = start();
+    await settle();
+    add(first, "one");
+    await settle();
+    const second = start();
+    await settle();
+    stops.pop()?.();
+    stops.push(keepLogHistory(second, storage, () => []));
+    await settle();
+    expect(methods(second)).toEqual(["one"]);
+  });
+
   it("keeps only the newest entries, and never more than the log holds", async () => {
     const first = start();
     await settle();

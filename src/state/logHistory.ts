@@ -11,6 +11,9 @@ export const KEPT_LOG_ENTRIES = 100;
 /** A burst of entries is written once, this long after it starts. */
 const SAVE_DELAY_MS = 250;
 
+/** The logs that have had their stored entries back: a host started again must not add them twice. */
+const restored = new WeakSet<LogsStore>();
+
 const DIRECTIONS: readonly unknown[] = ["IN", "OUT"];
 const TYPES: readonly unknown[] = ["event", "command", "error"];
 const STATUSES: readonly unknown[] = ["ok", "error", undefined];
@@ -84,9 +87,11 @@ export function keepLogHistory(
     .then((text) => {
       if (stopped) return;
       read = true;
-      // Restoring changes the log, which schedules the write of the merged list.
-      if (text !== null) logs.getState().restoreEarlier(parseLogHistory(text));
-      schedule();
+      // Restoring changes the log, which schedules the write of the merged list; entries made while the
+      // record was read are written now. An empty log has nothing to write.
+      if (text !== null && !restored.has(logs)) logs.getState().restoreEarlier(parseLogHistory(text));
+      restored.add(logs);
+      if (logs.getState().entries.length > 0) schedule();
     });
 
   return () => {

@@ -1,20 +1,19 @@
 // Any address the app has no screen for: say so, and offer the way to the dashboard.
-import { usePathname, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { StyleSheet, Text } from "react-native";
 
 import { useThemeColors } from "../../shell/theme";
-import { Button, Card, MONO_FONT, Screen } from "../../ui";
+import { Button, Card, Screen } from "../../ui";
 
 export function NotFoundScreen() {
   const colors = useThemeColors();
   const router = useRouter();
-  const pathname = usePathname();
   return (
     <Screen testID="not-found">
+      {/* The same text for every address: the page is drawn ahead of time, before the address is known. */}
       <Card title="No such screen">
-        <Text style={[styles.body, { color: colors.textPrimary }]}>This app has no screen at</Text>
-        <Text testID="not-found-path" selectable style={[styles.path, { color: colors.accent }]}>
-          {pathname}
+        <Text style={[styles.body, { color: colors.textPrimary }]}>
+          This app has no screen at this address.
         </Text>
       </Card>
       <Button testID="not-found-home" label="Go to the dashboard" onPress={() => router.replace("/")} />
@@ -24,5 +23,4 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   body: { fontSize: 14, lineHeight: 20 },
-  path: { fontFamily: MONO_FONT, fontSize: 13, marginTop: 8 },
 });
