@@ -5,6 +5,8 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { newIdentity, TestNode } from "../../tests/support/testNode";
+
 jest.setTimeout(60000);
 
 const ROOT = path.join(__dirname, "..", "..");
@@ -134,6 +136,16 @@ describe("npm run demo", () => {
     // The console reads this terminal's input.
     demo.child.stdin?.write("nodes list\n");
     await waitForText(demo, "no nodes yet");
+
+    // A device that asks to pair learns that the operator approves it on this console.
+    const asking = await TestNode.open(gatewayUrl);
+    try {
+      await asking.connect({ identity: newIdentity(), token: "t/k+n=1&2" });
+      const requested = await asking.event("node.pair.requested");
+      expect(requested.payload).toMatchObject({ approveWith: "console" });
+    } finally {
+      asking.close();
+    }
 
     process.kill(demo.child.pid as number, "SIGINT");
     expect(await within("stopping", demo.exited, STOP_WAIT_MS)).toBe(0);
