@@ -4,20 +4,11 @@ import { useStore, type ExtractState, type StoreApi } from "zustand";
 
 import { createNode, type VeltraneNode } from "../node/createNode";
 import { getPlatform } from "../platform";
-import { keepLogHistory } from "../state/logHistory";
 
 let current: VeltraneNode | null = null;
 
 export function appNode(): VeltraneNode {
-  if (current === null) {
-    const node = createNode({ platform: getPlatform() });
-    // The app's log outlives a reload; the credentials it knows are masked in what is kept.
-    keepLogHistory(node.logs, node.platform.keyValue, () => {
-      const { gatewayToken, deviceToken } = node.connection.getState();
-      return [gatewayToken, deviceToken];
-    });
-    current = node;
-  }
+  current ??= createNode({ platform: getPlatform() });
   return current;
 }
 
