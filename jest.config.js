@@ -27,6 +27,7 @@ module.exports = {
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       testPathIgnorePatterns: ignoredPaths,
       modulePathIgnorePatterns: ["<rootDir>/.state/"],
+      setupFiles: ["<rootDir>/tests/support/quietDebug.ts"],
     },
     {
       displayName: "components",
@@ -36,6 +37,7 @@ module.exports = {
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       testPathIgnorePatterns: ignoredPaths,
       modulePathIgnorePatterns: ["<rootDir>/.state/"],
+      setupFiles: ["<rootDir>/tests/support/quietDebug.ts"],
     },
   ],
 };

@@ -17,6 +17,8 @@ export interface Figure {
   goal: Goal;
   /** Why the figure was not measured in this run; set instead of the numbers. */
   skipped?: string;
+  /** Why this run's figure is shown but not held to its goal (a run too short to judge it). */
+  unjudged?: string;
 }
 
 export const ratioAtMost = (max: number): Goal => ({ on: "ratio", max, text: `<= ${max}x` });
@@ -34,7 +36,7 @@ export function ratioOf(f: Figure): number | null {
 /** True when met, false when missed, null when not measured. */
 export function goalMet(f: Figure): boolean | null {
   const judged = f.goal.on === "ratio" ? ratioOf(f) : f.ours;
-  if (judged === null || f.skipped) return null;
+  if (judged === null || f.skipped || f.unjudged) return null;
   return judged <= f.goal.max;
 }
 
@@ -51,7 +53,7 @@ export function formatGoals(figures: readonly Figure[]): string {
       f.skipped ? "" : num(f.floor),
       ratio === null || f.skipped ? "" : `${formatNumber(ratio)}x`,
       f.goal.text,
-      met === false ? "MISSED" : met === true ? "ok" : "",
+      f.unjudged ? "not judged" : met === false ? "MISSED" : met === true ? "ok" : "",
     ];
   });
   return formatTable(["figure", "unit", "ours", "floor", "ratio", "goal", ""], rows);
@@ -80,5 +82,6 @@ export function goalsData(figures: readonly Figure[]): FigureResult[] {
     goal: f.goal.text,
     met: goalMet(f),
     ...(f.skipped ? { skipped: f.skipped } : {}),
+    ...(f.unjudged ? { unjudged: f.unjudged } : {}),
   }));
 }

@@ -230,6 +230,8 @@ async function benchHeadless(plan: Plan): Promise<Section> {
         floor: null,
         // "About zero": under 64 bytes kept per invoke, far less than one activity-log entry holds.
         goal: valueAtMost(HEAP_SLOPE_MAX_KB, "KB", `~0 (<= ${HEAP_SLOPE_MAX_KB} KB)`),
+        // A few samples over a second's invokes are mostly noise of the collector, not a trend.
+        ...(plan.quick ? { unjudged: "too short a soak under --quick to judge a slope" } : {}),
       },
     ],
     notes: [
@@ -411,6 +413,7 @@ async function main(): Promise<void> {
     ...fleet.notes,
     ...memory.notes,
     ...skippedNotes.map((n) => `skipped: ${n}`),
+    ...figures.filter((f) => f.unjudged).map((f) => `not judged: ${f.name}: ${f.unjudged}`),
   ];
   for (const note of notes) console.log(note);
   // Printed so that the benchmarked results stay observable.

@@ -4,6 +4,8 @@ import { accessibilityFlow } from "./accessibility";
 import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
+import { logsFlow } from "./logs";
+import { navigationFlow } from "./navigation";
 import { pairingFlow } from "./pairing";
 import { pairingScreenFlow } from "./pairingScreen";
 import { restartFlow, unreachableFlow } from "./restart";
@@ -18,6 +20,8 @@ export const FLOWS: readonly Flow[] = [
   settingsFlow,
   themeFlow,
   pairingScreenFlow,
+  navigationFlow,
+  logsFlow,
   linkFlow,
   linkElsewhereFlow,
   restartFlow,

@@ -2,7 +2,7 @@
 // to a gateway on this machine the app connects at once; to any other it only fills the form. Either
 // way the fragment leaves the address and the history, and the token goes into no request.
 import type { Phone } from "../../tools/web/phone";
-import { DASHBOARD_ID, waitForHeldConnect } from "../steps";
+import { SHORT_ID, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 
 /** A gateway on no machine of this run: the app must never try it. */
@@ -65,7 +65,7 @@ export const linkFlow: Flow = {
     t.step("opening the address connects to the gateway it names; the gateway holds the new device");
     await phone.page.goto(linkAddress(t.gateway.url, t.gateway.token));
     await phone.waitForScreen("dashboard");
-    const shown = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
+    const shown = await phone.expectText("dashboard-device-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
     await phone.expectText("dashboard-status", "Connecting...");
     await phone.expectText("dashboard-gateway", t.gateway.url);
