@@ -58,6 +58,7 @@ export const restartFlow: Flow = {
 
 export const unreachableFlow: Flow = {
   name: "unreachable gateway: the reason and a countdown to the next attempt",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     const url = `ws://127.0.0.1:${await closedPort()}`;

@@ -249,6 +249,9 @@ class FirefoxLocator implements PortableLocator {
   }
 }
 
+/** Firefox's own report of a WebSocket that could not connect: no error of the page's script. */
+const FIREFOX_SOCKET_REPORT = /^Firefox can.t establish a connection to the server at wss?:\/\//;
+
 /** Playwright's names for console message types, which the page driver reads. */
 function consoleMessage(message: ConsoleMessage): PortableConsoleMessage {
   const type = message.type();
@@ -328,9 +331,11 @@ class FirefoxPage implements PortablePage {
   ) {
     if (event === "pageerror") {
       const onError = listener as (error: Error) => void;
-      this.page.on("pageerror", (error) =>
-        onError(error instanceof Error ? error : new Error(String(error))),
-      );
+      this.page.on("pageerror", (error) => {
+        const reported = error instanceof Error ? error : new Error(String(error));
+        // Firefox reports a socket that cannot connect as a script error too, though the page handles it.
+        if (!FIREFOX_SOCKET_REPORT.test(reported.message)) onError(reported);
+      });
     } else {
       const onMessage = listener as (message: PortableConsoleMessage) => void;
       this.page.on("console", (message) => onMessage(consoleMessage(message)));
@@ -359,7 +364,9 @@ class FirefoxContext implements PortableContext {
   ) {}
 
   async newPage(viewport: { width: number; height: number }): Promise<FirefoxPage> {
-    const page = await this.context.newPage();
+    // A window of its own: tabs of one window hide each other, and a hidden page is a phone in the
+    // background, whose timers the browser slows down.
+    const page = await this.context.newPage({ type: "window" });
     await page.setViewport(viewport);
     if (this.position) await page.setGeolocation(this.position);
     this.pages.push(page);
