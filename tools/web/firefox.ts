@@ -163,15 +163,15 @@ class FirefoxLocator implements PortableLocator {
 
   async waitFor(options: WaitOptions = {}): Promise<void> {
     const state = options.state ?? "visible";
-    const test = {
-      attached: "return found.length > 0;",
-      detached: "return found.length === 0;",
-      visible: `return found.some((el) => { const b = el.getBoundingClientRect(); return b.width > 0 && b.height > 0 && getComputedStyle(el).visibility !== "hidden"; });`,
-      hidden: `return !found.some((el) => { const b = el.getBoundingClientRect(); return b.width > 0 && b.height > 0 && getComputedStyle(el).visibility !== "hidden"; });`,
-    }[state];
+    // Visible and hidden ask whether any element found is visible; the others whether any is found.
+    const probe = state === "visible" || state === "hidden" ? this.with({ kind: "visible" }) : this;
+    const wanted = state === "visible" || state === "attached";
     await waitFor(
       `${describeSteps(this.steps)} to be ${state}`,
-      () => this.inPage<boolean>(test),
+      async () => {
+        const any = (await probe.count()) > 0;
+        return any === wanted;
+      },
       options.timeout ?? ACTION_TIMEOUT_MS,
     );
   }
@@ -191,10 +191,17 @@ class FirefoxLocator implements PortableLocator {
     );
   }
 
-  /** Runs `body` with `el`, the first element found, once there is one. */
+  /** Runs `body` with `el`, the first element found, once there is one; in one step, so it cannot go between. */
   private async onFirst<T>(body: string, timeoutMs = ACTION_TIMEOUT_MS): Promise<T> {
-    await this.waitFor({ state: "attached", timeout: timeoutMs });
-    return this.inPage<T>(`const el = found[0]; ${body}`);
+    const answer = await waitFor(
+      `${describeSteps(this.steps)} to be attached`,
+      () =>
+        this.inPage<{ value: T } | null>(
+          `if (found.length === 0) return null; const el = found[0]; return { value: (() => { ${body} })() };`,
+        ),
+      timeoutMs,
+    );
+    return answer.value;
   }
 
   async click(): Promise<void> {
@@ -264,10 +271,6 @@ class FirefoxPage implements PortablePage {
     private readonly origin: string,
   ) {}
 
-  private locatorIn(root: () => Promise<Frame>, steps: Step[]): FirefoxLocator {
-    return new FirefoxLocator(root, steps);
-  }
-
   private main = (): Promise<Frame> => Promise.resolve(this.page.mainFrame());
 
   goto(url: string): Promise<unknown> {
@@ -293,11 +296,11 @@ class FirefoxPage implements PortablePage {
   }
 
   getByTestId(testId: string): PortableLocator {
-    return this.locatorIn(this.main, [{ kind: "testId", id: testId }]);
+    return new FirefoxLocator(this.main, [{ kind: "testId", id: testId }]);
   }
 
   getByRole(role: PortableRole, options: { name: TextMatch; exact?: boolean }): PortableLocator {
-    return this.locatorIn(this.main, [
+    return new FirefoxLocator(this.main, [
       { kind: "role", role, name: serialText(options.name), exact: options.exact === true },
     ]);
   }
@@ -310,7 +313,7 @@ class FirefoxPage implements PortablePage {
       if (!inner) throw new Error(`no frame ${selector} in the page`);
       return inner;
     };
-    return { locator: (inner) => this.locatorIn(frame, [{ kind: "css", selector: inner }]) };
+    return { locator: (inner) => new FirefoxLocator(frame, [{ kind: "css", selector: inner }]) };
   }
 
   async screenshot(options: { path: string; timeout?: number }): Promise<unknown> {
