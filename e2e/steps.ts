@@ -1,9 +1,12 @@
 // Steps that several flows share.
 import type { PendingInfo } from "../tools/gateway";
 import type { TestGateway } from "./gateway";
-import type { Phone } from "../tools/web/phone";
+import type { PortablePhone } from "../tools/web/phone";
 import type { FlowContext } from "./suite";
 import { waitFor } from "../tools/lib/wait";
+
+/** What the shared steps need of a flow's context, in either engine. */
+type StepContext = Pick<FlowContext<PortablePhone>, "gateway" | "step">;
 
 /** The form of a device ID on every screen: first 12, "...", last 8. */
 export const SHORT_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;
@@ -31,8 +34,8 @@ export async function waitForConnectedNode(gateway: TestGateway, deviceId: strin
  * operator, the pairing screen opens by itself. Answers the ID it shows and the gateway's request.
  */
 export async function connectNewPhone(
-  t: FlowContext,
-  phone: Phone,
+  t: StepContext,
+  phone: PortablePhone,
 ): Promise<{ shown: string; pending: PendingInfo }> {
   await phone.open("dashboard");
   await phone.goTo("connection");
@@ -47,7 +50,7 @@ export async function connectNewPhone(
  * A new phone connects from the connection screen, the operator approves it with the ID that the
  * pairing screen shows, and the phone ends on the dashboard, connected. Answers the full device ID.
  */
-export async function pairPhone(t: FlowContext, phone: Phone): Promise<string> {
+export async function pairPhone(t: StepContext, phone: PortablePhone): Promise<string> {
   t.step("pair: connect from the connection screen");
   const { shown, pending } = await connectNewPhone(t, phone);
   t.step("pair: approve at the gateway");

@@ -1,6 +1,7 @@
 // The flows in the order they run.
 import type { Flow } from "../suite";
 import { accessibilityFlow } from "./accessibility";
+import { answerKeyFlow } from "./answerKey";
 import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
@@ -17,6 +18,7 @@ import { themeFlow } from "./theme";
 export const FLOWS: readonly Flow[] = [
   pairingFlow,
   commandsFlow,
+  answerKeyFlow,
   settingsFlow,
   themeFlow,
   pairingScreenFlow,

@@ -2,13 +2,14 @@
 // the phone shows, and the pairing screen opens by itself meanwhile; then the phone is connected, its
 // counters run, and a reload reconnects it by itself.
 import { SHORT_ID, shortId, waitForConnectedNode, waitForHeldConnect } from "../steps";
-import type { Flow } from "../suite";
+import { EVERY_ENGINE, type Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
 const RELATIVE_TIME = /^(Just now|\d+s ago)$/;
 
 export const pairingFlow: Flow = {
   name: "pairing: connect, wait for approval, approve by the shown ID, connected",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     t.step("a fresh phone shows a disconnected dashboard");

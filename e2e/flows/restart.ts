@@ -3,7 +3,7 @@
 import * as net from "node:net";
 
 import { shortId, pairPhone } from "../steps";
-import type { Flow } from "../suite";
+import { EVERY_ENGINE, type Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
 const COUNTDOWN = /^Next attempt in \d+ s$/;
@@ -19,6 +19,7 @@ async function closedPort(): Promise<number> {
 
 export const restartFlow: Flow = {
   name: "restart: the paired gateway and the device's identity are there at once after a reload",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     const deviceId = await pairPhone(t, phone);
@@ -57,6 +58,7 @@ export const restartFlow: Flow = {
 
 export const unreachableFlow: Flow = {
   name: "unreachable gateway: the reason and a countdown to the next attempt",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     const url = `ws://127.0.0.1:${await closedPort()}`;
