@@ -11,6 +11,7 @@ import WebSocket, { WebSocketServer } from "ws";
 
 import { MAX_LOG_ENTRIES } from "../src/state/logs";
 import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
+import { STATE_ROOT } from "../tools/lib/stateDir";
 import { type Exchange, waitFor, withTimeout } from "./exchange";
 import { BENCH_COMMAND } from "./liveNode";
 import { median, slope } from "./stats";
@@ -35,8 +36,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export type NodeForm = "compiled" | "tsx";
 export const NODE_FORMS: readonly NodeForm[] = ["compiled", "tsx"];
 const PACKAGE_BUILD = path.join(ROOT, "packages", "cli", "scripts", "build.ts");
+// A build of its own, so that packing the package meanwhile (the tests do) cannot replace files under it.
+const BUILD_DIR = path.join(ROOT, STATE_ROOT, "bench", "cli");
 const NODE_ENTRY: Record<NodeForm, string[]> = {
-  compiled: [path.join(ROOT, "packages", "cli", "dist", "node.js")],
+  compiled: [path.join(BUILD_DIR, "node.js")],
   tsx: ["--import", "tsx", path.join(ROOT, "tools", "node", "main.ts")],
 };
 
@@ -45,7 +48,7 @@ let built = false;
 /** Builds the package's compiled files once per run, from the sources being measured. */
 function buildOnce(): void {
   if (built) return;
-  const result = spawnSync(process.execPath, [PACKAGE_BUILD], { cwd: ROOT, encoding: "utf8" });
+  const result = spawnSync(process.execPath, [PACKAGE_BUILD, BUILD_DIR], { cwd: ROOT, encoding: "utf8" });
   if (result.status !== 0) throw new Error(`the package did not build:\n${result.stderr}`);
   built = true;
 }

@@ -267,7 +267,7 @@ async function benchHeadless(plan: Plan): Promise<Section> {
       },
     ],
     notes: [
-      "headless: the node's own process spawned directly, compiled (`node packages/cli/dist/node.js`, the " +
+      "headless: the node's own process spawned directly, compiled (`node .state/bench/cli/node.js`, the " +
         "package's build of this run) and through tsx (`node --import tsx tools/node/main.ts`), RSS of its PID " +
         `from /proc (median of ${plan.restStarts} starts); floor is \`node\` with ws loaded and one socket open, ` +
         `idle (${mb(rest.floorWithLoaderBytes)} MB with tsx's module hooks loaded as well)`,

@@ -128,6 +128,17 @@ it("installs the commands without the app, within the size goals", () => {
   expect(treeBytes(modules)).toBeLessThanOrEqual(40 * MB);
 });
 
+it.each(["veltrane-node", "veltrane-gateway", "veltrane-fleet"])(
+  "%s --help names the command as installed, not the repository's script",
+  async (bin) => {
+    const { stdout } = await run(path.join(installDir, "node_modules", ".bin", bin), ["--help"], {
+      cwd: installDir,
+    });
+    expect(stdout).toMatch(new RegExp(`^Usage:\\n  ${bin} `));
+    expect(stdout).not.toContain("npm run");
+  },
+);
+
 describe.each(NODES)("on Node %s", (major, binary) => {
   // Another platform's contributor lacks the Linux binaries; CI must not skip.
   const present = fs.existsSync(binary) || process.env.CI === "true";

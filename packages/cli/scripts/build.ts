@@ -60,10 +60,22 @@ function problems(metafile: esbuild.Metafile, dependencies: readonly string[]): 
   return found;
 }
 
+/** Removes a previous build; refuses a folder that holds anything a build does not write. */
+function clearOutDir(outDir: string): void {
+  if (!fs.existsSync(outDir)) return;
+  const foreign = fs.readdirSync(outDir).filter((name) => !/\.js(\.map)?$/.test(name));
+  if (foreign.length > 0) {
+    throw new Error(
+      `${outDir} holds what no build wrote (${foreign.slice(0, 3).join(", ")}); not clearing it`,
+    );
+  }
+  fs.rmSync(outDir, { recursive: true, force: true });
+}
+
 async function buildCli(outDir: string): Promise<void> {
   const manifest = JSON.parse(fs.readFileSync(path.join(PACKAGE_DIR, "package.json"), "utf8")) as Manifest;
   const dependencies = Object.keys(manifest.dependencies);
-  fs.rmSync(outDir, { recursive: true, force: true });
+  clearOutDir(outDir);
   const result = await esbuild.build({
     absWorkingDir: ROOT,
     entryPoints: ENTRIES,
@@ -76,6 +88,8 @@ async function buildCli(outDir: string): Promise<void> {
     sourcemap: true,
     external: dependencies,
     banner: { js: BANNER },
+    // Usage texts and hints name the package's commands instead of the repository's npm scripts.
+    define: { VELTRANE_PACKAGE_BUILD: "true" },
     metafile: true,
     logLevel: "warning",
   });
@@ -83,4 +97,7 @@ async function buildCli(outDir: string): Promise<void> {
   if (found.length > 0) throw new Error(`the bundle is not fit to ship:\n  ${found.join("\n  ")}`);
 }
 
-await buildCli(path.join(PACKAGE_DIR, "dist"));
+// Another folder may be named, for a build beside the one to be packed; it needs the repository's
+// node_modules above it, where the bundle's dependencies are found.
+const [outDir = path.join(PACKAGE_DIR, "dist")] = process.argv.slice(2);
+await buildCli(path.resolve(outDir));
