@@ -112,10 +112,10 @@ function spawnNodeProcess(form: NodeForm, args: string[], token: string, inspect
   const child = spawn(process.execPath, [...inspector, ...NODE_ENTRY[form], ...args], {
     cwd: ROOT,
     env: { ...process.env, VELTRANE_GATEWAY_TOKEN: token },
-    // Its activity log goes to stdout, one line per entry; read and dropped so the pipe never fills.
-    stdio: ["ignore", "pipe", "pipe"],
+    // Its activity log, one line per entry, goes to /dev/null: read here, it would cost this process (the
+    // gateway's) a read for each line, which the node's own figures do not include.
+    stdio: ["ignore", "ignore", "pipe"],
   });
-  child.stdout?.resume();
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     if (stderr.length < 8192) stderr += chunk.toString("utf8");
