@@ -204,4 +204,23 @@ describe.each(NODES)("on Node %s", (major, binary) => {
       expect(await stopped(gateway)).toBe(0);
     },
   );
+
+  (present ? it : it.skip)(
+    "runs the fleet's scenario, whose gateway is a compiled file of its own",
+    async () => {
+      const fleet = spawnLines(
+        "veltrane-fleet",
+        ["--scenario", "drop-all", "--nodes", "3", "--ramp-ms", "0", "--state", tempDir("cli-fleet")],
+        { cwd: installDir, env: env() },
+        "the fleet",
+      );
+      expect(await fleet.exited).toBe(0);
+      expect(fleet.lines).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^invokes lost +0 of 3$/),
+          expect.stringMatching(/^connected after recovery +3\/3$/),
+        ]),
+      );
+    },
+  );
 });
