@@ -2,14 +2,15 @@ import { parseArgs } from "node:util";
 
 import { errorText } from "../../src/lib/errorText";
 import { defaultStateDir } from "../lib/stateDir";
+import { COMMAND_LINE } from "../lib/commandLine";
 import { quoteWords } from "./words";
 
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
 const DEFAULT_STATE_DIR = defaultStateDir("gateway");
 
 export const USAGE = `Usage:
-  npm run gateway -- [options]                 start the gateway
-  npm run gateway -- [options] <command ...>   send a command to the running gateway (e.g. nodes approve <id>)
+  ${`${COMMAND_LINE.gateway} [options]`.padEnd(44)} start the gateway
+  ${`${COMMAND_LINE.gateway} [options] <command ...>`.padEnd(44)} send a command to the running gateway (e.g. nodes approve <id>)
 
 Options:
   --token <t>            gateway token (or env ${TOKEN_ENV}); required to start, no default
@@ -24,7 +25,7 @@ Options:
   --all                  with nodes approve: approve every pending pairing request
   --help                 this text
 
-Commands (on the gateway's console, or after "npm run gateway --" in a second terminal):`;
+Commands (on the gateway's console, or after "${COMMAND_LINE.gateway}" in a second terminal):`;
 
 export interface ServeArgs {
   mode: "serve";

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 
+import { COMMAND_LINE } from "../lib/commandLine";
 import { issueToken } from "./auth";
 import { type Conn, send } from "./conn";
 import type { ConnectInfo } from "./connectParams";
@@ -108,7 +109,7 @@ export class Pairing {
       const short = shortId(info.deviceId);
       log(
         `pairing request ${req.requestId} from ${short} "${info.displayName}" - approve with: nodes approve ${short}` +
-          ` (or from another terminal: npm run gateway -- nodes approve ${short}); reject with: nodes reject ${short};` +
+          ` (or from another terminal: ${COMMAND_LINE.gateway} nodes approve ${short}); reject with: nodes reject ${short};` +
           ` expires in ${durationText(pairTimeoutMs)}`,
       );
     }
