@@ -22,7 +22,8 @@ import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs, Invokes } from "./invokes";
 import { listNodes } from "./nodeList";
 import { Pairing } from "./pairing";
 import { printable } from "./printable";
-import { DeviceStore, ensurePrivateDir, writeFileAtomic } from "./store";
+import { removeStaleTempFiles, writeFileAtomic } from "../../src/platform/sim/atomicFile";
+import { DeviceStore, ensurePrivateDir } from "./store";
 import { checkDelay, durationText, Timers } from "./timers";
 import { onVoicewakeSet, setWakeWords } from "./wake";
 import type {
@@ -161,6 +162,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   /** Loads the state, listens and writes the run file that lets a second terminal find this gateway. */
   async start(): Promise<void> {
     ensurePrivateDir(this.stateDir);
+    removeStaleTempFiles(path.join(this.stateDir, RUN_FILE));
     this.store.load();
     await new Promise<void>((resolve, reject) => {
       const onError = (err: NodeJS.ErrnoException) => {

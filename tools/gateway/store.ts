@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 
 import { errorText } from "../../src/lib/errorText";
+import { removeStaleTempFiles, writeFileAtomic } from "../../src/platform/sim/atomicFile";
 import { isObject, textList } from "./frames";
 
 /** A paired device. Only a digest of its device token is kept, so the state file alone lets no one in. */
@@ -21,24 +21,6 @@ const HEX64 = /^[0-9a-f]{64}$/;
 
 export function ensurePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-}
-
-/** Writes through a temporary file and a rename, so a crash leaves either the old or the new file. */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-  try {
-    const handle = await fs.promises.open(tmp, "wx", 0o600);
-    try {
-      await handle.writeFile(text);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(tmp, file);
-  } catch (err) {
-    await fs.promises.rm(tmp, { force: true });
-    throw err;
-  }
 }
 
 function readDevice(value: unknown): PairedDevice | null {
@@ -80,8 +62,14 @@ export class DeviceStore {
     this.file = path.join(stateDir, FILE_NAME);
   }
 
-  /** Reads the file; a file that cannot be read is moved aside rather than overwritten by the next save. */
+  /**
+   * Reads the file; a file that cannot be read is moved aside rather than overwritten by the next save.
+   * The temporary copies that killed writes left go first.
+   */
   load(): void {
+    const removed = removeStaleTempFiles(this.file);
+    if (removed.length > 0)
+      this.log(`removed ${removed.length} temporary file(s) of writes that never finished`);
     let text: string;
     try {
       text = fs.readFileSync(this.file, "utf8");
