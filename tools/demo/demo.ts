@@ -6,6 +6,7 @@ import * as path from "node:path";
 import { findChromium } from "../web/browser";
 import { FIXTURES_DIR, FIXTURES_PREFIX } from "../web/fixtures";
 import type { Resources } from "../lib/resources";
+import { lockStateDir } from "../lib/stateLock";
 import { startStaticServer } from "../web/staticServer";
 import { checkExport } from "../web/webExport";
 import { startGateway } from "../gateway";
@@ -104,6 +105,9 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
     );
   }
 
+  // The folder is the demo's; its gateway and headless node each lock the sub-folder they own.
+  const lock = lockStateDir(paths.root, print);
+  io.resources.add(() => lock.release());
   await checkPortFree(HOST, args.port, "port", "the gateway");
   await checkPortFree(HOST, args.webPort, "web-port", "the web app");
   if (args.fresh) {

@@ -23,6 +23,7 @@ import { listNodes } from "./nodeList";
 import { Pairing } from "./pairing";
 import { printable } from "./printable";
 import { removeStaleTempFiles, writeFileAtomic } from "../../src/platform/sim/atomicFile";
+import { lockStateDir, type StateLock } from "../lib/stateLock";
 import { DeviceStore, ensurePrivateDir } from "./store";
 import { checkDelay, durationText, Timers } from "./timers";
 import { onVoicewakeSet, setWakeWords } from "./wake";
@@ -88,6 +89,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   private boundPort = 0;
   private connSeq = 0;
   private closing: Promise<void> | null = null;
+  private lock: StateLock | null = null;
 
   constructor(options: GatewayOptions) {
     super();
@@ -161,6 +163,22 @@ export class DevGateway extends EventEmitter implements GatewayApi {
 
   /** Loads the state, listens and writes the run file that lets a second terminal find this gateway. */
   async start(): Promise<void> {
+    // Before anything is read: a second gateway on this folder would undo this one's pairings.
+    this.lock = lockStateDir(this.stateDir, this.log);
+    try {
+      await this.listen();
+    } catch (err) {
+      this.lock.release();
+      throw err;
+    }
+    this.log(
+      `listening on ${this.url} (HTTP API on the same port), state ${this.stateDir}, ` +
+        `tick ${this.tickIntervalMs} ms, pairing timeout ${durationText(this.pairTimeoutMs)}, ` +
+        `gateway token ${maskSecret(this.token)}${this.autoApprove ? ", auto-approve on" : ""}`,
+    );
+  }
+
+  private async listen(): Promise<void> {
     ensurePrivateDir(this.stateDir);
     removeStaleTempFiles(path.join(this.stateDir, RUN_FILE));
     this.store.load();
@@ -189,11 +207,6 @@ export class DevGateway extends EventEmitter implements GatewayApi {
         port: this.boundPort,
         adminToken: this.adminToken,
       }),
-    );
-    this.log(
-      `listening on ${this.url} (HTTP API on the same port), state ${this.stateDir}, ` +
-        `tick ${this.tickIntervalMs} ms, pairing timeout ${durationText(this.pairTimeoutMs)}, ` +
-        `gateway token ${maskSecret(this.token)}${this.autoApprove ? ", auto-approve on" : ""}`,
     );
   }
 
@@ -329,6 +342,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       this.server.closeAllConnections();
     });
     this.removeRunFile();
+    this.lock?.release();
     this.log("stopped");
   }
 
