@@ -1,7 +1,7 @@
 import { WebSocket } from "ws";
 
 import { errorText } from "../../src/lib/errorText";
-import { authorize, checkConnect, issueToken, PROTOCOL_VERSION, type Refusal } from "./auth";
+import { authorize, checkConnect, issueToken, PROTOCOL_VERSION, type Refusal, rejectedRefusal } from "./auth";
 import { closeConn, type Conn, send, tag } from "./conn";
 import { type ConnectInfo, readConnectParams } from "./connectParams";
 import type { FaultSwitches } from "./faults";
@@ -90,7 +90,12 @@ export class Handshake {
       const name = info.displayName || verdict.device.displayName;
       this.acceptWhenSaved(conn, requestId, issueToken(store, verdict.device.deviceId, name, log));
     } else {
-      this.deps.holdForPairing(conn, requestId, info);
+      // A device the operator rejected asks no more: it stays out until the operator undoes it.
+      const rejected = store.rejection(info.deviceId);
+      if (rejected) {
+        const { code, message } = rejectedRefusal(rejected);
+        this.rejectConnect(conn, requestId, code, message);
+      } else this.deps.holdForPairing(conn, requestId, info);
     }
   }
 

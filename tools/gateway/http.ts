@@ -95,9 +95,10 @@ function optionalNumber(body: Body, name: string): number | undefined {
 }
 
 const ROUTES: Record<string, Route> = {
-  "GET /nodes": (gw) => ({ nodes: gw.listNodes(), pending: gw.listPending() }),
+  "GET /nodes": (gw) => ({ nodes: gw.listNodes(), pending: gw.listPending(), rejected: gw.listRejected() }),
   "POST /nodes/approve": (gw, body) => gw.approve(requireText(body, "id")),
   "POST /nodes/reject": (gw, body) => gw.reject(requireText(body, "id")),
+  "POST /nodes/unreject": (gw, body) => gw.unreject(requireText(body, "id")),
   "POST /nodes/remove": (gw, body) => gw.removeDevice(requireText(body, "id")),
   "POST /nodes/wake": (gw, body) => {
     if (!Array.isArray(body.triggers))

@@ -36,6 +36,7 @@ import type {
   NodeResponse,
   PairingDecision,
   PendingInfo,
+  RejectedInfo,
   WakeResult,
 } from "./types";
 
@@ -231,6 +232,17 @@ export class DevGateway extends EventEmitter implements GatewayApi {
 
   reject(id: string): PairingDecision {
     return this.pairing.reject(id);
+  }
+
+  listRejected(): RejectedInfo[] {
+    return this.store.allRejected().map((d) => ({ ...d, shortId: shortId(d.deviceId) }));
+  }
+
+  unreject(id: string): RejectedInfo {
+    const device = findById(id, this.listRejected(), "rejected device", "NOT_FOUND");
+    this.store.removeRejected(device.deviceId);
+    this.log(`unrejected ${device.shortId} "${device.displayName}": it may ask to pair again`);
+    return device;
   }
 
   /** Forgets a paired device: its device token stops working and its open connections are closed. */

@@ -16,6 +16,13 @@ export interface PairedDevice {
   wakeUpdatedAtMs?: number;
 }
 
+/** A device the operator rejected: its connects are refused until the operator undoes it. */
+export interface RejectedDevice {
+  deviceId: string;
+  displayName: string;
+  rejectedAtMs: number;
+}
+
 const FILE_NAME = "devices.json";
 const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -40,8 +47,16 @@ function readDevice(value: unknown): PairedDevice | null {
   return device;
 }
 
+function readRejected(value: unknown): RejectedDevice | null {
+  if (!isObject(value)) return null;
+  const { deviceId, displayName, rejectedAtMs } = value;
+  if (typeof deviceId !== "string" || !HEX64.test(deviceId)) return null;
+  if (typeof rejectedAtMs !== "number" || !Number.isFinite(rejectedAtMs)) return null;
+  return { deviceId, displayName: typeof displayName === "string" ? displayName : "", rejectedAtMs };
+}
+
 /**
- * The paired devices, in memory and in the state file. The file is written off the event loop, one write
+ * The paired and the rejected devices, in memory and in the state file. The file is written off the event loop, one write
  * at a time; changes made while one is under way go together in the next, so a burst of approvals or
  * reconnects rewrites it a few times rather than once each. Whoever must not answer before a change is on
  * disk waits on `saved()`.
@@ -49,6 +64,7 @@ function readDevice(value: unknown): PairedDevice | null {
 export class DeviceStore {
   private readonly file: string;
   private readonly devices = new Map<string, PairedDevice>();
+  private readonly rejected = new Map<string, RejectedDevice>();
   /** Changes made, and how many of them the file holds. */
   private changes = 0;
   private written = 0;
@@ -94,6 +110,11 @@ export class DeviceStore {
       if (device) this.devices.set(device.deviceId, device);
       else this.log("skipped an unreadable paired-device record in the state file");
     }
+    for (const entry of Array.isArray(parsed.rejected) ? parsed.rejected : []) {
+      const rejected = readRejected(entry);
+      if (rejected) this.rejected.set(rejected.deviceId, rejected);
+      else this.log("skipped an unreadable rejected-device record in the state file");
+    }
   }
 
   get(deviceId: string): PairedDevice | undefined {
@@ -111,6 +132,25 @@ export class DeviceStore {
 
   remove(deviceId: string): boolean {
     const had = this.devices.delete(deviceId);
+    if (had) this.changed();
+    return had;
+  }
+
+  rejection(deviceId: string): RejectedDevice | undefined {
+    return this.rejected.get(deviceId);
+  }
+
+  allRejected(): RejectedDevice[] {
+    return [...this.rejected.values()];
+  }
+
+  putRejected(device: RejectedDevice): void {
+    this.rejected.set(device.deviceId, device);
+    this.changed();
+  }
+
+  removeRejected(deviceId: string): boolean {
+    const had = this.rejected.delete(deviceId);
     if (had) this.changed();
     return had;
   }
@@ -146,7 +186,10 @@ export class DeviceStore {
     while (this.written !== this.changes) {
       const upTo = this.changes;
       try {
-        await writeFileAtomic(this.file, `${JSON.stringify({ version: 1, devices: this.all() }, null, 2)}\n`);
+        await writeFileAtomic(
+          this.file,
+          `${JSON.stringify({ version: 1, devices: this.all(), rejected: this.allRejected() }, null, 2)}\n`,
+        );
       } catch (err) {
         this.log(`could not save the paired devices: ${errorText(err)}`);
         for (const w of this.waiters.splice(0)) w.reject(err);

@@ -48,6 +48,14 @@ export interface PendingInfo {
   waiting: boolean;
 }
 
+/** A device whose pairing the operator rejected; its connects are refused until it is unrejected. */
+export interface RejectedInfo {
+  deviceId: string;
+  shortId: string;
+  displayName: string;
+  rejectedAtMs: number;
+}
+
 export type PairOutcome = "approved" | "rejected" | "expired";
 
 export interface PairingDecision {
@@ -110,6 +118,9 @@ export interface GatewayApi extends Pick<EventEmitter, "on" | "off"> {
   listPending(): PendingInfo[];
   approve(id: string): PairingDecision;
   reject(id: string): PairingDecision;
+  listRejected(): RejectedInfo[];
+  /** Lets a rejected device ask to pair again. */
+  unreject(id: string): RejectedInfo;
   removeDevice(id: string): { deviceId: string; closed: number };
   invoke(node: string, command: string, params?: unknown, timeoutMs?: number): Promise<InvokeOutcome>;
   requestNode(node: string, method: string, params?: unknown, timeoutMs?: number): Promise<NodeResponse>;
