@@ -7,6 +7,7 @@ import * as path from "node:path";
 
 import { gatewayApi, type GatewayApi } from "../tools/demo/api";
 import { startGateway, type DevGateway } from "../tools/gateway";
+import type { StaticServer } from "../tools/web/staticServer";
 
 export type { InvokeAnswer } from "../tools/demo/api";
 
@@ -31,7 +32,8 @@ export interface TestGateway extends Omit<GatewayApi, "remove"> {
   close(): Promise<void>;
 }
 
-export async function startTestGateway(): Promise<TestGateway> {
+/** A gateway that the pages `app` serves may connect to, from their own origin, and that its policy allows. */
+export async function startTestGateway(app: StaticServer): Promise<TestGateway> {
   const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-gateway-"));
   const token = randomBytes(24).toString("base64url");
   const lines: string[] = [];
@@ -44,6 +46,7 @@ export async function startTestGateway(): Promise<TestGateway> {
       host: "127.0.0.1",
       port: 0,
       tickIntervalMs: TICK_INTERVAL_MS,
+      allowedOrigins: [app.url],
       log: (line) => {
         logged += 1;
         lines.push(line);
@@ -54,6 +57,7 @@ export async function startTestGateway(): Promise<TestGateway> {
     fs.rmSync(stateDir, { recursive: true, force: true });
     throw error;
   }
+  app.allowConnect(gateway.url);
   const api = gatewayApi(`http://127.0.0.1:${gateway.port}`, token);
 
   return {

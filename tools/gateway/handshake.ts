@@ -21,6 +21,8 @@ export interface HandshakeDeps {
   log: (line: string) => void;
   /** Called once a connection is accepted. */
   onAccepted: (conn: Conn, deviceId: string) => void;
+  /** Called when a connect's token is neither the gateway's nor the device's. */
+  onAuthFailed: (conn: Conn) => void;
   /** Keeps the connect of a device that is not paired open until the operator decides. */
   holdForPairing: (conn: Conn, requestId: string, info: ConnectInfo) => void;
 }
@@ -82,6 +84,7 @@ export class Handshake {
     const { store, gatewayToken, log } = this.deps;
     const verdict = authorize(info, store.get(info.deviceId), gatewayToken);
     if (verdict.kind === "reject") {
+      this.deps.onAuthFailed(conn);
       this.rejectConnect(conn, requestId, verdict.code, verdict.message);
     } else if (verdict.kind === "accept") {
       this.accept(conn, requestId, verdict.deviceToken);

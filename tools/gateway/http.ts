@@ -1,6 +1,7 @@
 import type * as http from "node:http";
 
 import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
+import { answerMayWait } from "../lib/connectionGuard";
 import { runCommand } from "./commands";
 import { GatewayError, type GatewayErrorCode } from "./errors";
 import { isObject, textList } from "./frames";
@@ -178,6 +179,8 @@ export function createHttpHandler(gw: GatewayApi): http.RequestListener {
           );
         }
         const body = req.method === "POST" ? await readBody(req) : {};
+        // An invoke waits for the node's answer: the socket is no longer idle in the sense of the time-out.
+        answerMayWait(req);
         send(res, 200, await route(gw, body));
       } catch (err) {
         if (err instanceof HttpError)

@@ -28,6 +28,9 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     tickIntervalMs: args.tickIntervalMs,
     pairTimeoutMs: args.pairTimeoutMs,
     autoApprove: args.autoApprove,
+    allowedOrigins: args.allowedOrigins,
+    connectionLimits:
+      args.maxConnectionsPerPeer === undefined ? undefined : { maxPerPeer: args.maxConnectionsPerPeer },
     log,
   });
   let stopping = false;

@@ -2,6 +2,9 @@
 // console use; they depend on this interface, not on the server class, so none of them imports the server.
 import type { EventEmitter } from "node:events";
 
+import type { ConnectionLimits } from "../lib/connectionGuard";
+import type { SlowdownOptions } from "./slowdown";
+
 export interface GatewayOptions {
   /** The shared gateway token; required, there is no built-in value. */
   token: string;
@@ -15,6 +18,16 @@ export interface GatewayOptions {
   maxPendingPairings?: number;
   handshakeTimeoutMs?: number;
   autoApprove?: boolean;
+  /**
+   * Browser origins allowed to open node sockets besides the gateway's own (same host and port), for an
+   * app served from elsewhere: "http://127.0.0.1:8081". Sockets without an Origin (native, headless) are
+   * always let in.
+   */
+  allowedOrigins?: readonly string[];
+  /** Changes to `DEFAULT_CONNECTION_LIMITS`. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Changes to `DEFAULT_SLOWDOWN`: how failed token checks slow a peer's later connects. */
+  authSlowdown?: Partial<SlowdownOptions>;
   log?: (line: string) => void;
 }
 
