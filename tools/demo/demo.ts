@@ -116,24 +116,32 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   }
   const root = await webRoot(args, paths, io);
 
+  // The app is served first: the gateway lets in pages of its origin, and its pages may reach the gateway.
+  const web = await startStaticServer({
+    root,
+    port: args.webPort,
+    mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
+    rebuildHint:
+      args.webDir === undefined
+        ? "Stop the demo (Ctrl-C) and run `npm run demo` again: it builds the export anew."
+        : "Stop the demo (Ctrl-C) and start it with a --web-dir that holds a web export.",
+    onExportGone: (text) => print(`web app: ${text}`),
+    log: appendLog(paths.webLog),
+  });
+  io.resources.add(() => web.close());
   const gw = await startGateway({
     token: args.token,
     stateDir: paths.gateway,
     host: HOST,
     port: args.port,
     autoApprove: args.autoApprove,
+    allowedOrigins: [web.url],
     log: appendLog(paths.gatewayLog),
   });
   io.resources.add(() => gw.close());
+  web.allowConnect(gw.url);
   const unfollow = followGateway(gw, print, paint);
   io.resources.add(unfollow);
-  const web = await startStaticServer({
-    root,
-    port: args.webPort,
-    mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
-    log: appendLog(paths.webLog),
-  });
-  io.resources.add(() => web.close());
 
   const address = demoAddress(web.url, gw.url, args.token);
   for (const line of banner(paint, {
