@@ -15,7 +15,7 @@ export interface BrowserGateway {
   close(): Promise<void>;
 }
 
-/** A gateway that the pages of `app` may connect to, and that `app`'s policy lets them reach. */
+/** A gateway that the pages of `app` may connect to from their own origin. */
 export async function startBrowserGateway(name: string, app: StaticServer): Promise<BrowserGateway> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `veltrane-bench-${name}-`));
   const token = randomBytes(24).toString("base64url");
@@ -28,7 +28,6 @@ export async function startBrowserGateway(name: string, app: StaticServer): Prom
     allowedOrigins: [app.url],
     log: () => {},
   });
-  app.allowConnect(gateway.url);
   return {
     gateway,
     link: `/#gateway=${encodeURIComponent(gateway.url)}&token=${encodeURIComponent(token)}`,

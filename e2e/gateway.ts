@@ -32,7 +32,7 @@ export interface TestGateway extends Omit<GatewayApi, "remove"> {
   close(): Promise<void>;
 }
 
-/** A gateway that the pages `app` serves may connect to, from their own origin, and that its policy allows. */
+/** A gateway that the pages `app` serves may connect to from their own origin. */
 export async function startTestGateway(app: StaticServer): Promise<TestGateway> {
   const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-gateway-"));
   const token = randomBytes(24).toString("base64url");
@@ -57,7 +57,6 @@ export async function startTestGateway(app: StaticServer): Promise<TestGateway> 
     fs.rmSync(stateDir, { recursive: true, force: true });
     throw error;
   }
-  app.allowConnect(gateway.url);
   const api = gatewayApi(`http://127.0.0.1:${gateway.port}`, token);
 
   return {

@@ -2,6 +2,7 @@
 import type { Flow } from "../suite";
 import { accessibilityFlow } from "./accessibility";
 import { commandsFlow } from "./commands";
+import { framingFlow } from "./framing";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
 import { pairingFlow } from "./pairing";
@@ -23,6 +24,7 @@ export const FLOWS: readonly Flow[] = [
   restartFlow,
   unreachableFlow,
   laptopFlow,
+  framingFlow,
   screenshotsFlow,
   accessibilityFlow,
   secretScanFlow,

@@ -116,7 +116,7 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   }
   const root = await webRoot(args, paths, io);
 
-  // The app is served first: the gateway lets in pages of its origin, and its pages may reach the gateway.
+  // The app is served first: the gateway lets in pages of its origin.
   const web = await startStaticServer({
     root,
     port: args.webPort,
@@ -139,7 +139,6 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
     log: appendLog(paths.gatewayLog),
   });
   io.resources.add(() => gw.close());
-  web.allowConnect(gw.url);
   const unfollow = followGateway(gw, print, paint);
   io.resources.add(unfollow);
 

@@ -153,17 +153,15 @@ describe("static server boundaries", () => {
 });
 
 describe("the app's security headers", () => {
-  it("sends a policy that forbids framing, allows its inline scripts by hash and the gateways it is told", async () => {
+  it("sends a policy that forbids framing, allows its inline scripts by hash and sockets to any gateway", async () => {
     const page = `<p>home</p><script id="_R_">globalThis.__HYDRATE__=true;</script><script src="/a.js"></script>`;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "static-csp-"));
     fs.writeFileSync(path.join(dir, "index.html"), page);
     const app = await startStaticServer({
       root: dir,
       mounts: { "/__fixtures__/": fixtures },
-      connectSources: ["ws://127.0.0.1:1111"],
     });
     try {
-      app.allowConnect("ws://127.0.0.1:2222");
       const res = await fetch(`${app.url}/`);
       expect(res.headers.get("x-frame-options")).toBe("DENY");
       const policy = new Map(
@@ -173,7 +171,7 @@ describe("the app's security headers", () => {
         }),
       );
       expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
-      expect(policy.get("connect-src")).toEqual(["'self'", "ws://127.0.0.1:1111", "ws://127.0.0.1:2222"]);
+      expect(policy.get("connect-src")).toEqual(["'self'", "ws:", "wss:"]);
       const inlineHash = `'sha256-${createHash("sha256").update("globalThis.__HYDRATE__=true;").digest("base64")}'`;
       const bridgeHash = `'sha256-${createHash("sha256").update(BRIDGE_SCRIPT).digest("base64")}'`;
       expect(policy.get("script-src")).toEqual(expect.arrayContaining(["'self'", inlineHash, bridgeHash]));

@@ -51,8 +51,6 @@ export interface StaticServerOptions {
   port?: number;
   /** Told "<method> <path> <status>" for each request; the query string is left out, as it may carry secrets. */
   log?: (line: string) => void;
-  /** WebSocket origins the app may connect to besides its own ("ws://127.0.0.1:18789"). */
-  connectSources?: readonly string[];
   /** What the page shown when the export has gone away (its folder deleted) tells the reader to do. */
   rebuildHint?: string;
   /** Told once each time the export is found gone, with the page's text. */
@@ -64,8 +62,6 @@ export interface StaticServerOptions {
 export interface StaticServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   readonly url: string;
-  /** Lets the app connect to one more WebSocket origin, for a gateway started after the server. */
-  allowConnect(source: string): void;
   close(): Promise<void>;
 }
 
@@ -110,8 +106,11 @@ function realPath(file: string): string {
   }
 }
 
-/** The app's policy: its own scripts (and the inline ones of `html`), no framing of it, frames for the canvas. */
-function contentSecurityPolicy(html: string | null, connectSources: readonly string[]): string {
+/**
+ * The app's policy: its own scripts (and the inline ones of `html`), sockets to any gateway, frames for the
+ * canvas, and no framing of the app.
+ */
+function contentSecurityPolicy(html: string | null): string {
   const inline = [...(html ?? "").matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
     (m) => m[1] ?? "",
   );
@@ -128,7 +127,8 @@ function contentSecurityPolicy(html: string | null, connectSources: readonly str
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
-    `connect-src 'self' ${connectSources.join(" ")}`.trim(),
+    // Any gateway the user types in: a socket this policy blocked would leave the app at "Connecting...".
+    "connect-src 'self' ws: wss:",
     // The canvas shows pages of any web origin (and file URLs where a platform allows them).
     "frame-src 'self' http: https: file: data: blob:",
     "worker-src 'self' blob:",
@@ -142,10 +142,10 @@ function contentSecurityPolicy(html: string | null, connectSources: readonly str
 /** The headers that keep the app's own pages from being framed, or given scripts they do not carry. */
 type AppHeaders = Record<string, string>;
 
-function appHeaders(body: Buffer | string, type: string, connectSources: readonly string[]): AppHeaders {
+function appHeaders(body: Buffer | string, type: string): AppHeaders {
   const html = type.startsWith("text/html") ? body.toString() : null;
   return {
-    "content-security-policy": contentSecurityPolicy(html, connectSources),
+    "content-security-policy": contentSecurityPolicy(html),
     "x-frame-options": "DENY",
   };
 }
@@ -174,11 +174,12 @@ function sendFile(
   status: number,
   file: string,
   head: boolean,
-  app: readonly string[] | null,
+  /** One of the app's own files, which carry its security headers. */
+  app: boolean,
 ): void {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
   const body = fs.readFileSync(file);
-  send(res, status, type, body, head, app ? appHeaders(body, type, app) : {});
+  send(res, status, type, body, head, app ? appHeaders(body, type) : {});
 }
 
 function escapeHtml(text: string): string {
@@ -205,7 +206,7 @@ function locate(
   return { root: options.root, rest: pathname, app: true };
 }
 
-function createStaticHandler(options: StaticServerOptions, connectSources: string[]): http.RequestListener {
+function createStaticHandler(options: StaticServerOptions): http.RequestListener {
   let gone = false;
   return (req, res) => {
     const head = req.method === "HEAD";
@@ -227,27 +228,19 @@ function createStaticHandler(options: StaticServerOptions, connectSources: strin
     }
     const { root, rest, app } = locate(options, pathname);
     // Mounted folders stand in for pages of other sites, which the canvas frames: they get no app policy.
-    const policy = app ? connectSources : null;
     const file = resolveFile(root, rest === "" || rest.endsWith("/") ? `${rest}index.html` : rest);
     try {
-      if (file) return sendFile(res, 200, file, head, policy);
+      if (file) return sendFile(res, 200, file, head, app);
       if (!isFile(path.join(options.root, "index.html"))) {
         const text = exportGoneText(path.resolve(options.root), options.rebuildHint);
         if (!gone) options.onExportGone?.(text);
         gone = true;
         const page = exportGonePage(text);
-        return send(
-          res,
-          503,
-          CONTENT_TYPES[".html"]!,
-          page,
-          head,
-          appHeaders(page, "text/html", connectSources),
-        );
+        return send(res, 503, CONTENT_TYPES[".html"]!, page, head, appHeaders(page, "text/html"));
       }
       gone = false;
       const notFound = path.join(options.root, NOT_FOUND_PAGE);
-      if (isFile(notFound)) return sendFile(res, 404, notFound, head, connectSources);
+      if (isFile(notFound)) return sendFile(res, 404, notFound, head, true);
       send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);
     } catch {
       // A file that vanished or cannot be read between the look-up and the read.
@@ -258,9 +251,8 @@ function createStaticHandler(options: StaticServerOptions, connectSources: strin
 
 /** Serves on 127.0.0.1, at `options.port` or a free one. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  const connectSources = [...(options.connectSources ?? [])];
   const limits = options.limits ?? STATIC_CONNECTION_LIMITS;
-  const server = http.createServer(serverOptions(limits), createStaticHandler(options, connectSources));
+  const server = http.createServer(serverOptions(limits), createStaticHandler(options));
   guardConnections(server, limits, (peer, cap) =>
     options.log?.(`closed connections from ${peer} beyond ${cap} open at once`),
   );
@@ -274,7 +266,6 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    allowConnect: (source) => void connectSources.push(source),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
