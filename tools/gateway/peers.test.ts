@@ -1,9 +1,10 @@
 // What a peer that is not one of our nodes can do to the gateway: connect from a web page of another site,
 // guess the token, or hold sockets open without sending what a request needs.
-import * as net from "node:net";
+import type * as net from "node:net";
 import WebSocket from "ws";
 
 import type { DevGateway } from "./server";
+import { closedWithin, openSocket } from "../../tests/support/rawSockets";
 import { GatewayHarness, newIdentity, TEST_TOKEN, TestNode } from "../../tests/support/testNode";
 
 jest.setTimeout(30000);
@@ -111,27 +112,6 @@ describe("wrong tokens from one peer", () => {
     expect(after).toBeLessThan(40);
   });
 });
-
-function openSocket(port: number): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, "127.0.0.1", () => resolve(socket));
-    socket.once("error", reject);
-  });
-}
-
-/** Resolves true once the server has closed the socket, false after `ms`. */
-function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
-  if (socket.destroyed) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    socket.on("error", () => undefined);
-    socket.once("close", () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-    socket.resume();
-  });
-}
 
 describe("sockets that send too little", () => {
   const connectionLimits = {

@@ -126,14 +126,11 @@ export class DeviceStore {
   }
 
   put(device: PairedDevice): void {
-    this.devices.set(device.deviceId, device);
-    this.changed();
+    this.putIn(this.devices, device);
   }
 
   remove(deviceId: string): boolean {
-    const had = this.devices.delete(deviceId);
-    if (had) this.changed();
-    return had;
+    return this.removeFrom(this.devices, deviceId);
   }
 
   rejection(deviceId: string): RejectedDevice | undefined {
@@ -145,12 +142,20 @@ export class DeviceStore {
   }
 
   putRejected(device: RejectedDevice): void {
-    this.rejected.set(device.deviceId, device);
-    this.changed();
+    this.putIn(this.rejected, device);
   }
 
   removeRejected(deviceId: string): boolean {
-    const had = this.rejected.delete(deviceId);
+    return this.removeFrom(this.rejected, deviceId);
+  }
+
+  private putIn<T extends { deviceId: string }>(records: Map<string, T>, record: T): void {
+    records.set(record.deviceId, record);
+    this.changed();
+  }
+
+  private removeFrom(records: Map<string, unknown>, deviceId: string): boolean {
+    const had = records.delete(deviceId);
     if (had) this.changed();
     return had;
   }

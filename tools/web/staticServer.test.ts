@@ -5,6 +5,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { BRIDGE_SCRIPT } from "../../src/platform/web/canvas";
+import { closedWithin, openSocket } from "../../tests/support/rawSockets";
 import { startStaticServer, type StaticServer } from "./staticServer";
 
 // A miniature export: one HTML file per route, a bundle, the not-found page, and a secret beside it
@@ -226,41 +227,20 @@ describe("an export deleted while it is served", () => {
 describe("sockets that send too little", () => {
   const limits = { idleTimeoutMs: 300, headersTimeoutMs: 600, requestTimeoutMs: 1200, maxPerPeer: 40 };
 
-  function openSocket(url: string): Promise<net.Socket> {
-    const { port } = new URL(url);
-    return new Promise((resolve, reject) => {
-      const socket = net.connect(Number(port), "127.0.0.1", () => resolve(socket));
-      socket.once("error", reject);
-    });
-  }
-
-  function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
-    if (socket.destroyed || socket.readableEnded) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(false), ms);
-      socket.once("close", () => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-      socket.on("error", () => undefined);
-      socket.resume();
-    });
-  }
-
   it("closes silent sockets and trickled headers, and caps the connections of one peer", async () => {
     const lines: string[] = [];
     const app = await startStaticServer({ root, limits, log: (line) => lines.push(line) });
     const sockets: net.Socket[] = [];
     try {
-      for (let i = 0; i < 30; i++) sockets.push(await openSocket(app.url));
+      for (let i = 0; i < 30; i++) sockets.push(await openSocket(Number(new URL(app.url).port)));
       // Headers that come a byte at a time, each within the idle time-out, never all.
-      const trickle = await openSocket(app.url);
+      const trickle = await openSocket(Number(new URL(app.url).port));
       sockets.push(trickle);
       const timer = setInterval(() => trickle.writable && trickle.write("X"), 100);
       trickle.write("GET / HTTP/1.1\r\nX-Slow: ");
       // Beyond the cap: closed at once.
       const extra: net.Socket[] = [];
-      for (let i = 0; i < 15; i++) extra.push(await openSocket(app.url));
+      for (let i = 0; i < 15; i++) extra.push(await openSocket(Number(new URL(app.url).port)));
       sockets.push(...extra);
       const extraClosed = await Promise.all(extra.slice(-5).map((s) => closedWithin(s, 200)));
       expect(extraClosed).toEqual([true, true, true, true, true]);
