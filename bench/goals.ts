@@ -57,8 +57,20 @@ export function formatGoals(figures: readonly Figure[]): string {
   return formatTable(["figure", "unit", "ours", "floor", "ratio", "goal", ""], rows);
 }
 
+/** One figure as results.json keeps it. */
+export interface FigureResult {
+  name: string;
+  unit: string;
+  ours: number | null;
+  floor: number | null;
+  ratio: number | null;
+  goal: string;
+  met: boolean | null;
+  skipped?: string;
+}
+
 /** The same figures as data, for results.json. */
-export function goalsData(figures: readonly Figure[]): unknown[] {
+export function goalsData(figures: readonly Figure[]): FigureResult[] {
   return figures.map((f) => ({
     name: f.name,
     unit: f.unit,
