@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 
 import { COMMAND_LINE } from "../lib/commandLine";
-import { issueToken } from "./auth";
+import { issueToken, rejectedRefusal } from "./auth";
 import { type Conn, send } from "./conn";
 import type { ConnectInfo } from "./connectParams";
 import { eventText, okResponseText } from "./frames";
@@ -199,16 +199,19 @@ export class Pairing {
       }
     } else {
       log(`pairing ${req.requestId} ${status}: ${short} "${req.displayName}"`);
+      let refusal = {
+        code: "PAIRING_EXPIRED",
+        message: `Pairing request expired (no decision within ${durationText(pairTimeoutMs)})`,
+      };
+      if (status === "rejected") {
+        // Kept in the state, so the device's next connects are refused too, across restarts.
+        const rejected = { deviceId: req.deviceId, displayName: req.displayName, rejectedAtMs: Date.now() };
+        store.putRejected(rejected);
+        refusal = rejectedRefusal(rejected);
+      }
       if (conn && conn.connectRequestId) {
         send(conn, eventText("node.pair.resolved", resolved));
-        const [code, message] =
-          status === "rejected"
-            ? ["PAIRING_REJECTED", "Pairing request was rejected by the operator"]
-            : [
-                "PAIRING_EXPIRED",
-                `Pairing request expired (no decision within ${durationText(pairTimeoutMs)})`,
-              ];
-        handshake.rejectConnect(conn, conn.connectRequestId, code, message);
+        handshake.rejectConnect(conn, conn.connectRequestId, refusal.code, refusal.message);
       }
     }
     const decision: PairingDecision = {
