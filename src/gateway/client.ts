@@ -70,7 +70,6 @@ export class GatewayClient implements GatewayPort {
 
   constructor(private readonly ctx: LinkContext) {
     this.socket = new SocketLifecycle(ctx.platform.sockets, ctx.logs, {
-      onOpen: () => this.backoff.reset(),
       onMessage: (text) => void this.handleMessage(text),
       onClose: (closed) => this.onClose(closed),
       onTimeout: (error) => this.abandonConnection(error),
@@ -441,6 +440,9 @@ export class GatewayClient implements GatewayPort {
       return;
     }
     state.setStatus("connected");
+    // Only an accepted connect starts the delays over: a gateway that opens the socket and then refuses
+    // the node is retried ever more slowly, not once a second.
+    this.backoff.reset();
     this.staleDetector.start(this.policy?.tickIntervalMs);
     console.info("[GatewayClient] Connected successfully");
   }
