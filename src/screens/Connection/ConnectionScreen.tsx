@@ -23,6 +23,8 @@ import { checkGatewayUrl } from "../../lib/gatewayUrl";
 import { usePairingJump } from "./usePairingJump";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
+import { offeredHost, useLinkOffer } from "./useLinkOffer";
+import { dismissLinkOffer } from "../../shell/link/linkOffer";
 import { appNode, useConnectionStore } from "../../shell/appNode";
 
 export function ConnectionScreen() {
@@ -46,6 +48,7 @@ export function ConnectionScreen() {
   const active = isActiveStatus(status);
   useTokenLoading(token);
   useUrlPrefill(url);
+  const offer = useLinkOffer(url, token);
   // Redraws once a second while there is a time to count: the connection's, or the next attempt's.
   const now = useClock(connected || retryAt !== null);
   usePairingJump(status, pairingRequestedAt);
@@ -65,6 +68,7 @@ export function ConnectionScreen() {
     }
     connecting.current = true;
     setBusy(true);
+    dismissLinkOffer();
     try {
       await appNode().connect(trimmedUrl, token.text.trim());
     } catch (failure) {
@@ -82,6 +86,29 @@ export function ConnectionScreen() {
 
   return (
     <Screen testID="connection-screen">
+      {offer && !active ? (
+        <Card title="Connect to this gateway?">
+          <Text testID="connection-offer" style={[styles.offer, { color: colors.textPrimary }]}>
+            Connect to {offer.url} ?
+          </Text>
+          <Text style={[styles.offerHost, { color: colors.textSecondary }]}>
+            Host:{" "}
+            <Text style={{ color: colors.textPrimary, fontWeight: "700" }}>{offeredHost(offer.url)}</Text>
+          </Text>
+          <Text style={[styles.offerHint, { color: colors.textSecondary }]}>
+            From a link or a QR code. Connect only if you trust this gateway.
+          </Text>
+          <View style={styles.offerButtons}>
+            <Button testID="connection-offer-connect" label="Connect" onPress={() => void connect()} />
+            <Button
+              testID="connection-offer-dismiss"
+              label="Not now"
+              appearance="outline"
+              onPress={dismissLinkOffer}
+            />
+          </View>
+        </Card>
+      ) : null}
       <Card>
         <StatusBadge label={statusLabel(status)} color={color} testID="connection-status" />
         {duration ? (
@@ -170,6 +197,10 @@ export function ConnectionScreen() {
 
 const styles = StyleSheet.create({
   duration: { marginTop: 8, fontSize: 14 },
+  offer: { fontSize: 16, fontWeight: "600" },
+  offerHost: { marginTop: 6, fontSize: 15 },
+  offerHint: { marginTop: 6, fontSize: 13 },
+  offerButtons: { flexDirection: "row", gap: 10, marginTop: 12 },
   errorBox: { marginTop: 12 },
   fieldLabel: { fontSize: 12, fontWeight: "600", letterSpacing: 1, marginBottom: 8 },
   secondLabel: { marginTop: 18 },
