@@ -7,6 +7,7 @@ import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
 import { printable } from "./printable";
 import { LineWriter } from "./lineWriter";
+import { gatewayLinkLines } from "./connectLink";
 import { logLineText, startGateway } from "./server";
 
 // The log and the console's answers share one writer, so they keep their order.
@@ -30,6 +31,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     autoApprove: args.autoApprove,
     log,
   });
+  for (const line of await gatewayLinkLines(gw.host, gw.port, args.token)) out.write(line);
   let stopping = false;
   const stop = (code: number) => {
     if (stopping) {

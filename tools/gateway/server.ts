@@ -16,6 +16,7 @@ import { GatewayError } from "./errors";
 import { FaultSwitches } from "./faults";
 import { errorResponseText, isObject, parseFrame, type RequestFrame } from "./frames";
 import { Handshake } from "./handshake";
+import { createStaticHandler } from "../web/staticServer";
 import { createHttpHandler } from "./http";
 import { findById, IdSource, shortId } from "./ids";
 import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs, Invokes } from "./invokes";
@@ -144,7 +145,9 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       findConnected: (node) => this.findConnected(node),
       onResult: (event) => this.emit("invoke-result", event),
     });
-    this.server = http.createServer(createHttpHandler(this));
+    this.server = http.createServer(
+      createHttpHandler(this, options.web ? createStaticHandler(options.web) : undefined),
+    );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head));
     this.wss.on("connection", (ws, req) => this.onConnection(ws, req));
@@ -155,7 +158,16 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   }
 
   get url(): string {
-    return `ws://${this.host.includes(":") ? `[${this.host}]` : this.host}:${this.boundPort}`;
+    return `ws://${this.hostPort()}`;
+  }
+
+  /** The same host and port over HTTP: the API, and the web app when one is served. */
+  get httpUrl(): string {
+    return `http://${this.hostPort()}`;
+  }
+
+  private hostPort(): string {
+    return `${this.host.includes(":") ? `[${this.host}]` : this.host}:${this.boundPort}`;
   }
 
   /** Loads the state, listens and writes the run file that lets a second terminal find this gateway. */

@@ -2,6 +2,8 @@
 // console use; they depend on this interface, not on the server class, so none of them imports the server.
 import type { EventEmitter } from "node:events";
 
+import type { StaticServerOptions } from "../web/staticServer";
+
 export interface GatewayOptions {
   /** The shared gateway token; required, there is no built-in value. */
   token: string;
@@ -16,6 +18,12 @@ export interface GatewayOptions {
   handshakeTimeoutMs?: number;
   autoApprove?: boolean;
   log?: (line: string) => void;
+  /**
+   * A web export to serve on the gateway's own port, so that the browser node's page and its gateway
+   * share one origin (the page then connects to it without a press). Served to every peer the gateway
+   * listens for; the HTTP API stays loopback-only.
+   */
+  web?: StaticServerOptions;
 }
 
 export type NodeStatus = "connected" | "pending" | "paired";

@@ -97,7 +97,8 @@ function locate(options: StaticServerOptions, pathname: string): { root: string;
   return { root: options.root, rest: pathname };
 }
 
-function createStaticHandler(options: StaticServerOptions): http.RequestListener {
+/** The request handler alone, for a server that serves the export beside other routes. */
+export function createStaticHandler(options: StaticServerOptions): http.RequestListener {
   return (req, res) => {
     const head = req.method === "HEAD";
     if (req.method !== "GET" && !head) {
