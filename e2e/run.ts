@@ -63,7 +63,7 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
     resources.add(() => server.close());
     const gateways: TestGateway[] = [];
     for (let lane = 0; lane < Math.min(LANES, flows.length); lane++) {
-      const gateway = await startTestGateway();
+      const gateway = await startTestGateway(web.dir);
       resources.add(() => gateway.close());
       gateways.push(gateway);
     }

@@ -17,7 +17,10 @@ const GATEWAY_LINES_SHOWN = 25;
 
 export interface FlowContext {
   gateway: TestGateway;
-  /** The static server of the web export, "http://127.0.0.1:<port>". */
+  /**
+   * The static server of the web export, "http://127.0.0.1:<port>": a page there has no gateway of its
+   * own origin (each lane's gateway serves the app too, at `gateway.origin`).
+   */
   origin: string;
   screenshotsDir: string;
   /** A new phone: a fresh browser profile, so a device with its own identity and storage. */

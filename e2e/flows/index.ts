@@ -3,7 +3,7 @@ import type { Flow } from "../suite";
 import { accessibilityFlow } from "./accessibility";
 import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
-import { linkElsewhereFlow, linkFlow } from "./link";
+import { linkElsewhereFlow, linkFlow, linkPastedFlow } from "./link";
 import { pairingFlow } from "./pairing";
 import { pairingScreenFlow } from "./pairingScreen";
 import { restartFlow, unreachableFlow } from "./restart";
@@ -20,6 +20,7 @@ export const FLOWS: readonly Flow[] = [
   pairingScreenFlow,
   linkFlow,
   linkElsewhereFlow,
+  linkPastedFlow,
   restartFlow,
   unreachableFlow,
   laptopFlow,
