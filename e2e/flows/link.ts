@@ -65,18 +65,22 @@ async function countEntriesAtLoad(phone: Phone): Promise<void> {
 }
 
 /**
- * The address bar has no fragment left, and the page added no history entry: the one that held the
- * fragment was replaced, so going back cannot bring the token back either.
+ * The address bar reads `href`, with no fragment left, and the history holds `added` entries more than
+ * when the page started: the entry that held the fragment was replaced, not kept behind a new one, so
+ * going back cannot bring the token back either. A pasted link adds its own entry (replaced in turn),
+ * and the move to the Connection screen one more.
  */
-async function expectFragmentGone(phone: Phone, origin: string): Promise<void> {
-  const { href, entries, atLoad } = await phone.page.evaluate(() => ({
+async function expectFragmentGone(phone: Phone, href: string, added = 0): Promise<void> {
+  const seen = await phone.page.evaluate(() => ({
     href: window.location.href,
     entries: window.history.length,
     atLoad: (window as Counted).entriesAtLoad,
   }));
-  if (href !== `${origin}/`) throw new Error(`the address reads ${href}`);
-  if (atLoad === undefined || entries !== atLoad) {
-    throw new Error(`the history holds ${entries} entries, ${String(atLoad)} when the page started`);
+  if (seen.href !== href) throw new Error(`the address reads ${seen.href}`);
+  if (seen.atLoad === undefined || seen.entries !== seen.atLoad + added) {
+    throw new Error(
+      `the history holds ${seen.entries} entries, ${String(seen.atLoad)} when the page started`,
+    );
   }
 }
 
@@ -102,7 +106,7 @@ export const linkFlow: Flow = {
     await phone.expectText("dashboard-pairing-hint", /until an operator approves it/);
 
     t.step("the fragment is gone from the address and from the history");
-    await expectFragmentGone(phone, t.gateway.origin);
+    await expectFragmentGone(phone, `${t.gateway.origin}/`);
 
     t.step("approved: connected, and the connection screen holds what the link gave");
     await t.gateway.approve(shown);
@@ -144,13 +148,13 @@ export const linkElsewhereFlow: Flow = {
       await expectField(phone, "connection-token-input", "stranger-token");
       await phone.expectText("connection-offer", `Connect to ${ELSEWHERE} ?`);
       await phone.expectText("connection-status", "Disconnected");
-      await expectFragmentGone(phone, t.origin);
+      await expectFragmentGone(phone, `${t.origin}/connection`, 1);
 
       t.step("a link to another loopback port, pasted into the open tab: asked, not connected");
       await pasteLink(phone, hostile.url, "hostile-token");
       await phone.expectText("connection-offer", `Connect to ${hostile.url} ?`);
       await expectField(phone, "connection-url-input", hostile.url);
-      await expectFragmentGone(phone, t.origin);
+      await expectFragmentGone(phone, `${t.origin}/connection`, 2);
       // Time enough for an attempt started by mistake to reach the socket.
       await phone.page.waitForTimeout(1500);
       if (attempts.length > 0 || hostile.sockets() > 0) {
@@ -171,7 +175,7 @@ export const linkElsewhereFlow: Flow = {
     await other.page.goto(linkAddress("http://127.0.0.1:1/", "bad-link-token"));
     await other.waitForScreen("dashboard");
     await other.expectText("dashboard-gateway", DEFAULT_GATEWAY);
-    await expectFragmentGone(other, t.origin);
+    await expectFragmentGone(other, `${t.origin}/`);
     const warned = other.consoleLines.filter((line) => line.includes("[Link] Ignored"));
     if (warned.length !== 1) throw new Error(`warnings: ${JSON.stringify(other.consoleLines)}`);
     if (other.consoleLines.some((line) => line.includes("bad-link-token"))) {
@@ -193,7 +197,7 @@ export const linkPastedFlow: Flow = {
     await pasteLink(phone, t.gateway.url, t.gateway.token);
     const shown = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
     await waitForHeldConnect(t.gateway, shown);
-    await expectFragmentGone(phone, t.gateway.origin);
+    await expectFragmentGone(phone, `${t.gateway.origin}/`, 1);
     await t.gateway.approve(shown);
     await phone.expectText("dashboard-status", "Connected");
 
@@ -207,7 +211,6 @@ export const linkPastedFlow: Flow = {
       await phone.expectText("connection-device-token", "Paired");
 
       t.step("the press moves the tab to it; the device token stays stored until that gateway accepts");
-      await phone.byTestId("connection-disconnect").click();
       await phone.byTestId("connection-offer-connect").click();
       await waitFor("the pressed connect to reach the other gateway", () => hostile.sockets() > 0);
     } finally {

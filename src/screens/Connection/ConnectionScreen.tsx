@@ -79,6 +79,12 @@ export function ConnectionScreen() {
     }
   };
 
+  // The offered gateway replaces the current connection, if any: the press is the user's choice of it.
+  const connectOffered = () => {
+    if (active) appNode().client.disconnect();
+    void connect();
+  };
+
   const color = statusColor(status, colors);
   const duration = connected && connectedAt ? formatConnectedDuration(connectedAt, now) : "";
   const shortId = deviceId ? shortDeviceId(deviceId) : null;
@@ -86,7 +92,7 @@ export function ConnectionScreen() {
 
   return (
     <Screen testID="connection-screen">
-      {offer && !active ? (
+      {offer ? (
         <Card title="Connect to this gateway?">
           <Text testID="connection-offer" style={[styles.offer, { color: colors.textPrimary }]}>
             Connect to {offer.url} ?
@@ -99,7 +105,7 @@ export function ConnectionScreen() {
             From a link or a QR code. Connect only if you trust this gateway.
           </Text>
           <View style={styles.offerButtons}>
-            <Button testID="connection-offer-connect" label="Connect" onPress={() => void connect()} />
+            <Button testID="connection-offer-connect" label="Connect" onPress={connectOffered} />
             <Button
               testID="connection-offer-dismiss"
               label="Not now"
