@@ -5,6 +5,7 @@ import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow, linkPastedFlow } from "./link";
 import { pairingFlow } from "./pairing";
+import { scanFlow } from "./scan";
 import { pairingScreenFlow } from "./pairingScreen";
 import { restartFlow, unreachableFlow } from "./restart";
 import { screenshotsFlow } from "./screenshots";
@@ -21,6 +22,7 @@ export const FLOWS: readonly Flow[] = [
   linkFlow,
   linkElsewhereFlow,
   linkPastedFlow,
+  scanFlow,
   restartFlow,
   unreachableFlow,
   laptopFlow,

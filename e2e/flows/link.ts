@@ -2,10 +2,9 @@
 // to the gateway of the page's own origin the app connects at once; to any other, loopback included, it
 // only fills the form and asks, and a paired tab keeps its own gateway until the user says otherwise.
 // Either way the fragment leaves the address and the history, and the token goes into no request.
-import { WebSocketServer } from "ws";
-
 import { waitFor } from "../../tools/lib/wait";
 import type { Phone } from "../../tools/web/phone";
+import { hostileGateway } from "../hostileGateway";
 import { DASHBOARD_ID, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 
@@ -15,24 +14,6 @@ const DEFAULT_GATEWAY = "wss://gateway.veltrane.app";
 
 function linkAddress(gateway: string, token: string, page = ""): string {
   return `${page}/#gateway=${encodeURIComponent(gateway)}&token=${encodeURIComponent(token)}`;
-}
-
-/** A program of another local user on a loopback port: it counts the sockets the app opens to it. */
-async function hostileGateway(): Promise<{ url: string; sockets: () => number; close: () => Promise<void> }> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
-  await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-  let sockets = 0;
-  server.on("connection", () => (sockets += 1));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `ws://127.0.0.1:${port}`,
-    sockets: () => sockets,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** Puts a new fragment into the open tab's address, as pasting a link there does. */

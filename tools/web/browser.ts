@@ -58,7 +58,8 @@ export function chooseBrowser(env: Env = process.env): BrowserChoice {
     : { kind: "skip", message: `skipped, ${missing} (install it with: apt-get install -y chromium)` };
 }
 
-export function launchChromium(executablePath: string): Promise<Browser> {
+/** `extraArgs` adds to the switches below, for example a file for the fake camera to show. */
+export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -78,6 +79,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       "--no-default-browser-check",
       "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
       "--disable-dev-shm-usage",
+      ...extraArgs,
     ],
   });
 }

@@ -25,6 +25,8 @@ import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
 import { offeredHost, useLinkOffer } from "./useLinkOffer";
 import { dismissLinkOffer } from "../../shell/link/linkOffer";
+import { QrScanner } from "../../shell/QrScanner";
+import { useQrScan } from "./useQrScan";
 import { appNode, useConnectionStore } from "../../shell/appNode";
 
 export function ConnectionScreen() {
@@ -49,6 +51,7 @@ export function ConnectionScreen() {
   useTokenLoading(token);
   useUrlPrefill(url);
   const offer = useLinkOffer(url, token);
+  const scan = useQrScan();
   // Redraws once a second while there is a time to count: the connection's, or the next attempt's.
   const now = useClock(connected || retryAt !== null);
   usePairingJump(status, pairingRequestedAt);
@@ -171,6 +174,22 @@ export function ConnectionScreen() {
             onPress={() => setTokenShown((shown) => !shown)}
           />
         </View>
+        <Button
+          testID="connection-scan"
+          label={scan.open ? "Stop scanning" : "Scan QR code"}
+          appearance="outline"
+          style={styles.scan}
+          onPress={scan.toggle}
+        />
+        {scan.open ? <QrScanner onCode={scan.onCode} /> : null}
+        {scan.message ? (
+          <Text
+            testID="connection-scan-message"
+            style={[styles.scanMessage, { color: colors.textSecondary }]}
+          >
+            {scan.message}
+          </Text>
+        ) : null}
       </Card>
 
       <Card title="Device Identity">
@@ -213,4 +232,6 @@ const styles = StyleSheet.create({
   tokenRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   tokenField: { flex: 1 },
   toggle: { minHeight: 48, minWidth: 78, paddingHorizontal: 14 },
+  scan: { marginTop: 18 },
+  scanMessage: { marginTop: 8, fontSize: 14 },
 });
