@@ -6,6 +6,7 @@ import type { Node } from "../../../tests/support/memoryNode";
 import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
 import { linkOfferStore } from "../../shell/link/linkOffer";
 import { openGatewayLink } from "../../shell/link/openGatewayLink";
+import { openLinkParams } from "../../shell/link/openLinkParams";
 import { ConnectionScreen } from "./ConnectionScreen";
 
 jest.mock("expo-router", () => ({
@@ -91,5 +92,27 @@ describe("ConnectionScreen after a link to another gateway", () => {
     node.connection.setState({ gatewayUrl: PAIRED });
     await renderScreen();
     expect(field("connection-token-input")).toBe("paired-secret");
+  });
+});
+
+describe("the app's deep link, veltrane://connect?gateway=…&token=…", () => {
+  it("is offered on the Connection screen, not connected", async () => {
+    openLinkParams(ELSEWHERE, "deep-secret");
+    await settle();
+    await renderScreen();
+    expect([field("connection-url-input"), field("connection-token-input")]).toEqual([
+      ELSEWHERE,
+      "deep-secret",
+    ]);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it("with a gateway that is no ws:// address is ignored with a warning that quotes neither part", async () => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    openLinkParams("http://192.0.2.1:1/", "deep-secret");
+    await settle();
+    expect(linkOfferStore.getState().offer).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]?.[0])).not.toMatch(/deep-secret|192\.0\.2\.1/);
   });
 });
