@@ -68,3 +68,9 @@ export async function pairPhone(t: FlowContext, phone: Phone): Promise<string> {
   await phone.expectText("dashboard-status", "Connected");
   return pending.deviceId;
 }
+
+/** The text field with this testID holds exactly `expected`. */
+export async function expectField(phone: Phone, testID: string, expected: string): Promise<void> {
+  const value = await phone.byTestId(testID).inputValue();
+  if (value !== expected) throw new Error(`${testID} holds ${JSON.stringify(value)}`);
+}

@@ -5,7 +5,7 @@
 import { waitFor } from "../../tools/lib/wait";
 import type { Phone } from "../../tools/web/phone";
 import { hostileGateway } from "../hostileGateway";
-import { DASHBOARD_ID, waitForHeldConnect } from "../steps";
+import { DASHBOARD_ID, expectField, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 
 /** A gateway on no machine of this run: the app must never try it. */
@@ -63,11 +63,6 @@ async function expectFragmentGone(phone: Phone, href: string, added = 0): Promis
       `the history holds ${seen.entries} entries, ${String(seen.atLoad)} when the page started`,
     );
   }
-}
-
-async function expectField(phone: Phone, testID: string, expected: string): Promise<void> {
-  const value = await phone.byTestId(testID).inputValue();
-  if (value !== expected) throw new Error(`${testID} holds ${JSON.stringify(value)}`);
 }
 
 export const linkFlow: Flow = {

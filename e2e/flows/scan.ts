@@ -8,13 +8,9 @@ import { deepLink } from "../../src/lib/connectLink";
 import { findChromium, launchChromium, newPhone } from "../../tools/web/browser";
 import { Phone } from "../../tools/web/phone";
 import { hostileGateway } from "../hostileGateway";
+import { expectField } from "../steps";
 import { writeQrVideo } from "../qrVideo";
 import type { Flow } from "../suite";
-
-async function expectField(phone: Phone, testID: string, expected: string): Promise<void> {
-  const value = await phone.byTestId(testID).inputValue();
-  if (value !== expected) throw new Error(`${testID} holds ${JSON.stringify(value)}`);
-}
 
 export const scanFlow: Flow = {
   name: "qr code: scanned from the camera, it fills the Connection form and waits for Connect",

@@ -40,11 +40,11 @@ describe("connectToGateway", () => {
   // `pressed`: storage once the press has been handled; `accepted`: once the gateway accepted the node.
   it.each([
     {
-      name: "first connect: token and URL are recorded once the gateway accepts",
+      name: "first connect, nothing stored: token and URL are recorded at once",
       before: {},
       url: NEW_URL,
       token: "typed",
-      pressed: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: null },
+      pressed: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
       accepted: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
     },
     {
@@ -184,9 +184,11 @@ describe("connectToGateway", () => {
 
   it.each([
     ["reading the recorded URL", "get", OLD_URL],
+    ["recording the first gateway", "set", null],
     ["saving the token for the same gateway", "set", NEW_URL],
   ])("a failure %s rejects and leaves the connection state and client alone", async (_what, op, recorded) => {
-    seed({ deviceToken: "dev-1", tokenGatewayUrl: recorded });
+    if (recorded) seed({ deviceToken: "dev-1", tokenGatewayUrl: recorded });
+    node.connection.setState({ deviceToken: "dev-1" });
     node.mem.secureStore.faults.failNext(op, new Error("keystore locked"));
     await expect(connectToGateway(node, NEW_URL, "typed")).rejects.toThrow("keystore locked");
     expect(mockConnect).not.toHaveBeenCalled();

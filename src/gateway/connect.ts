@@ -18,8 +18,8 @@ export interface ConnectTarget {
 
 /**
  * Secure storage holds one set of credentials, for the gateway URL recorded beside them. Connecting to
- * that URL saves a typed token there. Connecting to any other URL (or with no URL recorded) leaves
- * storage alone: the device token, which only its issuer may see, is kept out of the handshake, and the
+ * that URL saves a typed token there, and so does a first connect, with the URL, when nothing is stored.
+ * Connecting to any other URL (or with tokens but no URL recorded) leaves storage alone: the device token, which only its issuer may see, is kept out of the handshake, and the
  * old gateway's tokens give way only when the new gateway accepts the node (`GatewaySwitch`), so a link
  * to a stranger's gateway does not cost the node its own. `url` and `typedToken` come trimmed; a storage
  * failure rejects before the client is started.
@@ -28,10 +28,15 @@ export async function connectToGateway(node: ConnectTarget, url: string, typedTo
   const { identity } = node;
   // An over-long token is refused before anything is stored; the connect goes on as without a token.
   const token = tokenFits(node.logs, typedToken, "gateway token", "connect", "OUT") ? typedToken : "";
-  const sameGateway = (await identity.loadTokenGatewayUrl()) === url;
-  if (sameGateway) {
+  const recordedUrl = await identity.loadTokenGatewayUrl();
+  const sameGateway = recordedUrl === url;
+  // With nothing stored there is nothing to keep: the first gateway is recorded at once.
+  const nothingStored =
+    recordedUrl === null && !(await identity.loadDeviceToken()) && !(await identity.loadGatewayToken());
+  if (sameGateway || nothingStored) {
     node.gatewaySwitch.cancel();
     if (token) await identity.saveGatewayToken(token);
+    if (nothingStored) await identity.saveTokenGatewayUrl(url);
   } else {
     node.gatewaySwitch.expect(url, token);
   }

@@ -71,7 +71,6 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const printed = () => consoleCalls.map((args) => args.map(String).join(" "));
-const secure = (app: App, key: keyof typeof KEYS) => app.node.mem.secureStore.entries.get(KEYS[key]);
 
 describe("the gateway remembered across restarts", () => {
   it("reconnects to the gateway the stored tokens belong to, whatever gateway that is", async () => {

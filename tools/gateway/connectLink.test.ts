@@ -28,4 +28,11 @@ describe("the gateway's connect link", () => {
       "no private network address found: a phone reaches this gateway at ws://<this machine>:1",
     ]);
   });
+
+  it("without the token (output off a terminal): the link and code carry none", async () => {
+    const text = (await gatewayLinkLines("0.0.0.0", 18789, null, LAN)).join("\n");
+    const tokenless = "veltrane://connect?gateway=ws%3A%2F%2F192.168.1.20%3A18789";
+    expect(decodeTerminalQr(text)).toBe(tokenless);
+    expect(text).toContain("the token is left out");
+  });
 });

@@ -31,7 +31,8 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     autoApprove: args.autoApprove,
     log,
   });
-  for (const line of await gatewayLinkLines(gw.host, gw.port, args.token)) out.write(line);
+  const shownToken = process.stdout.isTTY ? args.token : null;
+  for (const line of await gatewayLinkLines(gw.host, gw.port, shownToken)) out.write(line);
   let stopping = false;
   const stop = (code: number) => {
     if (stopping) {

@@ -183,7 +183,7 @@ describe("ConnectionScreen token field", () => {
 });
 
 describe("ConnectionScreen connect", () => {
-  it("puts the trimmed URL and token in the connection state and connects; the fields keep the spaces", async () => {
+  it("stores the trimmed URL and token, records the first gateway and connects; the fields keep the spaces", async () => {
     await renderScreen();
     await fireEvent.changeText(urlField(), `  ${GATEWAY} `);
     await fireEvent.changeText(tokenField(), " tok ");
@@ -191,8 +191,7 @@ describe("ConnectionScreen connect", () => {
     await settle();
     const state = node.connection.getState();
     expect([state.gatewayUrl, state.gatewayToken]).toEqual([GATEWAY, "tok"]);
-    // Recorded once that gateway accepts the node, not before.
-    expect([secure("gatewayToken"), secure("tokenGatewayUrl")]).toEqual([undefined, undefined]);
+    expect([secure("gatewayToken"), secure("tokenGatewayUrl")]).toEqual(["tok", GATEWAY]);
     expect(connect).toHaveBeenCalledTimes(1);
     expect(urlField().props.value).toBe(`  ${GATEWAY} `);
     expect(tokenField().props.value).toBe(" tok ");
