@@ -146,6 +146,7 @@ describe("a gateway link in the address", () => {
       token: "",
     },
     { name: "the paired gateway, from any page", page: null, url: PAIRED, token: "" },
+    { name: "the paired gateway with its stored token", page: PAGE, url: PAIRED, token: "old-gw" },
   ])("to $name: connects at once, keeping the stored credentials", async ({ page, url, token }) => {
     mockPageUrl = page;
     mockTakeLink.mockReturnValue({ url, token });
@@ -170,6 +171,7 @@ describe("a gateway link in the address", () => {
     { name: "wss on an http page's host and port", page: PAGE, url: "wss://127.0.0.1:4000" },
     { name: "another loopback name", page: PAGE, url: "ws://localhost:4000" },
     { name: "a gateway elsewhere", page: PAGE, url: "ws://192.0.2.1:1/" },
+    { name: "the paired gateway with a token other than the stored one", page: null, url: PAIRED },
     { name: "loopback, without a page (a phone)", page: null, url: "ws://127.0.0.1:18789" },
   ])("to $name: only offered for Connect; nothing stored or changed", async ({ page, url }) => {
     mockPageUrl = page;
