@@ -81,6 +81,16 @@ describe("ConnectionScreen after a link to another gateway", () => {
     expect(connect).not.toHaveBeenCalled();
   });
 
+  it("the card's Connect connects to the gateway it names, whatever was typed into the fields since", async () => {
+    await openGatewayLink({ url: ELSEWHERE, token: "link-secret" }, PAGE);
+    await renderScreen();
+    await fireEvent.changeText(screen.getByTestId("connection-url-input"), "ws://typed.example.com");
+    await fireEvent.press(screen.getByTestId("connection-offer-connect"));
+    await settle();
+    expect(node.connection.getState()).toMatchObject({ gatewayUrl: ELSEWHERE, gatewayToken: "link-secret" });
+    expect(field("connection-url-input")).toBe(ELSEWHERE);
+  });
+
   it("without a token in the link, does not offer the token saved for another gateway", async () => {
     await openGatewayLink({ url: ELSEWHERE, token: "" }, PAGE);
     await renderScreen();

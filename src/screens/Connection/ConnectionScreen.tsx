@@ -24,6 +24,7 @@ import { usePairingJump } from "./usePairingJump";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
 import { offeredHost, useLinkOffer } from "./useLinkOffer";
+import type { GatewayLink } from "../../lib/connectLink";
 import { dismissLinkOffer } from "../../shell/link/linkOffer";
 import { QrScanner } from "../../shell/QrScanner";
 import { useQrScan } from "./useQrScan";
@@ -61,8 +62,8 @@ export function ConnectionScreen() {
     setUrlMessage(null);
   };
 
-  const connect = async () => {
-    const trimmedUrl = url.text.trim();
+  const connect = async (urlText: string, tokenText: string) => {
+    const trimmedUrl = urlText.trim();
     if (!trimmedUrl || connecting.current) return;
     const check = checkGatewayUrl(trimmedUrl);
     if (!check.ok) {
@@ -73,7 +74,7 @@ export function ConnectionScreen() {
     setBusy(true);
     dismissLinkOffer();
     try {
-      await appNode().connect(trimmedUrl, token.text.trim());
+      await appNode().connect(trimmedUrl, tokenText.trim());
     } catch (failure) {
       console.error("[Connection] Connect failed:", failure);
     } finally {
@@ -82,10 +83,13 @@ export function ConnectionScreen() {
     }
   };
 
-  // The offered gateway replaces the current connection, if any: the press is the user's choice of it.
-  const connectOffered = () => {
+  // The offered gateway, exactly as the card shows it, replaces the current connection if any: the press
+  // is the user's choice of it.
+  const connectOffered = (link: GatewayLink) => {
     if (active) appNode().client.disconnect();
-    void connect();
+    url.setText(link.url);
+    token.setText(link.token);
+    void connect(link.url, link.token);
   };
 
   const color = statusColor(status, colors);
@@ -108,7 +112,7 @@ export function ConnectionScreen() {
             From a link or a QR code. Connect only if you trust this gateway.
           </Text>
           <View style={styles.offerButtons}>
-            <Button testID="connection-offer-connect" label="Connect" onPress={connectOffered} />
+            <Button testID="connection-offer-connect" label="Connect" onPress={() => connectOffered(offer)} />
             <Button
               testID="connection-offer-dismiss"
               label="Not now"
@@ -214,7 +218,7 @@ export function ConnectionScreen() {
         label={active ? "Disconnect" : "Connect"}
         variant={active ? "error" : "accent"}
         busy={busy}
-        onPress={active ? () => appNode().client.disconnect() : () => void connect()}
+        onPress={active ? () => appNode().client.disconnect() : () => void connect(url.text, token.text)}
       />
     </Screen>
   );
