@@ -11,7 +11,7 @@ import { checkExport } from "../web/webExport";
 import { startGateway } from "../gateway";
 import { colorEnabled, painter, type Paint } from "../gateway/colors";
 import { startConsole } from "../gateway/console";
-import { demoLinks } from "./links";
+import { demoHost, demoLinks } from "./links";
 import { gatewayApi } from "./api";
 import type { DemoArgs } from "./args";
 import { followGateway, shownPath } from "./events";
@@ -107,6 +107,8 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   }
 
   const host = args.lan ? LAN_HOST : HOST;
+  // Before anything listens: a --lan demo without a network address has nothing to print.
+  demoHost(host);
   await checkPortFree(host, args.port, "port", "the gateway");
   if (args.fresh) {
     for (const dir of [paths.gateway, paths.node]) fs.rmSync(dir, { recursive: true, force: true });

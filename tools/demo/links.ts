@@ -14,6 +14,15 @@ export interface DemoLinks {
   phoneLines: string[];
 }
 
+/** The host to put in the addresses for a demo listening on `host`; fails at once without a LAN address. */
+export function demoHost(host: string, interfaces?: Parameters<typeof linkHost>[1]): string {
+  const address = linkHost(host, interfaces);
+  if (address === null) {
+    throw new Error("--lan: this machine has no private network address (10.x, 172.16-31.x, 192.168.x)");
+  }
+  return address;
+}
+
 export async function demoLinks(options: {
   host: string;
   port: number;
@@ -21,10 +30,7 @@ export async function demoLinks(options: {
   interfaces?: Parameters<typeof linkHost>[1];
 }): Promise<DemoLinks> {
   const lan = listensBeyondLoopback(options.host);
-  const host = linkHost(options.host, options.interfaces);
-  if (host === null) {
-    throw new Error("--lan: this machine has no private network address (10.x, 172.16-31.x, 192.168.x)");
-  }
+  const host = demoHost(options.host, options.interfaces);
   const gatewayUrl = `ws://${host}:${options.port}`;
   const webUrl = `http://${host}:${options.port}`;
   const gateway = { url: gatewayUrl, token: options.token };
