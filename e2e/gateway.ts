@@ -49,6 +49,8 @@ export async function startTestGateway(webDir: string): Promise<TestGateway> {
       port: 0,
       tickIntervalMs: TICK_INTERVAL_MS,
       web: { root: webDir, mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR } },
+      // As the demo runs it: the operator types on the gateway's console.
+      approveWith: "console",
       log: (line) => {
         logged += 1;
         lines.push(line);

@@ -5,18 +5,10 @@ import type { Phone } from "../tools/web/phone";
 import type { FlowContext } from "./suite";
 import { waitFor } from "../tools/lib/wait";
 
-/** The connection screen's form of a device ID: first 12, "...", last 8. */
-export const CONNECTION_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;
-/** The dashboard's form: first 8, "...", last 8. */
-export const DASHBOARD_ID = /^[0-9a-f]{8}\.\.\.[0-9a-f]{8}$/;
+/** The form of a device ID on every screen: first 12, "...", last 8. */
+export const SHORT_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;
 
-export function dashboardId(deviceId: string): string {
-  return `${deviceId.slice(0, 8)}...${deviceId.slice(-8)}`;
-}
-
-export function connectionId(deviceId: string): string {
-  return `${deviceId.slice(0, 12)}...${deviceId.slice(-8)}`;
-}
+export { shortDeviceId as shortId } from "../src/identity/shortDeviceId";
 
 /** The gateway's pending request of the device the app names `shownId`, once its connect is held. */
 export function waitForHeldConnect(gateway: TestGateway, shownId: string): Promise<PendingInfo> {
@@ -47,7 +39,7 @@ export async function connectNewPhone(
   await phone.connect(t.gateway.url, t.gateway.token);
   await phone.waitForScreen("pairing");
   await phone.expectText("pairing-status", "Waiting for approval...");
-  const shown = await phone.expectText("pairing-short-id", CONNECTION_ID);
+  const shown = await phone.expectText("pairing-short-id", SHORT_ID);
   return { shown, pending: await waitForHeldConnect(t.gateway, shown) };
 }
 

@@ -4,6 +4,8 @@ import { accessibilityFlow } from "./accessibility";
 import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow, linkPastedFlow } from "./link";
+import { logsFlow } from "./logs";
+import { navigationFlow } from "./navigation";
 import { pairingFlow } from "./pairing";
 import { scanFlow } from "./scan";
 import { pairingScreenFlow } from "./pairingScreen";
@@ -19,6 +21,8 @@ export const FLOWS: readonly Flow[] = [
   settingsFlow,
   themeFlow,
   pairingScreenFlow,
+  navigationFlow,
+  logsFlow,
   linkFlow,
   linkElsewhereFlow,
   linkPastedFlow,

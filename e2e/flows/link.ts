@@ -5,7 +5,7 @@
 import { waitFor } from "../../tools/lib/wait";
 import type { Phone } from "../../tools/web/phone";
 import { hostileGateway } from "../hostileGateway";
-import { DASHBOARD_ID, expectField, waitForHeldConnect } from "../steps";
+import { SHORT_ID, expectField, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 
 /** A gateway on no machine of this run: the app must never try it. */
@@ -75,7 +75,7 @@ export const linkFlow: Flow = {
     t.step("opening the address connects to the gateway it names; the gateway holds the new device");
     await phone.page.goto(linkAddress(t.gateway.url, t.gateway.token, t.gateway.origin));
     await phone.waitForScreen("dashboard");
-    const shown = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
+    const shown = await phone.expectText("dashboard-device-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
     await phone.expectText("dashboard-status", "Connecting...");
     await phone.expectText("dashboard-gateway", t.gateway.url);
@@ -171,7 +171,7 @@ export const linkPastedFlow: Flow = {
     await phone.waitForScreen("dashboard");
     await phone.expectText("dashboard-status", "Disconnected");
     await pasteLink(phone, t.gateway.url, t.gateway.token);
-    const shown = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
+    const shown = await phone.expectText("dashboard-device-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
     await expectFragmentGone(phone, `${t.gateway.origin}/`, 1);
     await t.gateway.approve(shown);

@@ -2,7 +2,7 @@
 // screens say why and when the next attempt starts.
 import * as net from "node:net";
 
-import { connectionId, dashboardId, pairPhone } from "../steps";
+import { shortId, pairPhone } from "../steps";
 import type { Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
@@ -37,11 +37,11 @@ export const restartFlow: Flow = {
     );
     await phone.back("dashboard");
     await phone.reload("dashboard");
-    await phone.expectText("dashboard-device-id", dashboardId(deviceId));
+    await phone.expectText("dashboard-device-id", shortId(deviceId));
     await phone.expectText("dashboard-gateway", t.gateway.url);
     await phone.expectText("dashboard-status", "Disconnected");
     await phone.goTo("connection");
-    await phone.expectText("connection-device-id", connectionId(deviceId));
+    await phone.expectText("connection-device-id", shortId(deviceId));
     await phone.expectText("connection-device-token", "Paired");
     const url = await phone.byTestId("connection-url-input").inputValue();
     if (url !== t.gateway.url) throw new Error(`the URL field offers ${url}`);

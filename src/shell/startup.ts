@@ -13,6 +13,7 @@ import { openGatewayLink } from "./link/openGatewayLink";
 import { pageUrl, watchGatewayLinks } from "./link/linkFragment";
 import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
+import { keepLogHistory } from "../state/logHistory";
 
 /** Set by the shell's teardown; the automatic connection looks at it once, after its reads. */
 export interface CancelFlag {
@@ -104,8 +105,15 @@ export async function openLink(link: GatewayLink): Promise<void> {
  * withdraws what was handed out and cancels the automatic connection (the update check runs on).
  */
 export function startShell(handles: ShellHandles): () => void {
-  const { settings, camera, canvas } = appNode();
+  const node = appNode();
+  const { settings, camera, canvas } = node;
   void settings.load();
+  // Started here, once the page is drawn: entries restored before then would not match a pre-rendered page.
+  // The log outlives a reload; the credentials the node knows are masked in what is kept.
+  const stopLogHistory = keepLogHistory(node.logs, node.platform.keyValue, () => {
+    const { gatewayToken, deviceToken } = node.connection.getState();
+    return [gatewayToken, deviceToken];
+  });
   canvas.setCanvasCallbacks(handles.setCanvasVisible, handles.setCanvasUrl);
   camera.setFacingChangeCallback(handles.changeFacing);
   if (handles.cameraSurface) camera.setCameraRef(handles.cameraSurface);
@@ -126,5 +134,6 @@ export function startShell(handles: ShellHandles): () => void {
     canvas.setWebViewRef(null);
     stopWatching();
     cancel.cancelled = true;
+    stopLogHistory();
   };
 }

@@ -5,6 +5,8 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { newIdentity, TestNode } from "../../tests/support/testNode";
+
 jest.setTimeout(60000);
 
 const ROOT = path.join(__dirname, "..", "..");
@@ -136,6 +138,16 @@ describe("npm run demo", () => {
     demo.child.stdin?.write("nodes list\n");
     await waitForText(demo, "no nodes yet");
 
+    // A device that asks to pair learns that the operator approves it on this console.
+    const asking = await TestNode.open(gatewayUrl);
+    try {
+      await asking.connect({ identity: newIdentity(), token: "t/k+n=1&2" });
+      const requested = await asking.event("node.pair.requested");
+      expect(requested.payload).toMatchObject({ approveWith: "console" });
+    } finally {
+      asking.close();
+    }
+
     process.kill(demo.child.pid as number, "SIGINT");
     expect(await within("stopping", demo.exited, STOP_WAIT_MS)).toBe(0);
     expect(await listening(gatewayPort)).toBe(false);
@@ -158,8 +170,9 @@ describe("npm run demo", () => {
     try {
       const demo = startDemo(["--port", String(port), "--web-dir", webDir]);
       expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
-      expect(demo.output()).toContain(`Port ${port} for the gateway is already in use`);
-      expect(demo.output()).toContain("--port <n>");
+      expect(demo.output()).toContain(
+        `cannot listen on 127.0.0.1:${port} (address already in use) — choose another --port, or --port 0`,
+      );
       expect(await groupLeft(demo.child.pid as number)).toBe(false);
     } finally {
       holder.close();

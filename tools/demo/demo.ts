@@ -7,6 +7,7 @@ import * as path from "node:path";
 import { findChromium } from "../web/browser";
 import { FIXTURES_DIR, FIXTURES_PREFIX } from "../web/fixtures";
 import type { Resources } from "../lib/resources";
+import { listening } from "../lib/listenError";
 import { checkExport } from "../web/webExport";
 import { startGateway } from "../gateway";
 import { colorEnabled, painter, type Paint } from "../gateway/colors";
@@ -109,22 +110,28 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   const host = args.lan ? LAN_HOST : HOST;
   // Before anything listens: a --lan demo without a network address has nothing to print.
   demoHost(host);
-  await checkPortFree(host, args.port, "port", "the gateway");
+  await checkPortFree(host, args.port, "port");
   if (args.fresh) {
     for (const dir of [paths.gateway, paths.node]) fs.rmSync(dir, { recursive: true, force: true });
     print(`state: starting over (pairings and the headless node's identity in ${paths.root} removed)`);
   }
   const root = await webRoot(args, paths, io);
 
-  const gw = await startGateway({
-    token: args.token,
-    stateDir: paths.gateway,
-    host,
-    port: args.port,
-    autoApprove: args.autoApprove,
-    log: appendLog(paths.gatewayLog),
-    web: { root, mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR }, log: appendLog(paths.webLog) },
-  });
+  // Checked above, but building the export takes a while, and another program may take the port meanwhile.
+  const gw = await listening(
+    startGateway({
+      token: args.token,
+      stateDir: paths.gateway,
+      host,
+      port: args.port,
+      autoApprove: args.autoApprove,
+      // The interactive demo's operator types on its console; the tour approves through the HTTP API.
+      approveWith: chromium === null ? "console" : undefined,
+      log: appendLog(paths.gatewayLog),
+      web: { root, mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR }, log: appendLog(paths.webLog) },
+    }),
+    "port",
+  );
   io.resources.add(() => gw.close());
   const unfollow = followGateway(gw, print, paint);
   io.resources.add(unfollow);

@@ -2,7 +2,7 @@
 // other screens. It only reads state.
 import { useRouter } from "expo-router";
 import { useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { nodeName } from "../../gateway/handshake";
@@ -21,7 +21,14 @@ import {
   statusColor,
   useClock,
 } from "../../ui";
-import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";
+import {
+  capabilityCount,
+  connectedSinceText,
+  dashboardStatusLabel,
+  formatRelativeTime,
+  nodeKindLabel,
+  truncateId,
+} from "./format";
 import { useConnectionStore, useSettingsStore } from "../../shell/appNode";
 
 const NAV_ITEMS = [
@@ -61,14 +68,16 @@ export function Dashboard() {
         <Text testID="dashboard-version" style={[styles.version, { color: colors.accent }]}>
           v{version}
         </Text>
-        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Android Device Node</Text>
+        <Text testID="dashboard-kind" style={[styles.subtitle, { color: colors.textSecondary }]}>
+          {nodeKindLabel(Platform.OS)}
+        </Text>
       </View>
 
       <Card>
         <StatusBadge testID="dashboard-status" label={dashboardStatusLabel(status)} color={color} />
         {status === "connected" && connectedAt ? (
           <Text testID="dashboard-since" style={[styles.since, { color: colors.textSecondary }]}>
-            Since {formatRelativeTime(connectedAt, now)}
+            {connectedSinceText(connectedAt, now)}
           </Text>
         ) : null}
         {error ? (
