@@ -46,25 +46,19 @@ export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
   const settings = createSettingsStore(own.keyValue, logs);
   const connection = createConnectionStore();
   const registry = new CommandRegistry(settings, own.lifecycle);
-  const gatewaySwitch = new GatewaySwitch(identity, logs);
-  const client = new GatewayClient({
+  const link: LinkContext = {
     platform: own,
     identity,
     settings,
     connection,
     logs,
     registry,
-    gatewaySwitch,
-  });
+    gatewaySwitch: new GatewaySwitch(identity, logs),
+  };
+  const client = new GatewayClient(link);
   const families = registerAll(registry, { platform: own, settings, gateway: client });
   const node: VeltraneNode = {
-    platform: own,
-    identity,
-    settings,
-    connection,
-    logs,
-    registry,
-    gatewaySwitch,
+    ...link,
     client,
     gateway: client,
     ...families,
