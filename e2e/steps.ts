@@ -63,3 +63,9 @@ export async function pairPhone(t: StepContext, phone: PortablePhone): Promise<s
   await phone.expectText("dashboard-status", "Connected");
   return pending.deviceId;
 }
+
+/** The text field with this testID holds exactly `expected`. */
+export async function expectField(phone: PortablePhone, testID: string, expected: string): Promise<void> {
+  const value = await phone.byTestId(testID).inputValue();
+  if (value !== expected) throw new Error(`${testID} holds ${JSON.stringify(value)}`);
+}

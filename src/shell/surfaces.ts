@@ -22,3 +22,8 @@ export interface CanvasOverlayProps {
   /** A page has finished loading. */
   onLoad: (surface: WebViewSurface) => void;
 }
+
+export interface QrScannerProps {
+  /** The text of a code the camera saw; called again for each code seen while the scanner is open. */
+  onCode: (text: string) => void;
+}
