@@ -23,6 +23,8 @@ export interface NodeStorage {
 export interface NodeOptions {
   platform: Platform;
   storage?: NodeStorage;
+  /** Added to the delay of every automatic reconnect; a fleet gives each node its own to spread them. */
+  reconnectOffsetMs?: number;
 }
 
 /** One node; its `platform` is the device facilities with this node's storage in place. */
@@ -37,7 +39,7 @@ export interface VeltraneNode extends CommandFamilies, CommandContext, LinkConte
   connect(url: string, typedToken: string): Promise<void>;
 }
 
-export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
+export function createNode({ platform, storage, reconnectOffsetMs }: NodeOptions): VeltraneNode {
   const own: Platform = storage ? { ...platform, ...storage } : platform;
   const logs = createLogsStore();
   const identity = new DeviceIdentity(own);
@@ -45,7 +47,10 @@ export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
   const settings = createSettingsStore(own.keyValue, logs);
   const connection = createConnectionStore();
   const registry = new CommandRegistry(settings, own.lifecycle);
-  const client = new GatewayClient({ platform: own, identity, settings, connection, logs, registry });
+  const client = new GatewayClient(
+    { platform: own, identity, settings, connection, logs, registry },
+    reconnectOffsetMs,
+  );
   const families = registerAll(registry, { platform: own, settings, gateway: client });
   const node: VeltraneNode = {
     platform: own,

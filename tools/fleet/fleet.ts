@@ -21,6 +21,8 @@ export interface FleetOptions {
   settings?: readonly SettingAssignment[];
   /** Connects are spread evenly over this many milliseconds; 0 starts them all at once. */
   rampMs: number;
+  /** Automatic reconnects are spread evenly over this many milliseconds past the backoff; 0 (default): none. */
+  reconnectSpreadMs?: number;
 }
 
 /** What a fleet node went through, kept as it happened. */
@@ -76,11 +78,14 @@ function tallyEntries(member: FleetNode, entries: readonly LogEntry[]): void {
 export function startFleet(options: FleetOptions): Fleet {
   const shared = createSimPlatform({ stateDir: path.join(options.stateDir, "shared"), deviceName: "fleet" });
   let stopped = false;
+  const evenly = (spanMs: number, index: number): number =>
+    options.nodes > 1 ? (spanMs * index) / (options.nodes - 1) : 0;
   const nodes: FleetNode[] = Array.from({ length: options.nodes }, (_, index) => {
     const name = nodeName(index);
     const node = createNode({
       platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
       storage: createSimStores(path.join(options.stateDir, name)),
+      reconnectOffsetMs: evenly(options.reconnectSpreadMs ?? 0, index),
     });
     const member: FleetNode = {
       index,
@@ -103,7 +108,7 @@ export function startFleet(options: FleetOptions): Fleet {
   });
 
   const startOne = async (member: FleetNode): Promise<void> => {
-    const slot = options.nodes > 1 ? (options.rampMs * member.index) / (options.nodes - 1) : 0;
+    const slot = evenly(options.rampMs, member.index);
     if (slot > 0) await wait(slot);
     if (stopped) return;
     try {

@@ -6,6 +6,8 @@ import { mkdirSync } from "node:fs";
 import { open, readdir, readFile, rename, rm } from "node:fs/promises";
 import path from "node:path";
 
+import pLimit from "p-limit";
+
 import type { KeyValueStore, SecureStore } from "../types";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./files";
 
@@ -52,8 +54,18 @@ async function removeStaleTempFiles(file: string): Promise<void> {
 // process's own writes can be under way.
 const queues = new Map<string, Promise<unknown>>();
 
+/**
+ * At most this many state-file operations run at once in the process, each holding a file or two open. A
+ * fleet's thousands of nodes storing their pairing together would otherwise take descriptors its sockets
+ * need; with the bound, a node costs one descriptor (its socket) and the stores a fixed few.
+ */
+export const STATE_FILE_OPERATIONS_AT_ONCE = 32;
+const fileSlots = pLimit(STATE_FILE_OPERATIONS_AT_ONCE);
+
 function serialised<T>(file: string, operation: () => Promise<T>): Promise<T> {
-  const result = (queues.get(file) ?? removeStaleTempFiles(file)).then(operation);
+  const result = (queues.get(file) ?? fileSlots(() => removeStaleTempFiles(file))).then(() =>
+    fileSlots(operation),
+  );
   queues.set(
     file,
     result.catch(() => undefined),
