@@ -74,6 +74,7 @@ module.exports = defineConfig([
   {
     ignores: [
       "dist/*",
+      "packages/*/dist/*",
       ".expo/*",
       ".state/*",
       "node_modules/*",
@@ -100,6 +101,7 @@ module.exports = defineConfig([
       "src/platform/{sim,memory}/**/*.ts",
       "tools/**/*.ts",
       "bench/**/*.ts",
+      "packages/**/*.ts",
     ],
     rules: {
       "no-restricted-imports": [

@@ -5,7 +5,7 @@ import * as path from "node:path";
 import { errorText } from "../../src/lib/errorText";
 import { wait } from "../../src/lib/waits";
 import { createNode, type VeltraneNode } from "../../src/node/createNode";
-import { createSimPlatform } from "../../src/platform/sim";
+import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";
 import { createSimStores } from "../../src/platform/sim/storage";
 import type { ConnectionStatus } from "../../src/state/connection";
 import type { LogEntry } from "../../src/state/logs";
@@ -75,37 +75,66 @@ function tallyEntries(member: FleetNode, entries: readonly LogEntry[]): void {
   }
 }
 
+/** The simulated devices every node of a process shares; each node keeps its own storage. */
+export function createSharedDevices(stateDir: string): SimPlatform {
+  return createSimPlatform({ stateDir: path.join(stateDir, "shared"), deviceName: "fleet" });
+}
+
+/**
+ * One node over the shared devices, named `name`, keeping its data in `<stateDir>/<name>/`, with what it goes
+ * through recorded as it happens. Gives the teardown of its recording with it.
+ */
+export function createMember(
+  shared: SimPlatform,
+  options: { stateDir: string; name: string; index: number; reconnectOffsetMs?: number },
+): { member: FleetNode; unfollow: () => void } {
+  const { name } = options;
+  const node = createNode({
+    platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
+    storage: createSimStores(path.join(options.stateDir, name)),
+    reconnectOffsetMs: options.reconnectOffsetMs,
+  });
+  const member: FleetNode = {
+    index: options.index,
+    node,
+    deviceId: "",
+    started: false,
+    pairedAtStart: false,
+    failure: null,
+    statuses: [],
+    answered: 0,
+    failed: new Map(),
+    undelivered: 0,
+  };
+  const unsubscribe = node.connection.subscribe(
+    (state) => state.status,
+    (status) => member.statuses.push({ status, at: Date.now() }),
+  );
+  const unfollowLogs = node.logs.followNewEntries((entries) => tallyEntries(member, entries));
+  return {
+    member,
+    unfollow: () => {
+      unsubscribe();
+      unfollowLogs();
+    },
+  };
+}
+
 export function startFleet(options: FleetOptions): Fleet {
-  const shared = createSimPlatform({ stateDir: path.join(options.stateDir, "shared"), deviceName: "fleet" });
+  const shared = createSharedDevices(options.stateDir);
   let stopped = false;
   const evenly = (spanMs: number, index: number): number =>
     options.nodes > 1 ? (spanMs * index) / (options.nodes - 1) : 0;
-  const nodes: FleetNode[] = Array.from({ length: options.nodes }, (_, index) => {
-    const name = nodeName(index);
-    const node = createNode({
-      platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
-      storage: createSimStores(path.join(options.stateDir, name)),
-      reconnectOffsetMs: evenly(options.reconnectSpreadMs ?? 0, index),
-    });
-    const member: FleetNode = {
-      index,
-      node,
-      deviceId: "",
-      started: false,
-      pairedAtStart: false,
-      failure: null,
-      statuses: [],
-      answered: 0,
-      failed: new Map(),
-      undelivered: 0,
-    };
-    node.connection.subscribe(
-      (state) => state.status,
-      (status) => member.statuses.push({ status, at: Date.now() }),
-    );
-    node.logs.followNewEntries((entries) => tallyEntries(member, entries));
-    return member;
-  });
+  const nodes: FleetNode[] = Array.from(
+    { length: options.nodes },
+    (_, index) =>
+      createMember(shared, {
+        stateDir: options.stateDir,
+        name: nodeName(index),
+        index,
+        reconnectOffsetMs: evenly(options.reconnectSpreadMs ?? 0, index),
+      }).member,
+  );
 
   const startOne = async (member: FleetNode): Promise<void> => {
     const slot = evenly(options.rampMs, member.index);
