@@ -54,6 +54,11 @@ export interface Fleet {
 }
 
 const RESULT_NOT_DELIVERED = "Result not delivered";
+/**
+ * A fleet node's log keeps only its newest entries: nobody reads a fleet node's log, the counts follow each
+ * entry as it is added, and a full log of the usual size would cost each node over 100 KB after a long run.
+ */
+const FLEET_LOG_ENTRIES = 20;
 
 /** The name of node `index` (from 0): its folder and the name it reports. */
 export function nodeName(index: number): string {
@@ -93,6 +98,7 @@ export function createMember(
     platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
     storage: createSimStores(path.join(options.stateDir, name)),
     reconnectOffsetMs: options.reconnectOffsetMs,
+    logEntries: FLEET_LOG_ENTRIES,
   });
   const member: FleetNode = {
     index: options.index,
