@@ -20,6 +20,7 @@ module.exports = {
       testMatch: [
         "<rootDir>/src/**/*.test.ts",
         "<rootDir>/tools/**/*.test.ts",
+        "<rootDir>/packages/*/src/**/*.test.ts",
         "<rootDir>/tests/**/*.test.ts",
         "<rootDir>/e2e/**/*.test.ts",
       ],

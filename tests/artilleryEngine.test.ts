@@ -18,7 +18,7 @@ const TOKEN = "artillery-test-gateway-token-41c9";
 /** What each VU of the example awaits: two invokes, then one more after it came back. */
 const INVOKES_PER_VU = 3;
 const MIN_VUS = 50;
-const INVOKE_TIMEOUT_MS = 10000;
+const INVOKE_TIMEOUT_MS = 3000;
 const DRIVE_EVERY_MS = 50;
 const RUN_TIMEOUT_MS = 150000;
 
@@ -46,6 +46,8 @@ function driveInvokes(gw: DevGateway): { answered: Map<string, number>; seen: Se
           // One that met a closing link is sent again to the node's next connection.
           if (outcome.ok) answered.set(node.deviceId, (answered.get(node.deviceId) ?? 0) + 1);
         })
+        // Not answered in time, as when the link dropped under it: sent again on the next round.
+        .catch(() => undefined)
         .finally(() => busy.delete(node.deviceId));
     }
   }, DRIVE_EVERY_MS);

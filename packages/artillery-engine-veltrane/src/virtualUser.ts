@@ -127,7 +127,9 @@ export async function runVirtualUser(
     await until(
       member,
       (state) => {
-        if (state.status === "waiting_approval") approvalSince ??= Date.now();
+        // The gateway holds the connect open while an operator decides, or the node asks on its own.
+        if (state.status === "waiting_approval" || state.pairingRequestedAt !== null)
+          approvalSince ??= Date.now();
         return state.status === "connected";
       },
       () => {
