@@ -129,6 +129,9 @@ class JsonFileEntries {
   set(key: string, value: string): Promise<void> {
     return serialised(this.file, async () => {
       const entries = await readEntries(this.file);
+      // Each hello-ok stores the device token again, mostly the same one: a thousand nodes coming back
+      // would otherwise queue a thousand flushed writes of files that already hold it.
+      if (Object.prototype.hasOwnProperty.call(entries, key) && entries[key] === value) return;
       entries[key] = value;
       await writeEntries(this.file, entries);
     });
