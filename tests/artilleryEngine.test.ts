@@ -9,6 +9,7 @@ import * as path from "node:path";
 
 import { startGateway, type DevGateway } from "../tools/gateway/server";
 import { TOKEN_ENV } from "../tools/node/args";
+import { driveInvokes } from "./support/invokeDriver";
 
 const ROOT = path.join(__dirname, "..");
 const SCENARIOS = path.join(ROOT, "scenarios");
@@ -19,7 +20,6 @@ const TOKEN = "artillery-test-gateway-token-41c9";
 const INVOKES_PER_VU = 3;
 const MIN_VUS = 50;
 const INVOKE_TIMEOUT_MS = 3000;
-const DRIVE_EVERY_MS = 50;
 const RUN_TIMEOUT_MS = 150000;
 
 let gateway: DevGateway;
@@ -27,31 +27,6 @@ let workDir: string;
 
 function npm(args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): void {
   execFileSync("npm", args, { cwd, env, stdio: "pipe", timeout: 300000 });
-}
-
-/** Sends each connected node invokes, one at a time, until it has answered its share; counts the answers. */
-function driveInvokes(gw: DevGateway): { answered: Map<string, number>; seen: Set<string>; stop(): void } {
-  const answered = new Map<string, number>();
-  const seen = new Set<string>();
-  const busy = new Set<string>();
-  const timer = setInterval(() => {
-    for (const node of gw.listNodes()) {
-      if (!node.connected) continue;
-      seen.add(node.deviceId);
-      if (busy.has(node.deviceId) || (answered.get(node.deviceId) ?? 0) >= INVOKES_PER_VU) continue;
-      busy.add(node.deviceId);
-      void gw
-        .invoke(node.deviceId, "voicewake.get", undefined, INVOKE_TIMEOUT_MS)
-        .then((outcome) => {
-          // One that met a closing link is sent again to the node's next connection.
-          if (outcome.ok) answered.set(node.deviceId, (answered.get(node.deviceId) ?? 0) + 1);
-        })
-        // Not answered in time, as when the link dropped under it: sent again on the next round.
-        .catch(() => undefined)
-        .finally(() => busy.delete(node.deviceId));
-    }
-  }, DRIVE_EVERY_MS);
-  return { answered, seen, stop: () => clearInterval(timer) };
 }
 
 function runArtillery(report: string, stateDir: string): Promise<{ code: number | null; output: string }> {
@@ -121,7 +96,7 @@ describe("artillery run with the Veltrane engine", () => {
   it(
     "connects every virtual user as a node of its own, answers every invoke the gateway sent and errs nowhere",
     async () => {
-      const driver = driveInvokes(gateway);
+      const driver = driveInvokes(gateway, INVOKES_PER_VU, INVOKE_TIMEOUT_MS);
       const reportFile = path.join(workDir, "report.json");
       const run = await runArtillery(reportFile, path.join(workDir, "vus"));
       driver.stop();

@@ -7,16 +7,13 @@ import * as path from "node:path";
 import type { SimPlatform } from "../../../src/platform/sim";
 import { createSharedDevices } from "../../../tools/fleet/fleet";
 import { startGateway, type DevGateway } from "../../../tools/gateway/server";
+import { driveInvokes } from "../../../tests/support/invokeDriver";
 import { waitUntil } from "../../../tests/support/testNode";
 import { parseFlow } from "./steps";
 import { METRIC, runVirtualUser, VirtualUserError, type VirtualUserConfig } from "./virtualUser";
 
 const TOKEN = "vu-test-gateway-token-93fe";
 const WAIT_MS = 15000;
-/**
- * Short, so that an invoke sent as the node drops its link (which the gateway keeps waiting for a late
- * result) is soon sent again to the node's next connection.
- */
 const INVOKE_TIMEOUT_MS = 1500;
 
 let dir: string;
@@ -54,27 +51,6 @@ function config(over: Partial<VirtualUserConfig> = {}): VirtualUserConfig {
   };
 }
 
-/** Invokes a cheap command on every connected node, `each` times per node in all. */
-function answerEvery(each: number): () => void {
-  const sent = new Map<string, number>();
-  const busy = new Set<string>();
-  const timer = setInterval(() => {
-    for (const node of gateway.listNodes()) {
-      if (!node.connected || busy.has(node.deviceId) || (sent.get(node.deviceId) ?? 0) >= each) continue;
-      busy.add(node.deviceId);
-      void gateway
-        .invoke(node.deviceId, "voicewake.get", undefined, INVOKE_TIMEOUT_MS)
-        .then((outcome) => {
-          if (outcome.ok) sent.set(node.deviceId, (sent.get(node.deviceId) ?? 0) + 1);
-        })
-        // Not answered in time, as when the link dropped under it: sent again on the next round.
-        .catch(() => undefined)
-        .finally(() => busy.delete(node.deviceId));
-    }
-  }, 20);
-  return () => clearInterval(timer);
-}
-
 function connectedAtGateway(): number {
   return gateway.listNodes().filter((node) => node.connected).length;
 }
@@ -96,7 +72,7 @@ afterEach(async () => {
 describe("a virtual user", () => {
   it("pairs with the token, answers its invokes, comes back after its disconnect, and reports each", async () => {
     await open(true);
-    const stop = answerEvery(3);
+    const driver = driveInvokes(gateway, 3, INVOKE_TIMEOUT_MS);
     const metrics = new Recorder();
     const steps = parseFlow([
       { "invoke-wait": 2 },
@@ -106,7 +82,7 @@ describe("a virtual user", () => {
       { loop: [{ "invoke-wait": { count: 1, timeout: 10 } }], count: 1 },
     ]);
     await runVirtualUser(shared, config(), steps, metrics);
-    stop();
+    driver.stop();
 
     expect(Object.fromEntries(metrics.counters)).toEqual({
       [METRIC.invokesAnswered]: 3,
