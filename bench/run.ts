@@ -11,6 +11,7 @@ import { type BenchMode, parseBenchArgs, UsageError, USAGE } from "./args";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
+import { startFormatFloor } from "./formatFloor";
 import type { Exchange } from "./exchange";
 import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
 import { benchFleet } from "./fleet";
@@ -115,7 +116,7 @@ function fromComparison(name: string, c: Comparison, goal: Figure["goal"], perOp
   return { name, unit: c.unit, ours, floor, goal };
 }
 
-async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan): Promise<Figure> {
+async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan, floorName: string): Promise<Figure> {
   const n = plan.burstSize;
   const floorBurst = async () => {
     const t0 = performance.now();
@@ -146,7 +147,7 @@ async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan): Promise
     }
   }
   return {
-    name: `${n} invokes in flight, wall (each answered once)`,
+    name: `${n} invokes in flight, wall (each answered once), ${floorName}`,
     unit: "ms",
     ours: median(ours),
     floor: median(floors),
@@ -160,46 +161,81 @@ interface InvokeResults extends Section {
 
 async function benchInvokes(plan: Plan): Promise<InvokeResults> {
   const node = await startLiveNode();
+  const floors: Exchange[] = [];
+  const opened = async (floor: Promise<Exchange>) => {
+    const exchange = await floor;
+    floors.push(exchange);
+    return exchange;
+  };
   try {
-    const floor = await startEchoFloor(node.frameSizes);
+    const floor = await opened(startEchoFloor(node.frameSizes));
+    const format = await opened(startFormatFloor(undefined, node.answer));
     const bigParams = { pad: "x".repeat(PARAMS_BYTES) };
     const bigSizes = await node.framesOf(bigParams);
-    const bigFloor = await startEchoFloor(bigSizes);
-    try {
-      const seq = await compareLoads("invoke seq", node, floor, 1, plan.load);
-      const byLabel = (rows: Comparison[], label: string) => rows.find((r) => r.name.endsWith(label))!;
-      const burst = await burstFigure(node, floor, plan);
-      const big = await compareLoads("invoke 1 MB", node.withParams(bigParams), bigFloor, 1, plan.bigLoad);
-      const handshake = await benchHandshake(node.identity, plan.handshake.count, plan.handshake.reps);
-      const { request, result, ack } = node.frameSizes;
-      return {
-        figures: [
-          fromComparison("invoke round trip, median", byLabel(seq, "p50"), ratioAtMost(1.3)),
-          fromComparison("invoke round trip, p99", byLabel(seq, "p99"), ratioAtMost(2)),
-          burst,
-          fromComparison("invoke, 1 MB paramsJSON, median", byLabel(big, "p50"), ratioAtMost(1.5)),
-          {
-            name: "handshake, node side, CPU",
-            unit: "us",
-            ours: handshake.oursUs,
-            floor: handshake.floorUs,
-            goal: ratioAtMost(2),
-          },
-        ],
-        detail: [...seq, ...big],
-        notes: [
-          `invoke: "${BENCH_COMMAND}" through the development gateway to the node in this process, ` +
-            `${plan.load.total} per run, ${plan.load.reps} runs; floor frames ${request}/${result}/${ack} B ` +
-            `(request/result/ack) as measured on the wire; 1 MB frames ${bigSizes.request}/${bigSizes.result}/${bigSizes.ack} B`,
-          "handshake: device ID and key pair read, payload built, signed (CPU per handshake); floor is " +
-            "node:crypto signing the same payload with a key object it already holds",
-        ],
-      };
-    } finally {
-      await floor.close();
-      await bigFloor.close();
-    }
+    const bigFloor = await opened(startEchoFloor(bigSizes));
+    const bigFormat = await opened(startFormatFloor(bigParams, node.answer));
+    const byLabel = (rows: Comparison[], label: string) => rows.find((r) => r.name.endsWith(label))!;
+    const seq = await compareLoads("invoke seq", node, floor, 1, plan.load);
+    const seqFormat = await compareLoads("invoke seq (format floor)", node, format, 1, plan.load);
+    const burst = await burstFigure(node, floor, plan, "raw echo floor");
+    const burstFormat = await burstFigure(node, format, plan, "format floor");
+    const bigExchange = node.withParams(bigParams);
+    const big = await compareLoads("invoke 1 MB", bigExchange, bigFloor, 1, plan.bigLoad);
+    const bigFormatRows = await compareLoads(
+      "invoke 1 MB (format floor)",
+      bigExchange,
+      bigFormat,
+      1,
+      plan.bigLoad,
+    );
+    const handshake = await benchHandshake(node.identity, plan.handshake.count, plan.handshake.reps);
+    const { request, result, ack } = node.frameSizes;
+    return {
+      figures: [
+        fromComparison("invoke round trip, median, raw echo floor", byLabel(seq, "p50"), ratioAtMost(1.3)),
+        fromComparison(
+          "invoke round trip, median, format floor",
+          byLabel(seqFormat, "p50"),
+          ratioAtMost(1.2),
+        ),
+        fromComparison("invoke round trip, p99, raw echo floor", byLabel(seq, "p99"), ratioAtMost(2)),
+        burst,
+        burstFormat,
+        fromComparison(
+          "invoke, 1 MB paramsJSON, median, raw echo floor",
+          byLabel(big, "p50"),
+          ratioAtMost(1.5),
+        ),
+        fromComparison(
+          "invoke, 1 MB paramsJSON, median, format floor",
+          byLabel(bigFormatRows, "p50"),
+          ratioAtMost(1.3),
+        ),
+        {
+          name: "handshake, node side, CPU",
+          unit: "us",
+          ours: handshake.oursUs,
+          floor: handshake.floorUs,
+          goal: ratioAtMost(2),
+        },
+      ],
+      detail: [...seq, ...seqFormat, ...big, ...bigFormatRows],
+      notes: [
+        `invoke: "${BENCH_COMMAND}" through the development gateway to the node in this process, ` +
+          `${plan.load.total} per run, ${plan.load.reps} runs; raw echo floor frames ${request}/${result}/${ack} B ` +
+          `(request/result/ack) as measured on the wire, traded with no parsing; 1 MB frames ` +
+          `${bigSizes.request}/${bigSizes.result}/${bigSizes.ack} B`,
+        "format floor: the same round trip over `ws` doing only the passes the format forces: gateway side " +
+          "one JSON.stringify of the params and one of the frame, then one JSON.parse of the result frame " +
+          "and of its payloadJSON and one JSON.stringify of the ack; node side one JSON.parse of the frame " +
+          "and one of paramsJSON, the command's answer (held already) stringified once and the result frame " +
+          "once, one send",
+        "handshake: device ID and key pair read, payload built, signed (CPU per handshake); floor is " +
+          "node:crypto signing the same payload with a key object it already holds",
+      ],
+    };
   } finally {
+    for (const floor of floors) await floor.close();
     await node.close();
   }
 }
