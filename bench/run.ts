@@ -283,13 +283,16 @@ async function benchBuilds(plan: Plan): Promise<Section> {
   const startGoal = ratioAtMost(1.5);
   const bundleGoal = ratioAtMost(1.2);
   const photoGoal = ratioAtMost(2);
-  const photoName = "photo path in the browser, capture to result frame";
+  const photoName = "photo path in the browser, capture to result frame, base64 round-trip floor";
+  const photoFormatName = "photo path in the browser, capture to result frame, format floor";
+  const photoFormatGoal = ratioAtMost(1.3);
   const webName = 'web start to "Connected" (auto-connect)';
   const bundleName = "Android bundle";
   if (plan.quick) {
     return {
       figures: [
         skipped(photoName, "ms", photoGoal, QUICK_SKIP),
+        skipped(photoFormatName, "ms", photoFormatGoal, QUICK_SKIP),
         skipped(webName, "ms", startGoal, QUICK_SKIP),
         skipped(bundleName, "KB", bundleGoal, QUICK_SKIP),
       ],
@@ -320,7 +323,12 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     if (!chromium) {
       const why = "no Chromium on PATH";
       return {
-        figures: [skipped(photoName, "ms", photoGoal, why), skipped(webName, "ms", startGoal, why), bundle],
+        figures: [
+          skipped(photoName, "ms", photoGoal, why),
+          skipped(photoFormatName, "ms", photoFormatGoal, why),
+          skipped(webName, "ms", startGoal, why),
+          bundle,
+        ],
         notes,
       };
     }
@@ -328,14 +336,23 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     const web = await benchWebStart(chromium, dir("ours-web"), dir("blank-web"), plan.webReps);
     notes.push(
       `photo path: Chromium, a ${(photo.jpegBytes / MB).toFixed(2)} MB JPEG handed to the camera's canvas, timed ` +
-        "in the page from its JPEG callback to the socket send of the result; floor is the browser's own " +
-        "base64 decode and encode of the same bytes in that page",
+        "in the page from its JPEG blob to the socket send of the result; the base64 round-trip floor is the " +
+        "browser's own base64 decode and encode of the same bytes in that page; the format floor is what the " +
+        "format forces from the same blob in that page: its bytes read, one base64 encode, the answer and " +
+        "the result frame stringified once each",
       "web start: Chromium, a fresh page per load of a paired browser node until its status reads " +
         "Connected; floor is a blank app's page until it has hydrated, same static server",
     );
     return {
       figures: [
         { name: photoName, unit: "ms", ours: photo.oursMs, floor: photo.floorMs, goal: photoGoal },
+        {
+          name: photoFormatName,
+          unit: "ms",
+          ours: photo.oursMs,
+          floor: photo.formatFloorMs,
+          goal: photoFormatGoal,
+        },
         { name: webName, unit: "ms", ours: web.oursMs, floor: web.floorMs, goal: startGoal },
         bundle,
       ],
