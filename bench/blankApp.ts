@@ -5,6 +5,8 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { precompressExport } from "../tools/web/delivery";
+
 export const PROJECT_ROOT = path.resolve(__dirname, "..");
 const EXPO_CLI = require.resolve("expo/bin/cli", { paths: [PROJECT_ROOT] });
 /** A build that takes longer than this is stuck (a cold build takes about a minute). */
@@ -109,8 +111,11 @@ export function expoExport(cwd: string, platform: "web" | "android", outDir: str
     });
     child.on("close", (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve();
-      else
+      if (code === 0) {
+        // Both apps are served as the web app is: compressed at export time.
+        if (platform === "web") precompressExport(outDir);
+        resolve();
+      } else
         reject(
           new Error(
             `expo export --platform ${platform} in ${cwd} failed (${signal ?? `exit ${code}`}):\n${output}`,

@@ -5,6 +5,8 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
 
+import { cacheControlFor, pickEncoding } from "./delivery";
+
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -73,20 +75,39 @@ function resolveFile(root: string, urlPath: string): string | null {
   return candidates.find(isFile) ?? null;
 }
 
-function send(res: http.ServerResponse, status: number, type: string, body: Buffer | string, head: boolean) {
+function send(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  head: boolean,
+  // Answers other than a file of the export are never kept.
+  headers: http.OutgoingHttpHeaders = { "cache-control": "no-store" },
+) {
   res.writeHead(status, {
     "content-type": type,
     "content-length": Buffer.byteLength(body),
-    // Each run serves a fresh export on a fresh port; nothing should be kept between runs.
-    "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    ...headers,
   });
   res.end(head ? undefined : body);
 }
 
-function sendFile(res: http.ServerResponse, status: number, file: string, head: boolean): void {
+function sendFile(
+  res: http.ServerResponse,
+  status: number,
+  file: string,
+  head: boolean,
+  acceptEncoding: string | undefined,
+): void {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  send(res, status, type, fs.readFileSync(file), head);
+  const encoded = pickEncoding(file, acceptEncoding);
+  const headers: http.OutgoingHttpHeaders = {
+    "cache-control": status === 200 ? cacheControlFor(file) : "no-store",
+  };
+  if (encoded.encoding) headers["content-encoding"] = encoded.encoding;
+  if (encoded.varies) headers.vary = "Accept-Encoding";
+  send(res, status, type, fs.readFileSync(encoded.file), head, headers);
 }
 
 /** Which folder and which path inside it a request names. */
@@ -119,9 +140,10 @@ function createStaticHandler(options: StaticServerOptions): http.RequestListener
     const { root, rest } = locate(options, pathname);
     const file = resolveFile(root, rest === "" || rest.endsWith("/") ? `${rest}index.html` : rest);
     try {
-      if (file) return sendFile(res, 200, file, head);
+      const acceptEncoding = req.headers["accept-encoding"];
+      if (file) return sendFile(res, 200, file, head, acceptEncoding);
       const notFound = path.join(options.root, NOT_FOUND_PAGE);
-      if (isFile(notFound)) return sendFile(res, 404, notFound, head);
+      if (isFile(notFound)) return sendFile(res, 404, notFound, head, acceptEncoding);
       send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);
     } catch {
       // A file that vanished or cannot be read between the look-up and the read.
