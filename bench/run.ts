@@ -13,7 +13,7 @@ import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
 import { startFormatFloor } from "./formatFloor";
 import type { Exchange } from "./exchange";
-import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
+import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtLeast, valueAtMost } from "./goals";
 import { benchFleet } from "./fleet";
 import { benchHandshake } from "./handshake";
 import { benchRestRss, benchSoak, type SoakOptions } from "./headless";
@@ -24,6 +24,7 @@ import { type Comparison, formatComparisons } from "./report";
 import { compareLoads, type LoadOptions } from "./roundTrips";
 import { median } from "./stats";
 import { sinkValue, type SyncOptions } from "./timing";
+import { lighthouseFigures } from "./lighthouse";
 import { benchPhotoPath } from "./photoPath";
 import { benchWebStart } from "./webStart";
 
@@ -295,6 +296,7 @@ async function benchBuilds(plan: Plan): Promise<Section> {
         skipped(photoFormatName, "ms", photoFormatGoal, QUICK_SKIP),
         skipped(webName, "ms", startGoal, QUICK_SKIP),
         skipped(bundleName, "KB", bundleGoal, QUICK_SKIP),
+        skipped("Lighthouse (every score)", "score", valueAtLeast(90), QUICK_SKIP),
       ],
       notes: [],
     };
@@ -328,12 +330,14 @@ async function benchBuilds(plan: Plan): Promise<Section> {
           skipped(photoFormatName, "ms", photoFormatGoal, why),
           skipped(webName, "ms", startGoal, why),
           bundle,
+          skipped("Lighthouse (every score)", "score", valueAtLeast(90), why),
         ],
         notes,
       };
     }
     const photo = await benchPhotoPath(chromium, dir("ours-web"), plan.webReps);
     const web = await benchWebStart(chromium, dir("ours-web"), dir("blank-web"), plan.webReps);
+    const lighthouse = await lighthouseFigures(chromium, dir("ours-web"), dir("blank-web"));
     notes.push(
       `photo path: Chromium, a ${(photo.jpegBytes / MB).toFixed(2)} MB JPEG handed to the camera's canvas, timed ` +
         "in the page from its JPEG blob to the socket send of the result; the base64 round-trip floor is the " +
@@ -355,8 +359,9 @@ async function benchBuilds(plan: Plan): Promise<Section> {
         },
         { name: webName, unit: "ms", ours: web.oursMs, floor: web.floorMs, goal: startGoal },
         bundle,
+        ...lighthouse.figures,
       ],
-      notes,
+      notes: [...notes, ...lighthouse.notes],
     };
   } finally {
     blank.remove();
