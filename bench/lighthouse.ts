@@ -7,8 +7,9 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { startStaticServer } from "../tools/web/staticServer";
-import { waitFor, withTimeout } from "./exchange";
+import { waitFor } from "./exchange";
 import { type Figure, valueAtLeast } from "./goals";
+import { stopChild } from "./headless";
 import { median } from "./stats";
 
 // Read from the installed package, so the report names the version that ran.
@@ -28,7 +29,6 @@ export interface PageScores {
 }
 
 const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 10_000;
 
 // The slice of Lighthouse's result that the bench reads.
 interface Result {
@@ -67,11 +67,7 @@ async function startChromium(chromiumPath: string): Promise<{ port: number; stop
     if (stderr.length < 16_384) stderr += chunk.toString("utf8");
   });
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-      child.kill("SIGTERM");
-      await withTimeout(exited, "Chromium exit", STOP_TIMEOUT_MS).catch(() => child.kill("SIGKILL"));
-    }
+    await stopChild(child);
     fs.rmSync(profile, { recursive: true, force: true });
   };
   try {
