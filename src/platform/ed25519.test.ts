@@ -29,7 +29,7 @@ const domError = (name: string): Error => Object.assign(new Error(name), { name 
 
 describe("Ed25519 signers", () => {
   const paths: [string, Ed25519][] = [
-    ["@noble/curves", nobleEd25519],
+    ["@noble/ed25519", nobleEd25519],
     ["WebCrypto", webCryptoEd25519(globalThis.crypto.subtle, fallback)],
     [
       "WebCrypto without Ed25519",
