@@ -89,11 +89,18 @@ export function createBlankApp(): BlankApp {
  * apps share node_modules, and a cached transform of the router's route context carries the app folder of
  * whichever app was built before, so a warm build of one app could bundle the other's routes (or none).
  */
-export function expoExport(cwd: string, platform: "web" | "android", outDir: string): Promise<void> {
+export function expoExport(
+  cwd: string,
+  platform: "web" | "android",
+  outDir: string,
+  // For attribution only: source maps, and for Android the JavaScript that Hermes would compile.
+  { sourceMaps = false } = {},
+): Promise<void> {
+  const mapArgs = sourceMaps ? ["--source-maps", ...(platform === "android" ? ["--no-bytecode"] : [])] : [];
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [EXPO_CLI, "export", "--platform", platform, "--clear", "--output-dir", outDir],
+      [EXPO_CLI, "export", "--platform", platform, "--clear", ...mapArgs, "--output-dir", outDir],
       {
         cwd,
         env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" },
@@ -113,7 +120,7 @@ export function expoExport(cwd: string, platform: "web" | "android", outDir: str
       clearTimeout(timer);
       if (code === 0) {
         // Both apps are served as the web app is: compressed at export time.
-        if (platform === "web") precompressExport(outDir);
+        if (platform === "web" && !sourceMaps) precompressExport(outDir);
         resolve();
       } else
         reject(

@@ -7,6 +7,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { findChromium } from "../tools/web/browser";
+import { attributeExport, type SizeTable, sizeTable } from "./attribution";
 import { type BenchMode, parseBenchArgs, UsageError, USAGE } from "./args";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
@@ -81,6 +82,8 @@ const MEMORY_RUNS = 5;
 const HEAP_SLOPE_MAX_KB = 64;
 const RESULTS_FILE = path.join(PROJECT_ROOT, "bench", "results.json");
 const PAGE_FILE = path.join(PROJECT_ROOT, "docs", "benchmark.md");
+/** Parts of a bundle listed in the report, largest first. */
+const TOP_MODULES = 15;
 const QUICK_SKIP = "left out of --quick (needs app builds or a browser)";
 
 function skipped(name: string, unit: string, goal: Figure["goal"], why: string): Figure {
@@ -90,6 +93,7 @@ function skipped(name: string, unit: string, goal: Figure["goal"], why: string):
 interface Section {
   figures: Figure[];
   notes: string[];
+  sizes?: SizeTable[];
 }
 
 /**
@@ -309,6 +313,24 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     await expoExport(blank.dir, "android", dir("blank-android"));
     await expoExport(PROJECT_ROOT, "web", dir("ours-web"));
     await expoExport(blank.dir, "web", dir("blank-web"));
+    await expoExport(PROJECT_ROOT, "android", dir("ours-android-js"), { sourceMaps: true });
+    await expoExport(blank.dir, "android", dir("blank-android-js"), { sourceMaps: true });
+    await expoExport(PROJECT_ROOT, "web", dir("ours-web-maps"), { sourceMaps: true });
+    await expoExport(blank.dir, "web", dir("blank-web-maps"), { sourceMaps: true });
+    const sizes = [
+      sizeTable(
+        "Android bundle (the JavaScript Hermes compiles), largest parts",
+        await attributeExport(dir("ours-android-js")),
+        await attributeExport(dir("blank-android-js")),
+        TOP_MODULES,
+      ),
+      sizeTable(
+        "Web scripts, every chunk, largest parts",
+        await attributeExport(dir("ours-web-maps")),
+        await attributeExport(dir("blank-web-maps")),
+        TOP_MODULES,
+      ),
+    ];
     const bundle: Figure = {
       name: bundleName,
       unit: "KB",
@@ -325,6 +347,7 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     if (!chromium) {
       const why = "no Chromium on PATH";
       return {
+        sizes,
         figures: [
           skipped(photoName, "ms", photoGoal, why),
           skipped(photoFormatName, "ms", photoFormatGoal, why),
@@ -362,6 +385,7 @@ async function benchBuilds(plan: Plan): Promise<Section> {
         ...lighthouse.figures,
       ],
       notes: [...notes, ...lighthouse.notes],
+      sizes,
     };
   } finally {
     blank.remove();
@@ -481,6 +505,7 @@ async function main(): Promise<void> {
       machine: host,
       figures: goalsData(figures),
       notes,
+      sizes: "sizes" in builds ? (builds.sizes ?? []) : [],
     };
     fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(data, null, 2)}\n`);
     console.log(`written: ${path.relative(PROJECT_ROOT, RESULTS_FILE)}`);
