@@ -46,7 +46,7 @@ export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
   const connection = createConnectionStore();
   const registry = new CommandRegistry(settings, own.lifecycle);
   const client = new GatewayClient({ platform: own, identity, settings, connection, logs, registry });
-  const families = registerAll(registry, { platform: own, settings, gateway: client });
+  const families = registerAll(registry, { platform: own, settings, logs, gateway: client });
   const node: VeltraneNode = {
     platform: own,
     identity,
