@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 
 import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
 import { CameraHost } from "./CameraHost";
+import type { CanvasCloseWay } from "./CanvasCloseControl";
 import { CanvasOverlay } from "./CanvasOverlay";
 import { DocumentTitle } from "./DocumentTitle";
 import { createFacingController } from "../commands/facing";
@@ -15,6 +16,18 @@ import { startShell } from "./startup";
 import { statusBarStyle } from "./statusBar";
 import { useThemeColors } from "./theme";
 import { appNode, useSettingsStore } from "./appNode";
+
+/** The user's way out of a presented canvas: what "canvas.hide" does (the page stays), and a log entry. */
+function closeCanvas(way: CanvasCloseWay): void {
+  const node = appNode();
+  void node.canvas.hide();
+  node.logs.getState().addLog({
+    direction: "IN",
+    type: "event",
+    method: "canvas.close",
+    details: `Canvas closed by the user (${way})`,
+  });
+}
 
 export function RootLayout() {
   const colors = useThemeColors();
@@ -74,6 +87,7 @@ export function RootLayout() {
         visible={canvasVisible}
         url={canvasUrl}
         onLoad={(surface) => appNode().canvas.setWebViewRef(surface)}
+        onClose={closeCanvas}
       />
     </View>
   );
