@@ -234,4 +234,56 @@ describe("RootLayout", () => {
       titleColor: LIGHT_COLORS.textPrimary,
     });
   });
+
+  describe("the pairing screen while the gateway waits for an operator", () => {
+    const screensOf = (name: string) =>
+      hostProps("RNSScreenStackHeaderConfig").filter((props) => props.title === name).length;
+
+    async function openSettings(): Promise<void> {
+      await act(() => router.push("/settings"));
+      await act(() => jest.runOnlyPendingTimers());
+    }
+
+    it.each([
+      ["the status becomes waiting_approval", () => node.connection.getState().setStatus("waiting_approval")],
+      [
+        "the gateway holds a connect's pairing request",
+        () => {
+          node.connection.getState().setStatus("connecting");
+          node.connection.getState().setPairingRequested();
+        },
+      ],
+    ])("comes up over the settings screen when %s, once", async (_case, change) => {
+      await renderShell();
+      await openSettings();
+      await act(async () => change());
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/pairing");
+      await act(async () => node.connection.getState().setError("still waiting"));
+      await act(async () => node.connection.getState().setStatus("waiting_approval"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screensOf("Pairing")).toBe(1);
+    });
+
+    it("comes up again for a later attempt's request", async () => {
+      await renderShell();
+      await act(async () => node.connection.getState().setStatus("waiting_approval"));
+      await act(() => router.back());
+      await act(async () => node.connection.getState().setStatus("disconnected"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/");
+      await act(async () => node.connection.getState().setStatus("waiting_approval"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/pairing");
+    });
+
+    it("stays away for a connect that the gateway does not hold", async () => {
+      await renderShell();
+      await openSettings();
+      await act(async () => node.connection.getState().setStatus("connecting"));
+      await act(async () => node.connection.getState().setStatus("connected"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/settings");
+    });
+  });
 });

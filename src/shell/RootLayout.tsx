@@ -13,6 +13,7 @@ import { DocumentTitle } from "./DocumentTitle";
 import { createFacingController } from "../commands/facing";
 import { KeepAwakeController } from "./KeepAwakeController";
 import { startShell } from "./startup";
+import { usePairingJump } from "./usePairingJump";
 import { statusBarStyle } from "./statusBar";
 import { useThemeColors } from "./theme";
 import { appNode, useSettingsStore } from "./appNode";
@@ -39,6 +40,7 @@ export function RootLayout() {
   const [facing] = useState(() => createFacingController(appNode().camera, setCameraFacing));
   const cameraSurface = useRef<CameraSurface | null>(null);
   const webView = useRef<WebViewSurface | null>(null);
+  usePairingJump();
 
   useEffect(
     () =>

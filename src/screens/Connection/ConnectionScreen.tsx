@@ -12,6 +12,7 @@ import {
   NextAttempt,
   retryTime,
   Screen,
+  shownError,
   StatusBadge,
   statusColor,
   useClock,
@@ -20,7 +21,6 @@ import { TextField } from "../../ui/TextField";
 import { useEditableText } from "../../ui/useEditableText";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
 import { checkGatewayUrl } from "../../lib/gatewayUrl";
-import { usePairingJump } from "./usePairingJump";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
 import { appNode, useConnectionStore } from "../../shell/appNode";
@@ -31,9 +31,8 @@ export function ConnectionScreen() {
   const deviceId = useConnectionStore((state) => state.deviceId);
   const deviceToken = useConnectionStore((state) => state.deviceToken);
   const connectedAt = useConnectionStore((state) => state.connectedAt);
-  const error = useConnectionStore((state) => state.error);
+  const error = useConnectionStore(shownError);
   const retryAt = useConnectionStore(retryTime);
-  const pairingRequestedAt = useConnectionStore((state) => state.pairingRequestedAt);
 
   const url = useEditableText(() => useConnectionStore.getState().gatewayUrl);
   const token = useEditableText(() => useConnectionStore.getState().gatewayToken);
@@ -48,7 +47,6 @@ export function ConnectionScreen() {
   useUrlPrefill(url);
   // Redraws once a second while there is a time to count: the connection's, or the next attempt's.
   const now = useClock(connected || retryAt !== null);
-  usePairingJump(status, pairingRequestedAt);
 
   const changeUrl = (text: string) => {
     url.setText(text);
@@ -94,7 +92,7 @@ export function ConnectionScreen() {
             <ErrorBox message={error} testID="connection-error" />
           </View>
         ) : null}
-        <NextAttempt testID="connection-next-attempt" at={retryAt} now={now} />
+        <NextAttempt testID="connection-next-attempt" now={now} />
       </Card>
 
       <Card>
