@@ -7,7 +7,7 @@ import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
 import type { MemoryPlatform } from "../../platform/memory";
 import { watchSecondTicks } from "../../ui/secondTicks.testHelper";
 import { ConnectionScreen } from "./ConnectionScreen";
-import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl";
+import { INVALID_URL_MESSAGE, UNENCRYPTED_WARNING, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl";
 
 const DEVICE_ID = "a1b2c3d4e5f6".padEnd(56, "0") + "deadbeef";
 const GATEWAY = "ws://127.0.0.1:18789";
@@ -310,5 +310,21 @@ describe("ConnectionScreen URL prefill", () => {
     hold.release();
     await settle();
     expect(urlField().props.value).toBe("wss://typed.example.com");
+  });
+});
+
+describe("ConnectionScreen warning for unencrypted connections", () => {
+  it.each([
+    ["ws://gateway.example.com:18789", true],
+    ["ws://203.0.113.7:18789", true],
+    ["ws://192.168.1.20:18789", false],
+    ["ws://100.101.102.103:18789", false],
+    ["wss://gateway.example.com", false],
+  ])("for %s as typed: %p", async (typed, warned) => {
+    await renderScreen();
+    await fireEvent.changeText(urlField(), typed);
+    const warning = screen.queryByTestId("connection-url-warning");
+    if (warned) expect(warning).toHaveTextContent(UNENCRYPTED_WARNING);
+    else expect(warning).toBeNull();
   });
 });

@@ -20,7 +20,7 @@ import {
 import { TextField } from "../../ui/TextField";
 import { useEditableText } from "../../ui/useEditableText";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
-import { checkGatewayUrl } from "../../lib/gatewayUrl";
+import { checkGatewayUrl, isUnencryptedOutsideOwnNetwork, UNENCRYPTED_WARNING } from "../../lib/gatewayUrl";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
 import { appNode, useConnectionStore } from "../../shell/appNode";
@@ -113,6 +113,15 @@ export function ConnectionScreen() {
             <ErrorBox message={urlMessage} testID="connection-url-error" />
           </View>
         ) : null}
+        {isUnencryptedOutsideOwnNetwork(url.text) ? (
+          <Text
+            testID="connection-url-warning"
+            accessibilityRole="alert"
+            style={[styles.warning, { color: colors.warning, borderColor: colors.warning }]}
+          >
+            {UNENCRYPTED_WARNING}
+          </Text>
+        ) : null}
 
         <Text style={[labelStyle, styles.secondLabel]}>GATEWAY TOKEN</Text>
         <View style={styles.tokenRow}>
@@ -169,6 +178,7 @@ export function ConnectionScreen() {
 const styles = StyleSheet.create({
   duration: { marginTop: 8, fontSize: 14 },
   errorBox: { marginTop: 12 },
+  warning: { marginTop: 12, fontSize: 13, lineHeight: 18, borderWidth: 1, borderRadius: 10, padding: 10 },
   fieldLabel: { fontSize: 12, fontWeight: "600", letterSpacing: 1, marginBottom: 8 },
   secondLabel: { marginTop: 18 },
   tokenRow: { flexDirection: "row", alignItems: "center", gap: 10 },
