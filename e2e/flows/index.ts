@@ -6,6 +6,7 @@ import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
 import { pairingFlow } from "./pairing";
 import { pairingScreenFlow } from "./pairingScreen";
+import { canvasWayOutFlow, notifyAndRecordFlow, pairingFromAnywhereFlow } from "./phoneOwner";
 import { restartFlow, unreachableFlow } from "./restart";
 import { screenshotsFlow } from "./screenshots";
 import { secretScanFlow } from "./secretScan";
@@ -18,6 +19,9 @@ export const FLOWS: readonly Flow[] = [
   settingsFlow,
   themeFlow,
   pairingScreenFlow,
+  pairingFromAnywhereFlow,
+  canvasWayOutFlow,
+  notifyAndRecordFlow,
   linkFlow,
   linkElsewhereFlow,
   restartFlow,

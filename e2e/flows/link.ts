@@ -2,7 +2,7 @@
 // to a gateway on this machine the app connects at once; to any other it only fills the form. Either
 // way the fragment leaves the address and the history, and the token goes into no request.
 import type { Phone } from "../../tools/web/phone";
-import { DASHBOARD_ID, waitForHeldConnect } from "../steps";
+import { CONNECTION_ID, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 
 /** A gateway on no machine of this run: the app must never try it. */
@@ -35,17 +35,17 @@ async function countEntriesAtLoad(phone: Phone): Promise<void> {
 }
 
 /**
- * The address bar has no fragment left, and the page added no history entry: the one that held the
- * fragment was replaced, so going back cannot bring the token back either.
+ * The address bar has no fragment left, and the page added no history entry but those of the screens it
+ * opened since: the one that held the fragment was replaced, so going back cannot bring the token back.
  */
-async function expectFragmentGone(phone: Phone, origin: string): Promise<void> {
+async function expectFragmentGone(phone: Phone, origin: string, screensOpened = 0): Promise<void> {
   const { href, entries, atLoad } = await phone.page.evaluate(() => ({
     href: window.location.href,
     entries: window.history.length,
     atLoad: (window as Counted).entriesAtLoad,
   }));
   if (href !== `${origin}/`) throw new Error(`the address reads ${href}`);
-  if (atLoad === undefined || entries !== atLoad) {
+  if (atLoad === undefined || entries !== atLoad + screensOpened) {
     throw new Error(`the history holds ${entries} entries, ${String(atLoad)} when the page started`);
   }
 }
@@ -64,15 +64,19 @@ export const linkFlow: Flow = {
 
     t.step("opening the address connects to the gateway it names; the gateway holds the new device");
     await phone.page.goto(linkAddress(t.gateway.url, t.gateway.token));
-    await phone.waitForScreen("dashboard");
-    const shown = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
+    // The pairing screen comes up over the dashboard while the gateway holds the connect.
+    await phone.waitForScreen("pairing");
+    const shown = await phone.expectText("pairing-short-id", CONNECTION_ID);
     await waitForHeldConnect(t.gateway, shown);
-    await phone.expectText("dashboard-status", "Connecting...");
+    await phone.page.goBack();
+    await phone.waitForScreen("dashboard");
+    await phone.expectText("dashboard-status", "Waiting for approval at the gateway");
     await phone.expectText("dashboard-gateway", t.gateway.url);
-    await phone.expectText("dashboard-pairing-hint", /until an operator approves it/);
+    await phone.expectText("dashboard-pairing-hint", `The operator sees this device as ${shown}`);
 
     t.step("the fragment is gone from the address and from the history");
-    await expectFragmentGone(phone, t.origin);
+    // The pairing screen that came up is the one entry added.
+    await expectFragmentGone(phone, t.origin, 1);
 
     t.step("approved: connected, and the connection screen holds what the link gave");
     await t.gateway.approve(shown);
