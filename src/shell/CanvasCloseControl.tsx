@@ -25,9 +25,13 @@ export function useCloseControl(visible: boolean): { shown: boolean; reveal: () 
       setShown(false);
     }, CLOSE_CONTROL_SHOWN_MS);
   }, []);
+  // Hiding the canvas ends a showing: shown again, the control waits for the next tap.
   useEffect(() => {
-    if (!visible) setShown(false);
-    return clear;
+    if (!visible) return;
+    return () => {
+      clear();
+      setShown(false);
+    };
   }, [visible]);
   return { shown: shown && visible, reveal };
 }

@@ -23,8 +23,6 @@ async function renderScreen(): Promise<void> {
   });
 }
 
-const store = () => node.connection.getState();
-
 describe("ConnectionScreen after a failed attempt", () => {
   it("shows the reason and counts down to the next attempt once a second", async () => {
     node.connection.setState({
