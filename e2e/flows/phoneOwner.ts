@@ -1,20 +1,11 @@
 // What a phone owner meets beyond the first connect: the pairing screen coming up wherever they are, a
 // presented canvas they can close, canvas schemes that hand the page to other apps refused, a real
 // notification, and a recording that says what its bytes are.
-import type { InvokeAnswer } from "../gateway";
 import { FIXTURES_PREFIX } from "../../tools/web/fixtures";
 import type { Phone } from "../../tools/web/phone";
-import { CONNECTION_ID, connectNewPhone, pairPhone, waitForHeldConnect } from "../steps";
+import { CONNECTION_ID, connectNewPhone, pairPhone, payloadOf, waitForHeldConnect } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
-
-function payloadOf(answer: InvokeAnswer, command: string): Record<string, unknown> {
-  if (!answer.ok) throw new Error(`${command} failed: ${JSON.stringify(answer.error)}`);
-  if (typeof answer.payload !== "object" || answer.payload === null) {
-    throw new Error(`${command} answered ${String(answer.payload)}`);
-  }
-  return answer.payload as Record<string, unknown>;
-}
 
 /** The Settings tile opens Settings and back leads home: the app's own navigation works. */
 async function expectNavigationWorks(phone: Phone, after: string): Promise<void> {
@@ -31,6 +22,11 @@ const canvasOverlay = (phone: Phone) => phone.page.getByTestId("canvas-overlay")
 async function presentFixture(t: FlowContext, phone: Phone, node: string): Promise<void> {
   const url = `${t.origin}${FIXTURES_PREFIX}canvas.html`;
   payloadOf(await t.gateway.invoke(node, "canvas.present", { url }), "canvas.present");
+  await expectFixtureShown(phone);
+}
+
+/** The canvas shows over the app, with the fixture page in it. */
+async function expectFixtureShown(phone: Phone): Promise<void> {
   await canvasOverlay(phone).waitFor({ state: "visible" });
   await phone.page
     .frameLocator('iframe[title="Canvas"]')
@@ -104,12 +100,7 @@ export const canvasWayOutFlow: Flow = {
     await expectClosedByUser(phone, 1);
     await expectNavigationWorks(phone, "closing the canvas with Escape");
     payloadOf(await t.gateway.invoke(node, "canvas.present"), "canvas.present");
-    await canvasOverlay(phone).waitFor({ state: "visible" });
-    await phone.page
-      .frameLocator('iframe[title="Canvas"]')
-      .locator("#title")
-      .getByText("Agent canvas")
-      .waitFor({ state: "visible" });
+    await expectFixtureShown(phone);
 
     t.step("the close control is hidden until a tap on the page, and closes the canvas");
     if ((await phone.page.getByTestId("canvas-close").count()) > 0) {
