@@ -186,6 +186,8 @@ export const notifyAndRecordFlow: Flow = {
     if (typeof mimeType !== "string" || typeof base64 !== "string") {
       throw new Error(`audio.record answered mimeType ${String(mimeType)}`);
     }
+    // What Chromium's recorder reports for the app's first choice, codecs and all.
+    if (mimeType !== "audio/webm;codecs=opus") throw new Error(`audio.record answered mimeType ${mimeType}`);
     const bytes = Buffer.from(base64, "base64");
     if (!matchesMagic(mimeType, bytes)) {
       throw new Error(`the bytes (${bytes.subarray(0, 8).toString("hex")}) are not ${mimeType}`);
