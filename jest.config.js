@@ -20,12 +20,14 @@ module.exports = {
       testMatch: [
         "<rootDir>/src/**/*.test.ts",
         "<rootDir>/tools/**/*.test.ts",
+        "<rootDir>/bench/**/*.test.ts",
         "<rootDir>/tests/**/*.test.ts",
         "<rootDir>/e2e/**/*.test.ts",
       ],
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       testPathIgnorePatterns: ignoredPaths,
       modulePathIgnorePatterns: ["<rootDir>/.state/"],
+      setupFiles: ["<rootDir>/tests/support/quietDebug.ts"],
     },
     {
       displayName: "components",
@@ -35,6 +37,7 @@ module.exports = {
       moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
       testPathIgnorePatterns: ignoredPaths,
       modulePathIgnorePatterns: ["<rootDir>/.state/"],
+      setupFiles: ["<rootDir>/tests/support/quietDebug.ts"],
     },
   ],
 };

@@ -17,6 +17,8 @@ export interface Figure {
   goal: Goal;
   /** Why the figure was not measured in this run; set instead of the numbers. */
   skipped?: string;
+  /** Why this run's figure is shown but not held to its goal (a run too short to judge it). */
+  unjudged?: string;
 }
 
 export const ratioAtMost = (max: number): Goal => ({ on: "ratio", max, text: `<= ${max}x` });
@@ -34,7 +36,7 @@ export function ratioOf(f: Figure): number | null {
 /** True when met, false when missed, null when not measured. */
 export function goalMet(f: Figure): boolean | null {
   const judged = f.goal.on === "ratio" ? ratioOf(f) : f.ours;
-  if (judged === null || f.skipped) return null;
+  if (judged === null || f.skipped || f.unjudged) return null;
   return judged <= f.goal.max;
 }
 
@@ -51,14 +53,26 @@ export function formatGoals(figures: readonly Figure[]): string {
       f.skipped ? "" : num(f.floor),
       ratio === null || f.skipped ? "" : `${formatNumber(ratio)}x`,
       f.goal.text,
-      met === false ? "MISSED" : met === true ? "ok" : "",
+      f.unjudged ? "not judged" : met === false ? "MISSED" : met === true ? "ok" : "",
     ];
   });
   return formatTable(["figure", "unit", "ours", "floor", "ratio", "goal", ""], rows);
 }
 
+/** One figure as results.json keeps it. */
+export interface FigureResult {
+  name: string;
+  unit: string;
+  ours: number | null;
+  floor: number | null;
+  ratio: number | null;
+  goal: string;
+  met: boolean | null;
+  skipped?: string;
+}
+
 /** The same figures as data, for results.json. */
-export function goalsData(figures: readonly Figure[]): unknown[] {
+export function goalsData(figures: readonly Figure[]): FigureResult[] {
   return figures.map((f) => ({
     name: f.name,
     unit: f.unit,
@@ -68,5 +82,6 @@ export function goalsData(figures: readonly Figure[]): unknown[] {
     goal: f.goal.text,
     met: goalMet(f),
     ...(f.skipped ? { skipped: f.skipped } : {}),
+    ...(f.unjudged ? { unjudged: f.unjudged } : {}),
   }));
 }

@@ -1,11 +1,13 @@
 // `npm run bench`: each figure beside a floor measured in the same run on the same machine, one table of
 // goals, then the detail behind it. `--quick` runs fewer and shorter repetitions and leaves out the
-// figures that need app builds or a browser, to check that everything works.
+// figures that need app builds or a browser, to check that everything works. A full run writes
+// bench/results.json and docs/benchmark.md from it.
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
 import { findChromium } from "../tools/web/browser";
+import { type BenchMode, parseBenchArgs, UsageError, USAGE } from "./args";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
@@ -16,6 +18,7 @@ import { benchHandshake } from "./handshake";
 import { benchRestRss, benchSoak, type SoakOptions } from "./headless";
 import { BENCH_COMMAND, type LiveNode, startLiveNode } from "./liveNode";
 import { benchMemory, exposedGc } from "./memory";
+import { benchmarkPage, type BenchResults } from "./page";
 import { type Comparison, formatComparisons } from "./report";
 import { compareLoads, type LoadOptions } from "./roundTrips";
 import { median } from "./stats";
@@ -74,6 +77,8 @@ const MB = 1024 * 1024;
 const PARAMS_BYTES = MB;
 const MEMORY_RUNS = 5;
 const HEAP_SLOPE_MAX_KB = 64;
+const RESULTS_FILE = path.join(PROJECT_ROOT, "bench", "results.json");
+const PAGE_FILE = path.join(PROJECT_ROOT, "docs", "benchmark.md");
 const QUICK_SKIP = "left out of --quick (needs app builds or a browser)";
 
 function skipped(name: string, unit: string, goal: Figure["goal"], why: string): Figure {
@@ -225,6 +230,8 @@ async function benchHeadless(plan: Plan): Promise<Section> {
         floor: null,
         // "About zero": under 64 bytes kept per invoke, far less than one activity-log entry holds.
         goal: valueAtMost(HEAP_SLOPE_MAX_KB, "KB", `~0 (<= ${HEAP_SLOPE_MAX_KB} KB)`),
+        // A few samples over a second's invokes are mostly noise of the collector, not a trend.
+        ...(plan.quick ? { unjudged: "too short a soak under --quick to judge a slope" } : {}),
       },
     ],
     notes: [
@@ -330,7 +337,18 @@ function machine() {
 }
 
 async function main(): Promise<void> {
-  const plan = process.argv.includes("--quick") ? QUICK : FULL;
+  let mode: BenchMode;
+  try {
+    mode = parseBenchArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (mode === "help") return console.log(USAGE);
+  if (mode === "page") return rewritePage();
+  const plan = mode === "quick" ? QUICK : FULL;
   const host = machine();
   console.log(
     `node ${host.node}, ${host.platform}, ${host.cores} cpus (${host.cpuModel}), ${host.memoryGiB} GiB` +
@@ -395,17 +413,34 @@ async function main(): Promise<void> {
     ...fleet.notes,
     ...memory.notes,
     ...skippedNotes.map((n) => `skipped: ${n}`),
+    ...figures.filter((f) => f.unjudged).map((f) => `not judged: ${f.name}: ${f.unjudged}`),
   ];
   for (const note of notes) console.log(note);
   // Printed so that the benchmarked results stay observable.
   console.log(`(checksum ${sinkValue()})`);
 
+  // A quick run's figures are too rough to stand for the project: it writes neither file.
   if (!plan.quick) {
-    const file = path.join(__dirname, "results.json");
-    const data = { date: new Date().toISOString(), machine: host, figures: goalsData(figures), notes };
-    fs.writeFileSync(file, `${JSON.stringify(data, null, 2)}\n`);
-    console.log(`written: bench/${path.basename(file)}`);
+    const data: BenchResults = {
+      date: new Date().toISOString(),
+      machine: host,
+      figures: goalsData(figures),
+      notes,
+    };
+    fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(data, null, 2)}\n`);
+    console.log(`written: ${path.relative(PROJECT_ROOT, RESULTS_FILE)}`);
+    writePage(data);
   }
+}
+
+function writePage(data: BenchResults): void {
+  fs.writeFileSync(PAGE_FILE, benchmarkPage(data));
+  console.log(`written: ${path.relative(PROJECT_ROOT, PAGE_FILE)}`);
+}
+
+/** `--page`: the page again from the committed results, after a change to how it is written. */
+function rewritePage(): void {
+  writePage(JSON.parse(fs.readFileSync(RESULTS_FILE, "utf8")) as BenchResults);
 }
 
 main().catch((err: unknown) => {

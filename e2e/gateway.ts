@@ -44,6 +44,8 @@ export async function startTestGateway(): Promise<TestGateway> {
       host: "127.0.0.1",
       port: 0,
       tickIntervalMs: TICK_INTERVAL_MS,
+      // As the demo runs it: the operator types on the gateway's console.
+      approveWith: "console",
       log: (line) => {
         logged += 1;
         lines.push(line);

@@ -1,22 +1,17 @@
 // Steps that several flows share.
 import type { PendingInfo } from "../tools/gateway";
 import type { InvokeAnswer, TestGateway } from "./gateway";
-import type { Phone } from "../tools/web/phone";
+import type { PortablePhone } from "../tools/web/phone";
 import type { FlowContext } from "./suite";
 import { waitFor } from "../tools/lib/wait";
 
-/** The connection screen's form of a device ID: first 12, "...", last 8. */
-export const CONNECTION_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;
-/** The dashboard's form: first 8, "...", last 8. */
-export const DASHBOARD_ID = /^[0-9a-f]{8}\.\.\.[0-9a-f]{8}$/;
+/** What the shared steps need of a flow's context, in either engine. */
+type StepContext = Pick<FlowContext<PortablePhone>, "gateway" | "step">;
 
-export function dashboardId(deviceId: string): string {
-  return `${deviceId.slice(0, 8)}...${deviceId.slice(-8)}`;
-}
+/** The form of a device ID on every screen: first 12, "...", last 8. */
+export const SHORT_ID = /^[0-9a-f]{12}\.\.\.[0-9a-f]{8}$/;
 
-export function connectionId(deviceId: string): string {
-  return `${deviceId.slice(0, 12)}...${deviceId.slice(-8)}`;
-}
+export { shortDeviceId as shortId } from "../src/identity/shortDeviceId";
 
 /** The gateway's pending request of the device the app names `shownId`, once its connect is held. */
 export function waitForHeldConnect(gateway: TestGateway, shownId: string): Promise<PendingInfo> {
@@ -39,15 +34,15 @@ export async function waitForConnectedNode(gateway: TestGateway, deviceId: strin
  * operator, the pairing screen opens by itself. Answers the ID it shows and the gateway's request.
  */
 export async function connectNewPhone(
-  t: FlowContext,
-  phone: Phone,
+  t: StepContext,
+  phone: PortablePhone,
 ): Promise<{ shown: string; pending: PendingInfo }> {
   await phone.open("dashboard");
   await phone.goTo("connection");
   await phone.connect(t.gateway.url, t.gateway.token);
   await phone.waitForScreen("pairing");
   await phone.expectText("pairing-status", "Waiting for approval...");
-  const shown = await phone.expectText("pairing-short-id", CONNECTION_ID);
+  const shown = await phone.expectText("pairing-short-id", SHORT_ID);
   return { shown, pending: await waitForHeldConnect(t.gateway, shown) };
 }
 
@@ -55,7 +50,7 @@ export async function connectNewPhone(
  * A new phone connects from the connection screen, the operator approves it with the ID that the
  * pairing screen shows, and the phone ends on the dashboard, connected. Answers the full device ID.
  */
-export async function pairPhone(t: FlowContext, phone: Phone): Promise<string> {
+export async function pairPhone(t: StepContext, phone: PortablePhone): Promise<string> {
   t.step("pair: connect from the connection screen");
   const { shown, pending } = await connectNewPhone(t, phone);
   t.step("pair: approve at the gateway");

@@ -3,42 +3,69 @@
 // passed or failed with what a reader needs to see why.
 import * as fs from "node:fs";
 import * as path from "node:path";
-import type { Browser } from "playwright-core";
-
 import { errorText } from "../src/lib/errorText";
-import { newPhone, type PhoneOptions } from "../tools/web/browser";
+import type { EngineName, PhoneOptions } from "../tools/web/browser";
 import type { TestGateway } from "./gateway";
-import { Phone } from "../tools/web/phone";
+import type { Phone, PortablePhone } from "../tools/web/phone";
 import { withTimeout } from "../tools/lib/wait";
 
 const DEFAULT_FLOW_TIMEOUT_MS = 60000;
 const CLOSE_TIMEOUT_MS = 5000;
 const GATEWAY_LINES_SHOWN = 25;
 
-export interface FlowContext {
+export interface FlowContext<P extends PortablePhone = Phone> {
   gateway: TestGateway;
+  /** The browser engine the flow runs in. */
+  engine: EngineName;
   /** The static server of the web export, "http://127.0.0.1:<port>". */
   origin: string;
   screenshotsDir: string;
   /** A new phone: a fresh browser profile, so a device with its own identity and storage. */
-  phone(options?: PhoneOptions): Promise<Phone>;
+  phone(options?: PhoneOptions): Promise<P>;
   step(text: string): void;
 }
 
-export interface Flow {
+interface FlowBase {
   name: string;
   timeoutMs?: number;
-  run(t: FlowContext): Promise<void>;
 }
+
+/** A flow for Chromium alone: it may use all of Playwright's page API. */
+export interface ChromiumFlow extends FlowBase {
+  engines?: undefined;
+  run(t: FlowContext<Phone>): Promise<void>;
+}
+
+/** A flow for the engines it names; it sees only the page API that every engine's driver offers. */
+export interface PortableFlow extends FlowBase {
+  engines: readonly EngineName[];
+  run(t: FlowContext<PortablePhone>): Promise<void>;
+}
+
+export type Flow = ChromiumFlow | PortableFlow;
+
+/** Both engines: the flag for a flow that runs in Firefox as well as in Chromium. */
+export const EVERY_ENGINE: readonly EngineName[] = ["chromium", "firefox"];
+
+/** The flows that run in the engine: by their flag, every flow without one in Chromium only. */
+export function flowsFor(engine: EngineName, flows: readonly Flow[]): Flow[] {
+  return flows.filter((flow) => (flow.engines ?? ["chromium"]).includes(engine));
+}
+
+/** Where the flows get their phones: the engine's own kind of phone. */
+export type PhoneSource =
+  | { engine: "chromium"; newPhone(options?: PhoneOptions): Promise<Phone> }
+  | { engine: "firefox"; newPhone(options?: PhoneOptions): Promise<PortablePhone> };
 
 export interface FlowResult {
   name: string;
+  engine: EngineName;
   ok: boolean;
   durationMs: number;
 }
 
 export interface SuiteOptions {
-  browser: Browser;
+  phones: PhoneSource;
   origin: string;
   screenshotsDir: string;
   /** Where failure screenshots go; not committed. */
@@ -53,7 +80,7 @@ function slug(name: string): string {
     .replace(/^-|-$/g, "");
 }
 
-async function saveFailureShots(phones: Phone[], dir: string, name: string): Promise<string[]> {
+async function saveFailureShots(phones: PortablePhone[], dir: string, name: string): Promise<string[]> {
   fs.mkdirSync(dir, { recursive: true });
   const files: string[] = [];
   for (const [index, phone] of phones.entries()) {
@@ -68,26 +95,40 @@ async function saveFailureShots(phones: Phone[], dir: string, name: string): Pro
   return files;
 }
 
+/** The name a result is printed under: Firefox's results are marked, Chromium's stay as they were. */
+export function shownName(engine: EngineName, name: string): string {
+  return engine === "chromium" ? name : `[${engine}] ${name}`;
+}
+
 async function runFlow(flow: Flow, gateway: TestGateway, options: SuiteOptions): Promise<FlowResult> {
-  const phones: Phone[] = [];
+  const { phones: source } = options;
+  const name = shownName(source.engine, flow.name);
+  const phones: PortablePhone[] = [];
   const steps: string[] = [];
   const started = Date.now();
   const gatewayLogStart = gateway.logLineCount();
-  const context: FlowContext = {
+  const contextOver = <P extends PortablePhone>(
+    newPhone: (phoneOptions?: PhoneOptions) => Promise<P>,
+  ): FlowContext<P> => ({
     gateway,
+    engine: source.engine,
     origin: options.origin,
     screenshotsDir: options.screenshotsDir,
     step: (text) => steps.push(text),
     phone: async (phoneOptions) => {
-      const browserContext = await newPhone(options.browser, options.origin, phoneOptions);
-      const phone = new Phone(browserContext, await browserContext.newPage());
+      const phone = await newPhone(phoneOptions);
       phones.push(phone);
       return phone;
     },
+  });
+  const start = (): Promise<void> => {
+    if (source.engine === "chromium") return flow.run(contextOver(source.newPhone));
+    if (flow.engines) return flow.run(contextOver(source.newPhone));
+    return Promise.reject(new Error(`the flow is for Chromium only, not ${source.engine}`));
   };
   let failure: unknown = null;
   try {
-    await withTimeout(`flow "${flow.name}"`, flow.run(context), flow.timeoutMs ?? DEFAULT_FLOW_TIMEOUT_MS);
+    await withTimeout(`flow "${name}"`, start(), flow.timeoutMs ?? DEFAULT_FLOW_TIMEOUT_MS);
     const pageErrors = phones.flatMap((phone) => phone.pageErrors);
     if (pageErrors.length > 0) throw new Error(`uncaught errors in the page:\n  ${pageErrors.join("\n  ")}`);
   } catch (error) {
@@ -95,10 +136,10 @@ async function runFlow(flow: Flow, gateway: TestGateway, options: SuiteOptions):
   }
   const durationMs = Date.now() - started;
   if (failure === null) {
-    options.print(`  ok    ${flow.name} (${(durationMs / 1000).toFixed(1)} s)`);
+    options.print(`  ok    ${name} (${(durationMs / 1000).toFixed(1)} s)`);
   } else {
-    const shots = await saveFailureShots(phones, options.resultsDir, flow.name);
-    options.print(`  FAIL  ${flow.name} (${(durationMs / 1000).toFixed(1)} s)`);
+    const shots = await saveFailureShots(phones, options.resultsDir, name);
+    options.print(`  FAIL  ${name} (${(durationMs / 1000).toFixed(1)} s)`);
     options.print(`        ${errorText(failure)}`);
     if (steps.length > 0) options.print(`        last step: ${steps[steps.length - 1]}`);
     for (const line of phones.flatMap((phone) => phone.consoleLines).slice(-10)) {
@@ -112,7 +153,7 @@ async function runFlow(flow: Flow, gateway: TestGateway, options: SuiteOptions):
   for (const phone of phones) {
     await withTimeout("closing a phone", phone.context.close(), CLOSE_TIMEOUT_MS).catch(() => undefined);
   }
-  return { name: flow.name, ok: failure === null, durationMs };
+  return { name: flow.name, engine: source.engine, ok: failure === null, durationMs };
 }
 
 /**

@@ -1,7 +1,7 @@
 // The benchmark's own arithmetic and fixtures: a wrong mark or a malformed photo would make its table lie.
 import jpeg from "jpeg-js";
 
-import { type Figure, goalMet, ratioAtMost, ratioOf, valueAtMost } from "../bench/goals";
+import { type Figure, formatGoals, goalMet, ratioAtMost, ratioOf, valueAtMost } from "../bench/goals";
 import { paddedJpeg, smallJpeg } from "../bench/photoPath";
 import { slope } from "../bench/stats";
 
@@ -11,6 +11,7 @@ describe("goal marks", () => {
     floor: number | null,
     goal: Figure["goal"],
     skipped?: string,
+    unjudged?: string,
   ): Figure => ({
     name: "f",
     unit: "us",
@@ -18,6 +19,7 @@ describe("goal marks", () => {
     floor,
     goal,
     skipped,
+    unjudged,
   });
   it.each([
     ["ratio under the goal", figure(12, 10, ratioAtMost(1.3)), true],
@@ -28,8 +30,16 @@ describe("goal marks", () => {
     ["no floor for a ratio goal", figure(5, null, ratioAtMost(2)), null],
     ["a zero floor gives no ratio", figure(5, 0, ratioAtMost(2)), null],
     ["skipped", figure(1, 10, ratioAtMost(2), "no browser"), null],
+    ["over its goal but not judged", figure(90, null, valueAtMost(64, "KB"), undefined, "short run"), null],
   ])("%s", (_, f, expected) => {
     expect(goalMet(f)).toBe(expected);
+  });
+
+  it("shows an unjudged figure with its value, never as missed", () => {
+    const table = formatGoals([figure(90, null, valueAtMost(64, "KB"), undefined, "short run")]);
+    expect(table).toContain("90");
+    expect(table).toContain("not judged");
+    expect(table).not.toContain("MISSED");
   });
 
   it("divides ours by the floor", () => {

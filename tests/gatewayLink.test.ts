@@ -9,6 +9,7 @@ import { WebSocketServer } from "ws";
 import { MAX_MESSAGE_BYTES } from "../src/lib/messageSize";
 import { IDENTITY_KEYS } from "../src/identity/deviceIdentity";
 import { startGateway, type DevGateway, type GatewayOptions } from "../tools/gateway";
+import { webCryptoRefusingExport } from "./support/failingWebCrypto";
 import { removeTempDirs, startCore, tempDir, TEST_TOKEN, type Core, type CoreOptions } from "./helpers";
 import {
   elapse,
@@ -125,6 +126,28 @@ describe("pairing", () => {
     expect(gw.listPending()).toEqual([]);
     expect(second.connection.getState().deviceToken).toBe(token);
     expect(lines.filter((line) => line.includes("issued device token"))).toHaveLength(1);
+  });
+
+  it("pairs and reconnects as the same device when the engine refuses to export the key", async () => {
+    const { gw } = await gateway();
+    const stateDir = tempDir("node");
+    const first = await paired(gw, { stateDir, ed25519: webCryptoRefusingExport() });
+    const deviceId = first.node.deviceId;
+    first.stop();
+
+    // The same stored identity under the headless node's own signer: the gateway knows the device and
+    // accepts its signature without a second pairing.
+    const second = await core(gw, { stateDir });
+    await until(() => second.connection.getState().status === "connected", "connected again");
+    expect(second.node.deviceId).toBe(deviceId);
+    expect(second.entries("node.pair.requested")).toEqual([]);
+    second.stop();
+
+    // And back, now that the identity was read by the other signer.
+    const third = await core(gw, { stateDir, ed25519: webCryptoRefusingExport() });
+    await until(() => third.connection.getState().status === "connected", "connected a third time");
+    expect(third.node.deviceId).toBe(deviceId);
+    expect(gw.listPending()).toEqual([]);
   });
 
   it("ends a rejected pairing as disconnected, stores no token, and asks again on the next attempt", async () => {

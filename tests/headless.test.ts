@@ -43,7 +43,7 @@ const NODE_FLAGS: Record<string, string[]> = {
   ]
     .flatMap((setting) => ["--set", setting])
     .concat(["--location", "52.52,13.40,5"]),
-  background: ["--background"],
+  background: ["--background", "--verbose"],
   denied: ["--deny", "camera"],
 };
 
@@ -137,6 +137,15 @@ describe("start-up output", () => {
     const output = proc.lines.join("\n") + proc.stderr();
     for (const secret of secrets) expect(output).not.toContain(secret);
     expect(secure.veltrane_token_gateway_url).toBe(gw.url);
+  });
+
+  it("keeps the core's debug lines for --verbose, on stderr", () => {
+    const registered = "[Registry] Registered 24 command handlers";
+    const plain = nodes.plain!.proc;
+    expect(plain.lines.join("\n") + plain.stderr()).not.toContain(registered);
+    const verbose = nodes.background!.proc;
+    expect(verbose.stderr()).toContain(registered);
+    expect(verbose.lines.join("\n")).not.toContain(registered);
   });
 });
 

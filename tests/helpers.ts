@@ -7,7 +7,7 @@ import path from "node:path";
 
 import type { GatewayClient } from "../src/gateway/client";
 import { createNode } from "../src/node/createNode";
-import type { SecureStore } from "../src/platform";
+import type { Ed25519, SecureStore } from "../src/platform";
 import { createSimPlatform, type SimOptions, type SimPlatform } from "../src/platform/sim";
 import type { ConnectionStore } from "../src/state/connection";
 import type { LogEntry, LogsStore } from "../src/state/logs";
@@ -62,11 +62,14 @@ export interface CoreOptions {
   /** `--set` texts, such as "execEnabled=true". */
   settings?: string[];
   sim?: Omit<SimOptions, "stateDir">;
+  /** Keys and signatures through this instead of the sim set's own. */
+  ed25519?: Ed25519;
 }
 
 export async function startCore(options: CoreOptions): Promise<Core> {
   const sim = createSimPlatform({ stateDir: options.stateDir, ...options.sim });
-  const core = createNode({ platform: sim.platform });
+  const platform = options.ed25519 ? { ...sim.platform, ed25519: options.ed25519 } : sim.platform;
+  const core = createNode({ platform });
   const consoleLines: string[] = [];
   const token = options.token ?? TEST_TOKEN;
   const secrets = createSecretList(core.connection, [token]);

@@ -40,6 +40,30 @@ const UNNAMED_CONTROLS = `(() => {
   return problems;
 })()`;
 
+/**
+ * Switches that are off and whose track stands less than 3:1 off what is behind it, the contrast a control's
+ * parts need (axe judges text only). The web switch draws its track as the first child of its box.
+ */
+const FAINT_SWITCHES = `(() => {
+  const rgb = (text) => (text.match(/[\\d.]+/g) || []).map(Number);
+  const channel = (c) => { c /= 255; return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4); };
+  const luminance = ([r, g, b]) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  const opaque = (el) => { const c = rgb(getComputedStyle(el).backgroundColor); return c.length === 3 || c[3] > 0; };
+  const problems = [];
+  for (const input of document.querySelectorAll('input[role="switch"]')) {
+    if (input.offsetParent === null || input.checked) continue;
+    const track = input.parentElement && input.parentElement.firstElementChild;
+    let ground = input.parentElement && input.parentElement.parentElement;
+    while (ground && !opaque(ground)) ground = ground.parentElement;
+    if (!track || !ground) continue;
+    const a = luminance(rgb(getComputedStyle(track).backgroundColor));
+    const b = luminance(rgb(getComputedStyle(ground).backgroundColor));
+    const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    if (ratio < 3) problems.push("switch " + (input.getAttribute("aria-label") || "?") + " off: track " + ratio.toFixed(2) + ":1");
+  }
+  return problems;
+})()`;
+
 function unnamedControls(phone: Phone): Promise<string[]> {
   return phone.page.evaluate(UNNAMED_CONTROLS) as Promise<string[]>;
 }
@@ -56,7 +80,8 @@ async function check(t: FlowContext, phone: Phone, screen: ScreenName, theme: st
         return `${v.id} (${v.impact ?? "?"}): ${n.target.join(" ")} "${n.html.slice(0, 80)}" ${why}`;
       }),
     );
-  return [...found, ...(await unnamedControls(phone))].map((line) => `${screen}/${theme}: ${line}`);
+  const faint = (await phone.page.evaluate(FAINT_SWITCHES)) as string[];
+  return [...found, ...(await unnamedControls(phone)), ...faint].map((line) => `${screen}/${theme}: ${line}`);
 }
 
 export const accessibilityFlow: Flow = {

@@ -4,9 +4,9 @@ import * as fs from "node:fs";
 import jpeg from "jpeg-js";
 
 import { FIXTURES_PREFIX } from "../../tools/web/fixtures";
-import type { Phone } from "../../tools/web/phone";
+import type { PortablePhone } from "../../tools/web/phone";
 import { pairPhone, payloadOf } from "../steps";
-import type { Flow } from "../suite";
+import { EVERY_ENGINE, type Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
 const POSITION = { latitude: 52.520008, longitude: 13.404954, accuracy: 12 };
@@ -18,7 +18,7 @@ function expectEqual(what: string, actual: unknown, expected: unknown): void {
 }
 
 /** Collects the messages that pages in the canvas post to the app's window. */
-async function listenToCanvas(phone: Phone): Promise<void> {
+async function listenToCanvas(phone: PortablePhone): Promise<void> {
   await phone.page.evaluate(() => {
     const store = window as unknown as { canvasMessages: unknown[] };
     store.canvasMessages = [];
@@ -26,12 +26,12 @@ async function listenToCanvas(phone: Phone): Promise<void> {
   });
 }
 
-function canvasMessages(phone: Phone): Promise<unknown[]> {
+function canvasMessages(phone: PortablePhone): Promise<unknown[]> {
   return phone.page.evaluate(() => (window as unknown as { canvasMessages: unknown[] }).canvasMessages);
 }
 
 /** The value of the canvas's evaluation result with that index, once the page has posted it. */
-async function evalResult(phone: Phone, index: number): Promise<unknown> {
+async function evalResult(phone: PortablePhone, index: number): Promise<unknown> {
   const reported = await waitFor(`evaluation result ${index}`, async () => {
     const results = (await canvasMessages(phone))
       .map((data) => (typeof data === "string" ? (JSON.parse(data) as Record<string, unknown>) : null))
@@ -44,6 +44,7 @@ async function evalResult(phone: Phone, index: number): Promise<unknown> {
 
 export const commandsFlow: Flow = {
   name: "commands: canvas present/eval/push/hide, camera snap, location, counted and logged",
+  engines: EVERY_ENGINE,
   timeoutMs: 90000,
   async run(t) {
     const phone = await t.phone();

@@ -1,9 +1,12 @@
 // The flows in the order they run.
 import type { Flow } from "../suite";
 import { accessibilityFlow } from "./accessibility";
+import { answerKeyFlow } from "./answerKey";
 import { commandsFlow } from "./commands";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
+import { logsFlow } from "./logs";
+import { navigationFlow } from "./navigation";
 import { pairingFlow } from "./pairing";
 import { pairingScreenFlow } from "./pairingScreen";
 import { canvasWayOutFlow, notifyAndRecordFlow, pairingFromAnywhereFlow } from "./phoneOwner";
@@ -16,12 +19,15 @@ import { themeFlow } from "./theme";
 export const FLOWS: readonly Flow[] = [
   pairingFlow,
   commandsFlow,
+  answerKeyFlow,
   settingsFlow,
   themeFlow,
   pairingScreenFlow,
   pairingFromAnywhereFlow,
   canvasWayOutFlow,
   notifyAndRecordFlow,
+  navigationFlow,
+  logsFlow,
   linkFlow,
   linkElsewhereFlow,
   restartFlow,

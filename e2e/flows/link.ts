@@ -2,7 +2,7 @@
 // to a gateway on this machine the app connects at once; to any other it only fills the form. Either
 // way the fragment leaves the address and the history, and the token goes into no request.
 import type { Phone } from "../../tools/web/phone";
-import { CONNECTION_ID, waitForHeldConnect } from "../steps";
+import { SHORT_ID, waitForHeldConnect } from "../steps";
 import type { Flow } from "../suite";
 
 /** A gateway on no machine of this run: the app must never try it. */
@@ -66,7 +66,7 @@ export const linkFlow: Flow = {
     await phone.page.goto(linkAddress(t.gateway.url, t.gateway.token));
     // The pairing screen comes up over the dashboard while the gateway holds the connect.
     await phone.waitForScreen("pairing");
-    const shown = await phone.expectText("pairing-short-id", CONNECTION_ID);
+    const shown = await phone.expectText("pairing-short-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
     await phone.page.goBack();
     await phone.waitForScreen("dashboard");

@@ -1,25 +1,20 @@
 // A new phone asks to join; the gateway holds the connect until the operator approves the device ID that
 // the phone shows, and the pairing screen opens by itself meanwhile; then the phone is connected, its
 // counters run, and a reload reconnects it by itself.
-import {
-  CONNECTION_ID,
-  DASHBOARD_ID,
-  dashboardId,
-  connectionId,
-  waitForConnectedNode,
-  waitForHeldConnect,
-} from "../steps";
-import type { Flow } from "../suite";
+import { SHORT_ID, shortId, waitForConnectedNode, waitForHeldConnect } from "../steps";
+import { EVERY_ENGINE, type Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
 const RELATIVE_TIME = /^(Just now|\d+s ago)$/;
 
 export const pairingFlow: Flow = {
   name: "pairing: connect, wait for approval, approve by the shown ID, connected",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     t.step("a fresh phone shows a disconnected dashboard");
     await phone.open("dashboard");
+    await phone.expectText("dashboard-kind", "Browser Node");
     await phone.expectText("dashboard-status", "Disconnected");
     await phone.expectText("dashboard-device-id", "N/A");
     await phone.expectText("dashboard-commands", "0");
@@ -49,7 +44,7 @@ export const pairingFlow: Flow = {
     await phone.connect(t.gateway.url, t.gateway.token);
     await phone.waitForScreen("pairing");
     await phone.expectText("pairing-status", "Waiting for approval...");
-    const shownOnPairing = await phone.expectText("pairing-short-id", CONNECTION_ID);
+    const shownOnPairing = await phone.expectText("pairing-short-id", SHORT_ID);
     const pending = await waitForHeldConnect(t.gateway, shownOnPairing);
 
     t.step("the browser's back button shows the connection screen below it, still connecting");
@@ -83,11 +78,8 @@ export const pairingFlow: Flow = {
     }
 
     t.step("approve with the device ID the dashboard shows");
-    const shownOnDashboard = await phone.expectText("dashboard-device-id", DASHBOARD_ID);
-    if (
-      shownOnDashboard !== dashboardId(pending.deviceId) ||
-      shownOnConnection !== connectionId(pending.deviceId)
-    ) {
+    const shownOnDashboard = await phone.expectText("dashboard-device-id", SHORT_ID);
+    if (shownOnDashboard !== shortId(pending.deviceId) || shownOnConnection !== shortId(pending.deviceId)) {
       throw new Error(`the app shows ${shownOnDashboard} / ${shownOnConnection} for ${pending.deviceId}`);
     }
     const decision = await t.gateway.approve(shownOnDashboard);
@@ -97,7 +89,7 @@ export const pairingFlow: Flow = {
 
     t.step("the dashboard shows the connection, the identity and the counters");
     await phone.expectText("dashboard-status", "Connected");
-    await phone.expectText("dashboard-since", /^Since (Just now|\d+s ago)$/);
+    await phone.expectText("dashboard-since", /^Connected (just now|\d+s ago)$/);
     await phone.expectText("dashboard-gateway", t.gateway.url);
     await phone.expectText("dashboard-commands", "0");
     await phone.expectText("dashboard-last-heartbeat", RELATIVE_TIME);

@@ -2,11 +2,12 @@
 // while the gateway holds one; the approval by the command it shows, its return once connected, and
 // "Cancel".
 import type { Phone } from "../../tools/web/phone";
-import { connectionId, connectNewPhone } from "../steps";
+import { shortId, connectNewPhone } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
-const APPROVE_COMMAND = "docker exec veltrane nodes approve";
+/** What the gateway's console takes, as the test gateway tells the phone it is run. */
+const APPROVE_COMMAND = "nodes approve";
 
 /** A new phone presses "Connect", the gateway holds it and the pairing screen opens; answers the device ID. */
 async function holdConnect(t: FlowContext, phone: Phone): Promise<string> {
@@ -34,7 +35,9 @@ export const pairingScreenFlow: Flow = {
     await expectNoBackLink(fresh);
     await fresh.expectText("pairing-status", "Disconnected");
     await fresh.expectText("pairing-short-id", "Unknown");
-    await fresh.expectText("pairing-command", `${APPROVE_COMMAND}\nUnknown`);
+    // No gateway has said how it is run: no command to show.
+    await fresh.expectAbsent("pairing-command");
+    await fresh.byTestId("pairing-ask-operator").waitFor();
     await fresh.expectAbsent("pairing-full-id");
     await fresh.page.getByText("The pairing request expires after 5 minutes.").waitFor();
     await fresh.button("Cancel").click();
@@ -46,15 +49,12 @@ export const pairingScreenFlow: Flow = {
     const deviceId = await holdConnect(t, phone);
     await phone.expectText("pairing-status", "Waiting for approval...");
     await phone.page.getByText("The gateway is waiting for operator approval.").waitFor();
-    await phone.expectText("pairing-short-id", connectionId(deviceId));
+    await phone.expectText("pairing-short-id", shortId(deviceId));
     await phone.expectText("pairing-full-id", deviceId);
-    const command = await phone.expectText(
-      "pairing-command",
-      `${APPROVE_COMMAND}\n${connectionId(deviceId)}`,
-    );
+    const command = await phone.expectText("pairing-command", `${APPROVE_COMMAND} ${shortId(deviceId)}`);
 
     t.step("the operator approves with the ID from the command; the screen shows it and leaves");
-    await t.gateway.approve(command.split("\n")[1] ?? "");
+    await t.gateway.approve(command.slice(`${APPROVE_COMMAND} `.length));
     await phone.expectText("pairing-status", "Approved!");
     await phone.waitForScreen("connection");
     if (phone.path() !== "/connection") throw new Error(`the pairing screen returned to ${phone.path()}`);
@@ -70,5 +70,9 @@ export const pairingScreenFlow: Flow = {
       const { pending } = await t.gateway.nodes();
       return !pending.some((p) => p.deviceId === otherId);
     });
+    t.step("the activity log tells of the Cancel");
+    await other.back("dashboard");
+    await other.goTo("logs");
+    await other.page.getByText("pairing.cancel", { exact: true }).filter({ visible: true }).waitFor();
   },
 };

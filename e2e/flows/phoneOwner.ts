@@ -3,7 +3,7 @@
 // notification, and a recording that says what its bytes are.
 import { FIXTURES_PREFIX } from "../../tools/web/fixtures";
 import type { Phone } from "../../tools/web/phone";
-import { CONNECTION_ID, connectNewPhone, pairPhone, payloadOf, waitForHeldConnect } from "../steps";
+import { SHORT_ID, connectNewPhone, pairPhone, payloadOf, waitForHeldConnect } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
@@ -57,7 +57,7 @@ export const pairingFromAnywhereFlow: Flow = {
     t.step("opened at the settings screen, the app reconnects and the pairing screen comes up over it");
     await phone.page.goto("/settings");
     await phone.waitForScreen("pairing");
-    const shown = await phone.expectText("pairing-short-id", CONNECTION_ID);
+    const shown = await phone.expectText("pairing-short-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
 
     t.step("approved: the pairing screen leaves for the settings screen below it");

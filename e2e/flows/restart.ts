@@ -2,8 +2,8 @@
 // screens say why and when the next attempt starts.
 import * as net from "node:net";
 
-import { connectionId, dashboardId, pairPhone } from "../steps";
-import type { Flow } from "../suite";
+import { shortId, pairPhone } from "../steps";
+import { EVERY_ENGINE, type Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
 const COUNTDOWN = /^Next attempt in \d+ s$/;
@@ -19,6 +19,7 @@ async function closedPort(): Promise<number> {
 
 export const restartFlow: Flow = {
   name: "restart: the paired gateway and the device's identity are there at once after a reload",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     const deviceId = await pairPhone(t, phone);
@@ -37,11 +38,11 @@ export const restartFlow: Flow = {
     );
     await phone.back("dashboard");
     await phone.reload("dashboard");
-    await phone.expectText("dashboard-device-id", dashboardId(deviceId));
+    await phone.expectText("dashboard-device-id", shortId(deviceId));
     await phone.expectText("dashboard-gateway", t.gateway.url);
     await phone.expectText("dashboard-status", "Disconnected");
     await phone.goTo("connection");
-    await phone.expectText("connection-device-id", connectionId(deviceId));
+    await phone.expectText("connection-device-id", shortId(deviceId));
     await phone.expectText("connection-device-token", "Paired");
     const url = await phone.byTestId("connection-url-input").inputValue();
     if (url !== t.gateway.url) throw new Error(`the URL field offers ${url}`);
@@ -57,6 +58,7 @@ export const restartFlow: Flow = {
 
 export const unreachableFlow: Flow = {
   name: "unreachable gateway: the reason and a countdown to the next attempt",
+  engines: EVERY_ENGINE,
   async run(t) {
     const phone = await t.phone();
     const url = `ws://127.0.0.1:${await closedPort()}`;

@@ -3,7 +3,7 @@
 // connection screen's token field alone, so that field, and nothing else, is left out.
 import { findSecrets } from "../../tests/support/secretForms";
 import type { Phone, ScreenName } from "../../tools/web/phone";
-import { connectionId, pairPhone, waitForConnectedNode, waitForHeldConnect } from "../steps";
+import { shortId, pairPhone, waitForConnectedNode, waitForHeldConnect } from "../steps";
 import type { Flow, FlowContext } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
@@ -100,7 +100,7 @@ export const secretScanFlow: Flow = {
 
     t.step("a revoked device token, and the pairing after it");
     t.gateway.removeDevice(deviceId);
-    const held = await waitForHeldConnect(t.gateway, connectionId(deviceId));
+    const held = await waitForHeldConnect(t.gateway, shortId(deviceId));
     await t.gateway.approve(held.shortId);
     await waitForConnectedNode(t.gateway, deviceId);
     await invokeAll(t, deviceId);

@@ -33,6 +33,6 @@ export function registerAll(registry: CommandRegistry, ctx: CommandContext): Com
   families.canvas.register(registry);
   registerScreenHandlers(registry);
   registerExecHandlers(registry, ctx);
-  console.info(`[Registry] Registered ${registry.commandCount()} command handlers`);
+  console.debug(`[Registry] Registered ${registry.commandCount()} command handlers`);
   return families;
 }

@@ -594,6 +594,21 @@ describe("camera.clip parameters", () => {
     expect(node.surface.videoCalls[0]?.mute).toBe(!withSound);
   });
 
+  it("where the surface records no MP4, says so with the unavailable code before asking or recording", async () => {
+    const node = start();
+    const reason = "This browser cannot record MP4 video";
+    node.surface.mp4UnavailableReason = reason;
+    node.mem.camera.microphone.status = "undetermined";
+    const refused = run(node, "camera.clip");
+    await expect(refused).rejects.toBeInstanceOf(HandlerError);
+    await expect(refused).rejects.toMatchObject({ code: "CAPABILITY_NOT_AVAILABLE", message: reason });
+    expect(node.surface.videoCalls).toEqual([]);
+    expect(node.mem.camera.microphone.requests).toBe(0);
+    // A surface that can record MP4 again records.
+    node.surface.mp4UnavailableReason = null;
+    await expect(run(node, "camera.clip")).resolves.toMatchObject({ format: "mp4" });
+  });
+
   it("without sound asks for no microphone permission", async () => {
     const node = start();
     node.mem.camera.microphone.deny();

@@ -227,7 +227,7 @@ describe("command table", () => {
   });
 
   it("gives every node all 24 commands in a table of its own", () => {
-    const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
+    const info = jest.spyOn(console, "debug").mockImplementation(() => undefined);
     const first = createNode({ platform: createMemoryPlatform().platform });
     const second = createNode({ platform: createMemoryPlatform().platform });
     expect(info.mock.calls).toEqual([
@@ -244,7 +244,7 @@ describe("command table", () => {
 
   it("registers the 24 commands of every family, and again without growing", () => {
     const { mem, registry, settings } = start();
-    const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
+    const info = jest.spyOn(console, "debug").mockImplementation(() => undefined);
     const ctx = { platform: mem.platform, settings, logs: createLogsStore(), gateway: null };
     registerAll(registry, ctx);
     registerAll(registry, ctx);

@@ -196,6 +196,23 @@ describe("processPairingEvent", () => {
     expect(state().status).toBe("connecting");
   });
 
+  it.each([
+    ["its own console", "console", "nodes approve"],
+    ["a second terminal", "terminal", "npm run gateway -- nodes approve"],
+    ["nothing", undefined, null],
+    ["a way it does not know", "docker", null],
+    ["a command line of its own", "rm -rf ~; nodes approve", null],
+    ["a name inherited by every object", "constructor", null],
+  ])(
+    "keeps the approve command of a gateway that says it is run with %s",
+    async (_what, approveWith, command) => {
+      const frame = { type: "event", event: "node.pair.requested", payload: { approveWith } } as const;
+      await processPairingEvent(node, frame);
+      expect(state().approveCommand).toBe(command);
+      expect(state().pairingRequestedAt).not.toBeNull();
+    },
+  );
+
   it("hands a resolved event's payload on", async () => {
     await expect(
       processPairingEvent(node, {

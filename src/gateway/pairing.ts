@@ -7,6 +7,22 @@ import { MISSING, asObject, nonEmptyText } from "./read";
 
 export type PairingOutcome = "approved" | "rejected" | "expired" | "error";
 
+// How a gateway may say it is run, and the command that approves a device there. Only these fixed texts are
+// shown: a command line taken from the gateway itself could tell the operator to run anything.
+const APPROVE_COMMANDS: Readonly<Record<string, string>> = {
+  // Its own console: the development gateway's terminal, or the demo's.
+  console: "nodes approve",
+  // The development gateway without a console: from a second terminal.
+  terminal: "npm run gateway -- nodes approve",
+};
+
+/** The approve command for the way of running that a pairing request names; null for none or another. */
+export function approveCommandFor(approveWith: unknown): string | null {
+  return typeof approveWith === "string" && Object.hasOwn(APPROVE_COMMANDS, approveWith)
+    ? (APPROVE_COMMANDS[approveWith] ?? null)
+    : null;
+}
+
 /** Handles the frame when it is a pairing event and answers true; answers false for any other frame. */
 export async function processPairingEvent(ctx: LinkContext, frame: Frame): Promise<boolean> {
   if (frame.type !== "event") return false;
@@ -22,7 +38,7 @@ export async function processPairingEvent(ctx: LinkContext, frame: Frame): Promi
         details: "Pairing request is pending operator approval",
       });
       // The status stays "connecting"; the screens learn of the held request from this stamp.
-      ctx.connection.getState().setPairingRequested();
+      ctx.connection.getState().setPairingRequested(approveCommandFor(asObject(frame.payload).approveWith));
       return true;
     default:
       return false;

@@ -1,6 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from "node:crypto";
 
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory";
+import { webCryptoRefusingExport } from "../../tests/support/failingWebCrypto";
 import {
   buildDeviceAuthPayload,
   DeviceIdentity,
@@ -115,6 +116,20 @@ describe("first use and a stored identity", () => {
     if (stored !== undefined) mem.secureStore.entries.set(IDENTITY_KEYS.deviceId, stored);
     await expect(identity.getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
     expect(mem.secureStore.entries.get(IDENTITY_KEYS.deviceId)).toBe(sha256(RFC_PUBLIC));
+  });
+
+  it("reads, names and signs with the stored pair alike where the engine refuses to export keys", async () => {
+    storeRfcPair();
+    const before = new Map(mem.secureStore.entries);
+    const browser = new DeviceIdentity({ ...mem.platform, ed25519: webCryptoRefusingExport() });
+    await expect(browser.getDeviceId()).resolves.toBe(sha256(RFC_PUBLIC));
+    const signed = await browser.signChallenge("", 0);
+    expect(fromUrl(signed.signature).equals(RFC_EMPTY_SIGNATURE)).toBe(true);
+    expect(fromUrl(signed.publicKey).equals(RFC_PUBLIC)).toBe(true);
+    // Nothing was taken for damaged or written again but the device ID.
+    expect(new Map([...mem.secureStore.entries].filter(([key]) => key !== IDENTITY_KEYS.deviceId))).toEqual(
+      before,
+    );
   });
 
   it("gives every caller its own copy of the pair", async () => {

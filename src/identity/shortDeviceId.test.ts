@@ -1,8 +1,13 @@
 import { shortDeviceId } from "./shortDeviceId";
 
 describe("shortDeviceId", () => {
-  it("keeps the first 12 and the last 8 characters", () => {
-    const id = "0123456789abcdef".repeat(4);
-    expect(shortDeviceId(id)).toBe("0123456789ab...89abcdef");
+  const hex64 = "0123456789abcdef".repeat(4);
+  it.each([
+    [hex64, "0123456789ab...89abcdef"],
+    ["0123456789abcdefghij", "0123456789abcdefghij"],
+    ["0123456789abcdefghijk", "0123456789ab...defghijk"],
+    ["abc", "abc"],
+  ])("%p gives %p", (id, text) => {
+    expect(shortDeviceId(id)).toBe(text);
   });
 });

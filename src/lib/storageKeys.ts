@@ -5,6 +5,9 @@
 /** The user settings, one JSON record in the key-value storage. */
 export const SETTINGS_STORAGE_KEY = "veltrane-settings";
 
+/** The app's newest activity-log entries, secrets masked, one JSON list in the key-value storage. */
+export const LOG_HISTORY_STORAGE_KEY = "veltrane-log-history";
+
 /**
  * The secure-storage entries: the device identity and the credentials with the gateway they belong to.
  * An unusable key pair is kept under the `damagedRecordKey` of each of its two keys.

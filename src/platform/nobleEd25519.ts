@@ -9,7 +9,8 @@ export const nobleEd25519: Ed25519 = {
     return Promise.resolve(ed25519.getPublicKey(seed));
   },
   signer(seed: Uint8Array): Promise<Ed25519Signer> {
-    const key = seed.slice();
+    // A copy of its own (a Buffer's slice would share the caller's memory).
+    const key = Uint8Array.from(seed);
     return Promise.resolve({ sign: (message) => Promise.resolve(ed25519.sign(message, key)) });
   },
 };

@@ -94,6 +94,11 @@ export interface CameraSurface {
   /** Records until `maxDurationSec` or `stopRecording`; `mute` records no sound. */
   recordVideo(options: { maxDurationSec: number; mute: boolean }): Promise<RecordedVideo | undefined>;
   stopRecording(): void;
+  /**
+   * Why this surface cannot record a clip as MP4, the one container a clip is sent in, in words for the
+   * user; null, or no such method, where it can.
+   */
+  mp4Unavailable?(): string | null;
 }
 
 export interface CameraPermissions {

@@ -82,6 +82,7 @@ export function RootLayout() {
           }}
         />
         <Stack.Screen name="logs" options={{ title: "Logs" }} />
+        <Stack.Screen name="+not-found" options={{ title: "Not found" }} />
       </Stack>
       <CameraHost surfaceRef={cameraSurface} facing={cameraFacing} onReady={facing.ready} />
       <CanvasOverlay

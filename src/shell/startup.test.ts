@@ -179,9 +179,10 @@ describe("startShell", () => {
   it("registers no handler however often the shell starts", () => {
     const app = loadApp();
     const count = app.node.registry.commandCount();
+    const debug = jest.spyOn(console, "debug").mockImplementation(() => undefined);
     startShell(handles(app))();
     startShell(handles(app));
-    const registrations = info.mock.calls.filter((call: unknown[]) =>
+    const registrations = debug.mock.calls.filter((call: unknown[]) =>
       String(call[0]).startsWith("[Registry] Registered"),
     );
     expect(registrations).toEqual([]);

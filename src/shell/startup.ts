@@ -11,6 +11,7 @@ import { appNode } from "./appNode";
 import { openGatewayLink } from "./link/openGatewayLink";
 import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
+import { keepLogHistory } from "../state/logHistory";
 
 /** Set by the shell's teardown; the automatic connection looks at it once, after its reads. */
 export interface CancelFlag {
@@ -93,8 +94,15 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
  * withdraws what was handed out and cancels the automatic connection (the update check runs on).
  */
 export function startShell(handles: ShellHandles): () => void {
-  const { settings, camera, canvas } = appNode();
+  const node = appNode();
+  const { settings, camera, canvas } = node;
   void settings.load();
+  // Started here, once the page is drawn: entries restored before then would not match a pre-rendered page.
+  // The log outlives a reload; the credentials the node knows are masked in what is kept.
+  const stopLogHistory = keepLogHistory(node.logs, node.platform.keyValue, () => {
+    const { gatewayToken, deviceToken } = node.connection.getState();
+    return [gatewayToken, deviceToken];
+  });
   canvas.setCanvasCallbacks(handles.setCanvasVisible, handles.setCanvasUrl);
   camera.setFacingChangeCallback(handles.changeFacing);
   if (handles.cameraSurface) camera.setCameraRef(handles.cameraSurface);
@@ -112,5 +120,6 @@ export function startShell(handles: ShellHandles): () => void {
     camera.setCameraRef(null);
     canvas.setWebViewRef(null);
     cancel.cancelled = true;
+    stopLogHistory();
   };
 }

@@ -31,9 +31,9 @@ describe("selectPalette", () => {
     expect(selectPalette(theme, scheme)).toBe(palette);
   });
 
-  it("palettes hold eleven lower-case #rrggbb roles", () => {
+  it("palettes hold twelve lower-case #rrggbb roles", () => {
     for (const palette of [DARK_COLORS, LIGHT_COLORS]) {
-      expect(Object.keys(palette)).toHaveLength(11);
+      expect(Object.keys(palette)).toHaveLength(12);
       for (const value of Object.values(palette)) expect(value).toMatch(/^#[0-9a-f]{6}$/);
     }
   });
@@ -78,4 +78,14 @@ describe("text contrast", () => {
       }
     },
   );
+});
+
+describe("controls", () => {
+  // 3:1 is what the parts of a control need against what is next to them.
+  it.each([
+    ["dark", DARK_COLORS],
+    ["light", LIGHT_COLORS],
+  ] as const)("an off switch's track stands 3:1 off the card in the %s palette", (_name, colors) => {
+    expect(contrast(rgb(colors.switchOff), rgb(colors.card))).toBeGreaterThanOrEqual(3);
+  });
 });

@@ -16,6 +16,8 @@ export interface ThemeColors {
   inputBg: string;
   /** Text on a filled accent, success or error background. */
   onFilled: string;
+  /** The track of a switch that is off: 3:1 against the card, so "off" reads as a control, not a gap. */
+  switchOff: string;
 }
 
 export const DARK_COLORS: ThemeColors = {
@@ -31,6 +33,7 @@ export const DARK_COLORS: ThemeColors = {
   inputBg: "#12122a",
   // The dark palette's fills are light: white on them is below 3.5:1, the background colour above 5:1.
   onFilled: "#0f0f23",
+  switchOff: "#6e6e96",
 };
 
 export const LIGHT_COLORS: ThemeColors = {
@@ -47,6 +50,7 @@ export const LIGHT_COLORS: ThemeColors = {
   border: "#e0e0e0",
   inputBg: "#fafafa",
   onFilled: "#ffffff",
+  switchOff: "#8c8c8c",
 };
 
 /** Colours that stay the same in both themes. */

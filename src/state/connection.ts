@@ -26,6 +26,11 @@ export interface ConnectionState {
   error: string | null;
   /** When the gateway said it holds this attempt's pairing request for an operator; null otherwise. */
   pairingRequestedAt: number | null;
+  /**
+   * The command line, without the device ID, that approves this device at the gateway of its latest pairing
+   * request; null when that gateway did not say how it is run.
+   */
+  approveCommand: string | null;
   /** When the scheduled automatic reconnect will start; null while none is scheduled. */
   nextAttemptAt: number | null;
   /** The gateway's code and message for the last refused connect; cleared once a connect is accepted. */
@@ -43,8 +48,8 @@ export interface ConnectionState {
   setLastHeartbeat(time: number): void;
   incrementCommands(): void;
   setError(error: string | null): void;
-  /** Stamps `pairingRequestedAt` with the current time. */
-  setPairingRequested(): void;
+  /** Stamps `pairingRequestedAt` with the current time and keeps how the gateway approves it. */
+  setPairingRequested(approveCommand?: string | null): void;
   setNextAttemptAt(time: number | null): void;
   setRefusal(refusal: ConnectRefusal | null): void;
   /** Back to disconnected; keeps the URL, the gateway token and the device ID. */
@@ -70,6 +75,7 @@ export function createConnectionStore(): ConnectionStore {
         connectedAt: null,
         error: null,
         pairingRequestedAt: null,
+        approveCommand: null,
         nextAttemptAt: null,
         refusal: null,
 
@@ -86,7 +92,8 @@ export function createConnectionStore(): ConnectionStore {
         setLastHeartbeat: (lastHeartbeat) => set({ lastHeartbeat }),
         incrementCommands: () => set((s) => ({ commandsExecuted: s.commandsExecuted + 1 })),
         setError: (error) => set({ error }),
-        setPairingRequested: () => set({ pairingRequestedAt: Date.now() }),
+        setPairingRequested: (approveCommand = null) =>
+          set({ pairingRequestedAt: Date.now(), approveCommand }),
         setNextAttemptAt: (nextAttemptAt) => set({ nextAttemptAt }),
         setRefusal: (refusal) => set({ refusal }),
         reset: () =>
@@ -98,6 +105,7 @@ export function createConnectionStore(): ConnectionStore {
             connectedAt: null,
             error: null,
             pairingRequestedAt: null,
+            approveCommand: null,
             nextAttemptAt: null,
             refusal: null,
           }),

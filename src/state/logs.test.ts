@@ -1,4 +1,11 @@
-import { createLogsStore, type LogEntry, type LogsStore, type LogType, type NewLogEntry } from "./logs";
+import {
+  createLogsStore,
+  MAX_LOG_ENTRIES,
+  type LogEntry,
+  type LogsStore,
+  type LogType,
+  type NewLogEntry,
+} from "./logs";
 
 const START = Date.parse("2026-03-01T10:00:00Z");
 let store: LogsStore;
@@ -112,6 +119,29 @@ describe("clearLogs", () => {
     store = createLogsStore();
     add("c");
     expect(store.getState().entries[0]?.id).toBe(`log_1_${START}`);
+  });
+});
+
+describe("restoreEarlier", () => {
+  it("puts an earlier run's entries behind the current ones, up to the cap, and tells no follower", async () => {
+    const earlier = createLogsStore();
+    for (let i = 0; i < 3; i++)
+      earlier.getState().addLog({ direction: "IN", type: "event", method: `old${i}` });
+    const heard: string[] = [];
+    store.followNewEntries((entries) => heard.push(...entries.map((e) => e.method)));
+    add("new");
+    store.getState().restoreEarlier(earlier.getState().entries);
+    await Promise.resolve();
+    expect(store.getState().entries.map((e) => e.method)).toEqual(["new", "old2", "old1", "old0"]);
+    expect(heard).toEqual(["new"]);
+
+    const many = Array.from({ length: MAX_LOG_ENTRIES }, (_, i) => ({
+      ...store.getState().entries[1]!,
+      id: `x${i}`,
+    }));
+    store.getState().restoreEarlier(many);
+    expect(store.getState().entries).toHaveLength(MAX_LOG_ENTRIES);
+    expect(store.getState().entries[0]?.method).toBe("new");
   });
 });
 

@@ -1,4 +1,5 @@
-// The activity log: traffic with the gateway and failures the user should see. Memory only, newest first.
+// The activity log: traffic with the gateway and failures the user should see, newest first. The store holds
+// it in memory; the app keeps its newest entries across a reload (logHistory.ts).
 import { createStore, type StoreApi } from "zustand/vanilla";
 
 import { Ring } from "./ring";
@@ -27,6 +28,11 @@ export interface LogsState {
   readonly entries: LogEntry[];
   addLog(entry: NewLogEntry): void;
   clearLogs(): void;
+  /**
+   * Puts entries of an earlier run (newest first) behind the current ones, as far as the log's capacity
+   * allows. They are not new: followers do not hear of them.
+   */
+  restoreEarlier(entries: readonly LogEntry[]): void;
   /** "all" gives the current list itself; a type gives a new list of the matching entries. */
   getFiltered(filter: LogFilter): LogEntry[];
 }
@@ -113,6 +119,14 @@ export function createLogsStore(): LogsStore {
       },
       clearLogs: () => {
         ring.clear();
+        changed();
+      },
+      restoreEarlier: (earlier: readonly LogEntry[]) => {
+        if (earlier.length === 0) return;
+        const current = ring.newestFirst();
+        const kept = [...current, ...earlier].slice(0, MAX_LOG_ENTRIES);
+        ring.clear();
+        for (let i = kept.length - 1; i >= 0; i--) ring.push(kept[i] as LogEntry);
         changed();
       },
       getFiltered: (filter: LogFilter) => {

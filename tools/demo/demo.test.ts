@@ -5,6 +5,8 @@ import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { newIdentity, TestNode } from "../../tests/support/testNode";
+
 jest.setTimeout(60000);
 
 const ROOT = path.join(__dirname, "..", "..");
@@ -135,6 +137,16 @@ describe("npm run demo", () => {
     demo.child.stdin?.write("nodes list\n");
     await waitForText(demo, "no nodes yet");
 
+    // A device that asks to pair learns that the operator approves it on this console.
+    const asking = await TestNode.open(gatewayUrl);
+    try {
+      await asking.connect({ identity: newIdentity(), token: "t/k+n=1&2" });
+      const requested = await asking.event("node.pair.requested");
+      expect(requested.payload).toMatchObject({ approveWith: "console" });
+    } finally {
+      asking.close();
+    }
+
     process.kill(demo.child.pid as number, "SIGINT");
     expect(await within("stopping", demo.exited, STOP_WAIT_MS)).toBe(0);
     expect(await listening(Number(webPort))).toBe(false);
@@ -159,23 +171,24 @@ describe("npm run demo", () => {
     expect(await within("stopping the second run", again.exited, STOP_WAIT_MS)).toBe(0);
   });
 
-  it.each([
-    ["--port", "the gateway"],
-    ["--web-port", "the web app"],
-  ])("refuses a taken %s with exit code 2, naming the port and the flag", async (flag, what) => {
-    const holder = await holdPort();
-    const port = (holder.address() as net.AddressInfo).port;
-    try {
-      const other = flag === "--port" ? "--web-port" : "--port";
-      const demo = startDemo([flag, String(port), other, "0", "--web-dir", webDir]);
-      expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
-      expect(demo.output()).toContain(`Port ${port} for ${what} is already in use`);
-      expect(demo.output()).toContain(`${flag} <n>`);
-      expect(await groupLeft(demo.child.pid as number)).toBe(false);
-    } finally {
-      holder.close();
-    }
-  });
+  it.each(["--port", "--web-port"])(
+    "refuses a taken %s with exit code 2, naming the port and the flag",
+    async (flag) => {
+      const holder = await holdPort();
+      const port = (holder.address() as net.AddressInfo).port;
+      try {
+        const other = flag === "--port" ? "--web-port" : "--port";
+        const demo = startDemo([flag, String(port), other, "0", "--web-dir", webDir]);
+        expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
+        expect(demo.output()).toContain(
+          `cannot listen on 127.0.0.1:${port} (address already in use) — choose another ${flag}, or ${flag} 0`,
+        );
+        expect(await groupLeft(demo.child.pid as number)).toBe(false);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it.each([
     [[] as string[], true],

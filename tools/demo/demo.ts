@@ -7,6 +7,7 @@ import { findChromium } from "../web/browser";
 import { FIXTURES_DIR, FIXTURES_PREFIX } from "../web/fixtures";
 import type { Resources } from "../lib/resources";
 import { startStaticServer } from "../web/staticServer";
+import { listening } from "../lib/listenError";
 import { checkExport } from "../web/webExport";
 import { startGateway } from "../gateway";
 import { colorEnabled, painter, type Paint } from "../gateway/colors";
@@ -104,31 +105,40 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
     );
   }
 
-  await checkPortFree(HOST, args.port, "port", "the gateway");
-  await checkPortFree(HOST, args.webPort, "web-port", "the web app");
+  await checkPortFree(HOST, args.port, "port");
+  await checkPortFree(HOST, args.webPort, "web-port");
   if (args.fresh) {
     for (const dir of [paths.gateway, paths.node]) fs.rmSync(dir, { recursive: true, force: true });
     print(`state: starting over (pairings and the headless node's identity in ${paths.root} removed)`);
   }
   const root = await webRoot(args, paths, io);
 
-  const gw = await startGateway({
-    token: args.token,
-    stateDir: paths.gateway,
-    host: HOST,
-    port: args.port,
-    autoApprove: args.autoApprove,
-    log: appendLog(paths.gatewayLog),
-  });
+  // Checked above, but building the export takes a while, and another program may take a port meanwhile.
+  const gw = await listening(
+    startGateway({
+      token: args.token,
+      stateDir: paths.gateway,
+      host: HOST,
+      port: args.port,
+      autoApprove: args.autoApprove,
+      // The interactive demo's operator types on its console; the tour approves through the HTTP API.
+      approveWith: chromium === null ? "console" : undefined,
+      log: appendLog(paths.gatewayLog),
+    }),
+    "port",
+  );
   io.resources.add(() => gw.close());
   const unfollow = followGateway(gw, print, paint);
   io.resources.add(unfollow);
-  const web = await startStaticServer({
-    root,
-    port: args.webPort,
-    mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
-    log: appendLog(paths.webLog),
-  });
+  const web = await listening(
+    startStaticServer({
+      root,
+      port: args.webPort,
+      mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
+      log: appendLog(paths.webLog),
+    }),
+    "web-port",
+  );
   io.resources.add(() => web.close());
 
   const address = demoAddress(web.url, gw.url, args.token);

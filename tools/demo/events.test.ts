@@ -4,6 +4,9 @@ import * as path from "node:path";
 import { shortId } from "../gateway";
 import { painter } from "../gateway/colors";
 import { GatewayHarness, newIdentity, TEST_TOKEN, waitUntil } from "../../tests/support/testNode";
+import { PassThrough } from "node:stream";
+
+import { startConsole } from "../gateway/console";
 import { followGateway } from "./events";
 
 const h = new GatewayHarness();
@@ -90,5 +93,38 @@ describe("followGateway", () => {
     await answer(true, { status: "hidden" });
     await after;
     expect(lines).toHaveLength(2);
+  });
+
+  it("with the demo's console, prints each result once: the console's for what was typed on it", async () => {
+    const gw = await h.start();
+    const { node, identity } = await h.pairedNode(gw);
+    const { lines } = follow(gw);
+    const input = new PassThrough();
+    const rl = startConsole(
+      gw,
+      input,
+      (line) => lines.push(line),
+      () => undefined,
+    );
+    const answer = async () => {
+      const req = await node.event("node.invoke.request");
+      const { id, nodeId } = req.payload as { id: string; nodeId: string };
+      node.frames.splice(node.frames.indexOf(req), 1);
+      node.request("node.invoke.result", { id, nodeId, ok: true, payloadJSON: '{"status":"notified"}' });
+    };
+    input.write(`nodes invoke ${shortId(identity.deviceId)} system.notify\n`);
+    await answer();
+    await waitUntil(() => lines.length >= 2);
+    // From elsewhere (the HTTP API, another terminal): the console has nothing to say, the follower tells.
+    const remote = gw.invoke(identity.deviceId, "system.notify");
+    await answer();
+    await remote;
+    await waitUntil(() => lines.length >= 3);
+    expect(lines).toEqual([
+      expect.stringMatching(/^ok system\.notify on \S+ in \d+ ms$/),
+      '{"status":"notified"}',
+      expect.stringMatching(/^ok system\.notify on \S+ in \d+ ms$/),
+    ]);
+    rl.close();
   });
 });

@@ -88,7 +88,10 @@ export function followGateway(gw: DevGateway, print: Print, paint: Paint, cwd = 
       );
     },
     "pair-decided": (decision: PairingDecision) => say(decisionLine(decision, paint)),
-    "invoke-result": (event: InvokeResultEvent) => say(resultLine(event, paint, cwd)),
+    // The console prints the results of what was typed on it, with their payloads.
+    "invoke-result": (event: InvokeResultEvent) => {
+      if (!event.fromConsole) say(resultLine(event, paint, cwd));
+    },
   };
   for (const [name, handler] of Object.entries(handlers)) gw.on(name, handler);
   return () => {

@@ -53,7 +53,15 @@ export interface TourRow {
   command: string;
   params?: (context: TourContext) => unknown;
   timeoutMs?: number;
+  /** The browser's answer is Chromium's. */
   expect: Record<NodeKind, Expectation>;
+  /** Firefox's answer, where it differs from Chromium's. */
+  firefox?: Expectation;
+}
+
+/** What a browser node in that engine must answer. */
+export function browserExpectation(row: TourRow, engine: "chromium" | "firefox"): Expectation {
+  return engine === "firefox" ? (row.firefox ?? row.expect.browser) : row.expect.browser;
 }
 
 const both = (expectation: Expectation): Record<NodeKind, Expectation> => ({
@@ -94,6 +102,10 @@ export const TOUR: readonly TourRow[] = [
     timeoutMs: 20000,
     // Chromium records MP4 where it can, as the headless node does.
     expect: both({ ok: true, payload: { format: "mp4" }, file: "mp4" }),
+    firefox: notOnThisRuntime(
+      "CAPABILITY_NOT_AVAILABLE",
+      "Firefox records WebM only, and a clip is sent as MP4",
+    ),
   },
   {
     command: "canvas.present",

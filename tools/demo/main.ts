@@ -3,7 +3,7 @@ import { Resources } from "../lib/resources";
 import { errorText } from "../../src/lib/errorText";
 import { parseDemoArgs, UsageError, USAGE } from "./args";
 import { runDemo } from "./demo";
-import { EXIT_PORT_TAKEN, PortTakenError } from "./ports";
+import { EXIT_CANNOT_LISTEN, ListenError } from "../lib/listenError";
 
 const EXIT_USAGE = 2;
 /** Everything started is stopped well within 3 s of Ctrl-C; past this the process leaves regardless. */
@@ -58,7 +58,7 @@ function main(): void {
     (error: unknown) => {
       if (stopping) return;
       stderr(`demo: ${errorText(error)}`);
-      stop(error instanceof PortTakenError ? EXIT_PORT_TAKEN : 1);
+      stop(error instanceof ListenError ? EXIT_CANNOT_LISTEN : 1);
     },
   );
 }

@@ -1,6 +1,7 @@
 import * as net from "node:net";
 
-import { checkPortFree, PortTakenError } from "./ports";
+import { ListenError } from "../lib/listenError";
+import { checkPortFree } from "./ports";
 
 function listen(): Promise<net.Server> {
   return new Promise((resolve) => {
@@ -14,17 +15,14 @@ function portOf(server: net.Server): number {
 }
 
 describe("checkPortFree", () => {
-  it("names the taken port, what it was for and the flag that changes it", async () => {
+  it("names the taken port and the flag that changes it", async () => {
     const holder = await listen();
     const port = portOf(holder);
     try {
-      const error = await checkPortFree("127.0.0.1", port, "web-port", "the web app").catch(
-        (e: unknown) => e,
-      );
-      expect(error).toBeInstanceOf(PortTakenError);
-      expect((error as PortTakenError).message).toBe(
-        `Port ${port} for the web app is already in use on 127.0.0.1. Stop the program that holds it, ` +
-          "or choose another port with --web-port <n> (--web-port 0 picks a free one).",
+      const error = await checkPortFree("127.0.0.1", port, "web-port").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ListenError);
+      expect((error as ListenError).message).toBe(
+        `cannot listen on 127.0.0.1:${port} (address already in use) — choose another --web-port, or --web-port 0 for a free one`,
       );
     } finally {
       holder.close();
@@ -35,7 +33,7 @@ describe("checkPortFree", () => {
     const holder = await listen();
     const port = portOf(holder);
     await new Promise((resolve) => holder.close(resolve));
-    await expect(checkPortFree("127.0.0.1", port, "port", "the gateway")).resolves.toBeUndefined();
+    await expect(checkPortFree("127.0.0.1", port, "port")).resolves.toBeUndefined();
     // The probe has let go of it again.
     const again = net.createServer();
     await new Promise<void>((resolve, reject) => {
@@ -46,6 +44,6 @@ describe("checkPortFree", () => {
   });
 
   it("does not probe port 0, which picks a free one", async () => {
-    await expect(checkPortFree("127.0.0.1", 0, "port", "the gateway")).resolves.toBeUndefined();
+    await expect(checkPortFree("127.0.0.1", 0, "port")).resolves.toBeUndefined();
   });
 });

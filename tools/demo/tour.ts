@@ -5,7 +5,7 @@ import type { Browser } from "playwright-core";
 
 import { launchChromium, newPhone } from "../web/browser";
 import type { Resources } from "../lib/resources";
-import { Phone } from "../web/phone";
+import { Phone, type PortablePhone } from "../web/phone";
 import { waitFor } from "../lib/wait";
 import { shortId } from "../gateway";
 import type { GatewayApi } from "./api";
@@ -76,7 +76,7 @@ function waitForBrowserRequest(api: GatewayApi, headlessId: string): Promise<str
 }
 
 /** As a user does it: from the dashboard to Settings, each switch that is off gets a tap, then back. */
-async function turnOnSwitches(phone: Phone): Promise<void> {
+export async function turnOnSwitches(phone: PortablePhone): Promise<void> {
   await phone.followLink("dashboard");
   await phone.goTo("settings");
   for (const label of BROWSER_SWITCHES) {

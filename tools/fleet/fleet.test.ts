@@ -168,6 +168,27 @@ describe("a fleet of nodes", () => {
     expect([...tally.errors]).toEqual([["COMMAND_NOT_FOUND", 1]]);
   });
 
+  it("counts a result that could not be sent as not delivered only, not also as answered or failed", async () => {
+    const running = fleet();
+    await allConnected(running);
+    const { node } = running.nodes[0]!;
+    // What the node's invoke handling logs for a result and for a failure whose socket had closed.
+    const dropped = { direction: "OUT", type: "error", status: "error" } as const;
+    const lost = "Result not delivered: WebSocket not open";
+    const log = node.logs.getState();
+    log.addLog({ direction: "OUT", type: "command", method: "voicewake.get", status: "ok", durationMs: 3 });
+    log.addLog({ ...dropped, method: "voicewake.get", details: lost });
+    log.addLog({ ...dropped, method: "camera.snap", durationMs: 2, details: "CAMERA_DISABLED: off" });
+    log.addLog({ ...dropped, method: "camera.snap", details: lost });
+    log.addLog({ direction: "OUT", type: "command", method: "voicewake.get", status: "ok", durationMs: 1 });
+    await Promise.resolve();
+
+    const tally = tallyFleet(running.nodes);
+    expect(tally.answered).toBe(1);
+    expect(tally.undelivered).toBe(2);
+    expect([...tally.errors]).toEqual([]);
+  });
+
   it("after the gateway drops every socket, counts the nodes reconnecting, then all of them connected again", async () => {
     const running = fleet();
     await allConnected(running);

@@ -58,19 +58,38 @@ export function nodeName(index: number): string {
   return `fleet-${String(index + 1).padStart(4, "0")}`;
 }
 
-function tallyEntries(member: FleetNode, entries: readonly LogEntry[]): void {
-  for (const entry of entries) {
-    if (entry.direction !== "OUT" || entry.status === undefined || entry.method.startsWith("connect"))
-      continue;
-    if (entry.details?.startsWith(RESULT_NOT_DELIVERED)) {
-      member.undelivered += 1;
-    } else if (entry.type === "command" && entry.status === "ok") {
-      member.answered += 1;
-    } else if (entry.type === "error" && entry.durationMs !== undefined) {
-      const code = entry.details?.split(":", 1)[0] ?? "UNKNOWN";
-      member.failed.set(code, (member.failed.get(code) ?? 0) + 1);
+/**
+ * Counts a node's invoke outcomes from its log. A result that could not be sent is logged twice: its
+ * outcome, then right after it the "not delivered" entry; it counts as not delivered only, so that the
+ * answered and failed invokes are those the gateway got.
+ */
+function outcomeCounter(member: FleetNode): (entries: readonly LogEntry[]) => void {
+  /** Takes back the count of the outcome just seen; null when the last entry was no outcome. */
+  let undoLast: (() => void) | null = null;
+  return (entries) => {
+    for (const entry of entries) {
+      if (entry.direction !== "OUT" || entry.status === undefined || entry.method.startsWith("connect"))
+        continue;
+      if (entry.details?.startsWith(RESULT_NOT_DELIVERED)) {
+        undoLast?.();
+        member.undelivered += 1;
+        undoLast = null;
+      } else if (entry.type === "command" && entry.status === "ok") {
+        member.answered += 1;
+        undoLast = () => (member.answered -= 1);
+      } else if (entry.type === "error" && entry.durationMs !== undefined) {
+        const code = entry.details?.split(":", 1)[0] ?? "UNKNOWN";
+        member.failed.set(code, (member.failed.get(code) ?? 0) + 1);
+        undoLast = () => {
+          const left = (member.failed.get(code) ?? 1) - 1;
+          if (left === 0) member.failed.delete(code);
+          else member.failed.set(code, left);
+        };
+      } else {
+        undoLast = null;
+      }
     }
-  }
+  };
 }
 
 export function startFleet(options: FleetOptions): Fleet {
@@ -98,7 +117,7 @@ export function startFleet(options: FleetOptions): Fleet {
       (state) => state.status,
       (status) => member.statuses.push({ status, at: Date.now() }),
     );
-    node.logs.followNewEntries((entries) => tallyEntries(member, entries));
+    node.logs.followNewEntries(outcomeCounter(member));
     return member;
   });
 

@@ -41,6 +41,14 @@ describe("parseCli", () => {
     });
   });
 
+  it("passes --all on with nodes approve, and refuses it without a command", () => {
+    expect(parseCli(["nodes", "approve", "--all"], {})).toMatchObject({
+      mode: "client",
+      line: "nodes approve --all",
+    });
+    expect(() => parseCli(["--all", "--token", "t"], {})).toThrow(/--all goes with nodes approve/);
+  });
+
   it("hands the gateway the words as the shell gave them, JSON with blanks and quotes included", () => {
     const argv = [
       "nodes",

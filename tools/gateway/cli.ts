@@ -21,6 +21,7 @@ Options:
   --auto-approve         approve every pairing request at once
   --console              read operator commands from stdin even when it is not a terminal
   --timeout <ms>         with nodes invoke or nodes request: how long to wait for the node's answer
+  --all                  with nodes approve: approve every pending pairing request
   --help                 this text
 
 Commands (on the gateway's console, or after "npm run gateway --" in a second terminal):`;
@@ -75,6 +76,7 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
         "auto-approve": { type: "boolean" },
         console: { type: "boolean" },
         timeout: { type: "string" },
+        all: { type: "boolean" },
         help: { type: "boolean" },
       },
     });
@@ -90,10 +92,15 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
   const timeout = wholeNumber(values.timeout, "timeout", 1);
   if (positionals.length > 0) {
     // Quoted again for the gateway, which splits the line as the shell did: a JSON word stays one word.
-    const words = timeout === undefined ? positionals : [...positionals, "--timeout", String(timeout)];
+    const words = [
+      ...positionals,
+      ...(values.all ? ["--all"] : []),
+      ...(timeout === undefined ? [] : ["--timeout", String(timeout)]),
+    ];
     return { mode: "client", line: quoteWords(words), token, host: values.host, port, stateDir };
   }
   if (timeout !== undefined) throw new UsageError("--timeout goes with a command such as nodes invoke");
+  if (values.all) throw new UsageError("--all goes with nodes approve");
   if (!token) {
     throw new UsageError(
       `No gateway token. Start with --token <t> or set ${TOKEN_ENV}; nodes connect with the same token.`,

@@ -3,7 +3,7 @@ import { GatewayError } from "./errors";
 import { shortId } from "./ids";
 import { describePayload } from "./media";
 import { printable } from "./printable";
-import type { GatewayApi, InvokeOutcome, InvokeResultEvent } from "./types";
+import type { GatewayApi, InvokeOutcome, InvokeResultEvent, PairingDecision } from "./types";
 import { QuoteError, splitWords, type Word } from "./words";
 
 export interface CommandResult {
@@ -17,6 +17,7 @@ export const HELP_LINES = [
   "nodes list                              paired, pending and connected nodes",
   "nodes pending                           pairing requests waiting for a decision",
   "nodes approve <id>                      approve (id: request id, device id, unique prefix or short form)",
+  "nodes approve --all                     approve every pending pairing request",
   "nodes reject <id>                       reject a pairing request",
   "nodes remove <id>                       forget a paired device (its device token stops working)",
   "nodes invoke <node> <command> [json]    run a command on a node and print its result; quote the json",
@@ -31,7 +32,8 @@ export const HELP_LINES = [
   "fault refuse-next                       refuse the next WebSocket connection",
   "fault challenge-delay <ms>              wait before sending the challenge (0 turns it off)",
   "help                                    this list",
-  "quit                                    stop the gateway (console only)",
+  "quit (or exit)                          stop the gateway, or the demo and all it started; typed on the",
+  "                                        console itself, not sent from another terminal (Ctrl-C also stops)",
 ];
 
 function fail(message: string): CommandResult {
@@ -104,7 +106,16 @@ export function lateResultLines(event: InvokeResultEvent): string[] {
   return [`${head} (late: after its time-out)`, ...rest].map(printable);
 }
 
-async function nodes(gw: GatewayApi, line: string, words: Word[]): Promise<CommandResult> {
+function decisionText(d: PairingDecision): string {
+  return `${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})`;
+}
+
+async function nodes(
+  gw: GatewayApi,
+  line: string,
+  words: Word[],
+  onConsole: boolean,
+): Promise<CommandResult> {
   const [, sub, arg] = words.map((w) => w.value);
   switch (sub) {
     case "list":
@@ -114,9 +125,13 @@ async function nodes(gw: GatewayApi, line: string, words: Word[]): Promise<Comma
       return { ok: true, lines: pendingLines(gw) };
     case "approve":
     case "reject": {
-      if (!arg) return fail(`usage: nodes ${sub} <id>`);
-      const d = sub === "approve" ? gw.approve(arg) : gw.reject(arg);
-      return { ok: true, lines: [`${d.status} ${d.shortId} "${d.displayName}" (request ${d.requestId})`] };
+      if (sub === "approve" && arg === "--all") {
+        const pending = gw.listPending();
+        if (pending.length === 0) return { ok: true, lines: ["no pending pairing requests"] };
+        return { ok: true, lines: pending.map((p) => decisionText(gw.approve(p.requestId))) };
+      }
+      if (!arg) return fail(`usage: nodes ${sub} <id>${sub === "approve" ? " | --all" : ""}`);
+      return { ok: true, lines: [decisionText(sub === "approve" ? gw.approve(arg) : gw.reject(arg))] };
     }
     case "remove": {
       if (!arg) return fail("usage: nodes remove <id>");
@@ -132,7 +147,7 @@ async function nodes(gw: GatewayApi, line: string, words: Word[]): Promise<Comma
       }
       const { node, name, params, timeoutMs } = read.call;
       if (sub === "invoke") {
-        const outcome = await gw.invoke(node, name, params, timeoutMs);
+        const outcome = await gw.invoke(node, name, params, timeoutMs, { fromConsole: onConsole });
         return { ok: outcome.ok, lines: invokeLines(name, node, outcome) };
       }
       const response = await gw.requestNode(node, name, params, timeoutMs);
@@ -215,7 +230,7 @@ async function dispatch(gw: GatewayApi, line: string, onConsole: boolean): Promi
           ? { ok: true, lines: [], quit: true }
           : fail("quit works only on the gateway's console");
       case "nodes":
-        return await nodes(gw, line, words);
+        return await nodes(gw, line, words, onConsole);
       case "fault":
         return fault(gw, texts);
       default:

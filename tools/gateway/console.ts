@@ -39,7 +39,9 @@ export function startConsole(
   // Reading keys itself, the console gets Ctrl-C as a key rather than the process as a signal.
   rl.on("SIGINT", onQuit);
   const onResult = (event: InvokeResultEvent) => {
-    if (event.late) for (const line of lateResultLines(event)) print(paintAnswer(line, paint));
+    // Late results of invokes sent from elsewhere belong to their sender (and the gateway's log).
+    if (event.late && event.fromConsole)
+      for (const line of lateResultLines(event)) print(paintAnswer(line, paint));
   };
   gw.on("invoke-result", onResult);
   rl.on("close", () => gw.off("invoke-result", onResult));

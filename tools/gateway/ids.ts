@@ -1,15 +1,14 @@
 import { randomBytes } from "node:crypto";
 
+import { shortDeviceId } from "../../src/identity/shortDeviceId";
 import { GatewayError } from "./errors";
 
 // How an operator names a device: the full id, the pairing screen's short form, a unique prefix of the id
 // or a request id. A display name is chosen by the node itself, so it never names a device: a node
 // calling itself after another's id prefix would otherwise take that device's approval and invokes.
 
-/** The form the node's pairing screen shows: first 12 characters, "...", last 8. */
-export function shortId(deviceId: string): string {
-  return deviceId.length <= 20 ? deviceId : `${deviceId.slice(0, 12)}...${deviceId.slice(-8)}`;
-}
+/** The form the node's screens show: first 12 characters, "...", last 8. */
+export const shortId = shortDeviceId;
 
 export interface Nameable {
   deviceId: string;

@@ -31,6 +31,7 @@ interface PendingInvoke {
   nodeLeft: boolean;
   /** Timed out: its result is still saved and announced, but nobody waits for it any more. */
   late: boolean;
+  fromConsole: boolean;
   timer: Timer;
   resolve: (outcome: InvokeOutcome) => void;
   reject: (err: Error) => void;
@@ -107,7 +108,13 @@ export class Invokes {
    * Runs a command on a connected node and waits for its "node.invoke.result", by default for the
    * command's own time and a margin (`invokeWaitMs`).
    */
-  invoke(node: string, command: string, params: unknown, timeoutMs: number): Promise<InvokeOutcome> {
+  invoke(
+    node: string,
+    command: string,
+    params: unknown,
+    timeoutMs: number,
+    fromConsole: boolean,
+  ): Promise<InvokeOutcome> {
     if (typeof command !== "string" || command.trim() === "") {
       return Promise.reject(new GatewayError("INVALID_PARAMS", "command must be a non-empty text"));
     }
@@ -148,6 +155,7 @@ export class Invokes {
         startedAtMs: Date.now(),
         nodeLeft: false,
         late: false,
+        fromConsole,
         timer,
         resolve,
         reject,
@@ -234,7 +242,14 @@ export class Invokes {
     log(
       `invoke ${id} ${entry.command} <- ${shortId(entry.deviceId)}: ${summary} in ${durationMs} ms${late}${saved}`,
     );
-    this.deps.onResult({ id, command: entry.command, deviceId: entry.deviceId, outcome, late: entry.late });
+    this.deps.onResult({
+      id,
+      command: entry.command,
+      deviceId: entry.deviceId,
+      outcome,
+      late: entry.late,
+      fromConsole: entry.fromConsole,
+    });
     if (!entry.late) entry.resolve(outcome);
   }
 

@@ -165,6 +165,16 @@ describe("starting", () => {
     expect(fs.existsSync(path.join(stateDir, "unused"))).toBe(false);
   });
 
+  it("on a port that is taken says so in one line, names the flag and exits with 2", async () => {
+    const port = new URL(url).port;
+    const state = path.join(stateDir, "second");
+    const out = await run(["--port", port, "--token", TEST_TOKEN, "--state", state]);
+    expect(out.code).toBe(2);
+    expect(out.stderr.trim()).toBe(
+      `cannot listen on 127.0.0.1:${port} (address already in use) — choose another --port, or --port 0 for a free one`,
+    );
+  });
+
   it("writes a run file for the second terminal and removes it when stopped by SIGTERM", async () => {
     const runFile = path.join(stateDir, "run.json");
     expect(JSON.parse(fs.readFileSync(runFile, "utf8"))).toMatchObject({ pid: expect.any(Number) });

@@ -1,5 +1,6 @@
 // Entry point of `npm run gateway`: starts a gateway, or hands a command to the one already running.
 import { errorText } from "../../src/lib/errorText";
+import { asListenError, EXIT_CANNOT_LISTEN } from "../lib/listenError";
 import { parseCli, UsageError, USAGE } from "./cli";
 import { resolveTarget, sendCommand } from "./client";
 import { colorEnabled } from "./colors";
@@ -20,6 +21,7 @@ function printableLines(text: string): string {
 }
 
 async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" }>): Promise<void> {
+  const withConsole = process.stdin.isTTY || args.console;
   const gw = await startGateway({
     token: args.token,
     host: args.host,
@@ -28,6 +30,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     tickIntervalMs: args.tickIntervalMs,
     pairTimeoutMs: args.pairTimeoutMs,
     autoApprove: args.autoApprove,
+    approveWith: withConsole ? "console" : "terminal",
     log,
   });
   let stopping = false;
@@ -47,7 +50,7 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
   };
   process.on("SIGINT", () => stop(0));
   process.on("SIGTERM", () => stop(0));
-  if (process.stdin.isTTY || args.console) {
+  if (withConsole) {
     // End of input (a closed pipe) leaves the gateway running; only "quit" or a signal stops it.
     startConsole(
       gw,
@@ -89,8 +92,10 @@ main().then(
     if (code !== null) process.exitCode = code;
   },
   (err: unknown) => {
+    const cannotListen = asListenError(err, "port");
     const message = printable(errorText(err));
-    console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
-    process.exitCode = 2;
+    if (cannotListen) console.error(cannotListen.message);
+    else console.error(err instanceof UsageError ? `${message}\n\n${USAGE}` : `[gateway] ${message}`);
+    process.exitCode = cannotListen ? EXIT_CANNOT_LISTEN : 2;
   },
 );

@@ -37,6 +37,51 @@ function twoSharingAPrefix(): [Identity, Identity] {
   throw new Error("no two device ids shared a first character in 200 tries");
 }
 
+describe("the pairing request", () => {
+  it.each([
+    [{ approveWith: "console" as const }, { approveWith: "console" }],
+    [{}, {}],
+  ])("tells the device where it is approved: %p", async (options, told) => {
+    const gw = await h.start(options);
+    const { node } = await heldNode(gw);
+    const requested = (await node.event("node.pair.requested")).payload as Record<string, unknown>;
+    expect(requested).toMatchObject(told);
+    if (!("approveWith" in told)) expect(requested).not.toHaveProperty("approveWith");
+  });
+});
+
+describe("nodes approve --all", () => {
+  it("approves every pending request, oldest first, printing each, and says so when none is left", async () => {
+    const gw = await h.start();
+    const first = await heldNode(gw, undefined, "First");
+    const second = await heldNode(gw, undefined, "Second");
+    const out = await runCommand(gw, "nodes approve --all", false);
+    expect(out).toEqual({
+      ok: true,
+      lines: [
+        `approved ${shortId(first.identity.deviceId)} "First" (request ${first.requestId})`,
+        `approved ${shortId(second.identity.deviceId)} "Second" (request ${second.requestId})`,
+      ],
+    });
+    for (const held of [first, second]) {
+      expect((await held.node.event("node.pair.resolved")).payload).toMatchObject({ status: "approved" });
+    }
+    expect(gw.listPending()).toEqual([]);
+    expect(await runCommand(gw, "nodes approve --all", false)).toEqual({
+      ok: true,
+      lines: ["no pending pairing requests"],
+    });
+  });
+
+  it("is for approving only", async () => {
+    const gw = await h.start();
+    await heldNode(gw);
+    const out = await runCommand(gw, "nodes reject --all", false);
+    expect(out.ok).toBe(false);
+    expect(gw.listPending()).toHaveLength(1);
+  });
+});
+
 describe("approving by any of the names an operator may use", () => {
   const names: [string, (p: { identity: Identity; requestId: string }) => string][] = [
     ["the request id", (p) => p.requestId],

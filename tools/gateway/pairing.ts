@@ -8,7 +8,7 @@ import type { Handshake } from "./handshake";
 import { findById, shortId } from "./ids";
 import type { DeviceStore } from "./store";
 import { durationText, type Timer, type Timers } from "./timers";
-import type { PairingDecision, PairOutcome, PendingInfo } from "./types";
+import type { ApproveWith, PairingDecision, PairOutcome, PendingInfo } from "./types";
 
 interface PairRequest {
   requestId: string;
@@ -31,6 +31,7 @@ export interface PairingDeps {
   pairTimeoutMs: number;
   maxPendingPairings: number;
   autoApprove: boolean;
+  approveWith?: ApproveWith;
   log: (line: string) => void;
   onRequested: (requestId: string, deviceId: string) => void;
   onDecided: (decision: PairingDecision) => void;
@@ -123,6 +124,7 @@ export class Pairing {
         commands: req.commands,
         requestedAtMs: req.requestedAtMs,
         expiresAtMs: req.expiresAtMs,
+        ...(this.deps.approveWith ? { approveWith: this.deps.approveWith } : {}),
       }),
     );
     this.deps.onRequested(req.requestId, req.deviceId);

@@ -29,6 +29,7 @@ import type {
   FaultState,
   GatewayApi,
   GatewayOptions,
+  InvokeOptions,
   InvokeOutcome,
   NodeInfo,
   NodeResponse,
@@ -132,6 +133,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       pairTimeoutMs: this.pairTimeoutMs,
       maxPendingPairings: this.maxPendingPairings,
       autoApprove: this.autoApprove,
+      approveWith: options.approveWith,
       log,
       onRequested: (requestId, deviceId) => this.emit("pair-requested", requestId, deviceId),
       onDecided: (decision) => this.emit("pair-decided", decision),
@@ -162,17 +164,11 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   async start(): Promise<void> {
     ensurePrivateDir(this.stateDir);
     this.store.load();
+    // A failed listen rejects with Node's own error, which names the address; the command line says it.
     await new Promise<void>((resolve, reject) => {
-      const onError = (err: NodeJS.ErrnoException) => {
-        reject(
-          err.code === "EADDRINUSE"
-            ? new Error(`${this.host}:${this.requestedPort} is already in use (is another gateway running?)`)
-            : err,
-        );
-      };
-      this.server.once("error", onError);
+      this.server.once("error", reject);
       this.server.listen(this.requestedPort, this.host, LISTEN_BACKLOG, () => {
-        this.server.off("error", onError);
+        this.server.off("error", reject);
         resolve();
       });
     });
@@ -243,8 +239,9 @@ export class DevGateway extends EventEmitter implements GatewayApi {
     command: string,
     params?: unknown,
     timeoutMs: number = invokeWaitMs(params),
+    options: InvokeOptions = {},
   ): Promise<InvokeOutcome> {
-    return this.calls.invoke(node, command, params, timeoutMs);
+    return this.calls.invoke(node, command, params, timeoutMs, options.fromConsole ?? false);
   }
 
   /** Sends a request of the gateway's own to a node and waits for the node's response. */

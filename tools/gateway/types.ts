@@ -15,8 +15,15 @@ export interface GatewayOptions {
   maxPendingPairings?: number;
   handshakeTimeoutMs?: number;
   autoApprove?: boolean;
+  /**
+   * Where the operator approves devices, told to each device that asks so that its pairing screen can
+   * show the command: on the gateway's own console, or from a second terminal.
+   */
+  approveWith?: ApproveWith;
   log?: (line: string) => void;
 }
+
+export type ApproveWith = "console" | "terminal";
 
 export type NodeStatus = "connected" | "pending" | "paired";
 
@@ -82,6 +89,13 @@ export interface InvokeResultEvent {
   outcome: InvokeOutcome;
   /** The answer came after the invoke had timed out; its caller has had its TIMEOUT error. */
   late: boolean;
+  /** Sent from the gateway's own console, which prints the result itself. */
+  fromConsole: boolean;
+}
+
+export interface InvokeOptions {
+  /** The invoke was typed on the gateway's own console. */
+  fromConsole?: boolean;
 }
 
 export interface NodeResponse {
@@ -111,7 +125,13 @@ export interface GatewayApi extends Pick<EventEmitter, "on" | "off"> {
   approve(id: string): PairingDecision;
   reject(id: string): PairingDecision;
   removeDevice(id: string): { deviceId: string; closed: number };
-  invoke(node: string, command: string, params?: unknown, timeoutMs?: number): Promise<InvokeOutcome>;
+  invoke(
+    node: string,
+    command: string,
+    params?: unknown,
+    timeoutMs?: number,
+    options?: InvokeOptions,
+  ): Promise<InvokeOutcome>;
   requestNode(node: string, method: string, params?: unknown, timeoutMs?: number): Promise<NodeResponse>;
   setWakeWords(node: string, triggers: string[]): WakeResult;
   setTicks(on: boolean): void;

@@ -7,7 +7,7 @@ import { maskSecrets } from "../../src/lib/logText";
 import { parseNodeArgs, TOKEN_ENV, UsageError, USAGE, type NodeArgs } from "./args";
 import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";
-import { followLog, formatTime, terminalLine } from "./logLines";
+import { followLog, formatTime, terminalLine, type SecretSource } from "./logLines";
 import { createSecretList, NoTokenError, startNode, type RunningNode } from "./node";
 
 // Long enough for the close handshake with the gateway; a handler still waiting (a long recording) is cut off.
@@ -23,9 +23,12 @@ function err(line: string): void {
 }
 
 function run(args: NodeArgs, sim: SimPlatform): void {
+  // Routed before the node is made, so the lines it prints while being made obey --verbose too.
+  let secretValues: SecretSource = () => [args.token];
+  routeConsole(err, () => secretValues(), { verbose: args.verbose });
   const node: VeltraneNode = createNode({ platform: sim.platform });
   const secrets = createSecretList(node.connection, [args.token]);
-  routeConsole(err, secrets.values, { verbose: args.verbose });
+  secretValues = secrets.values;
   followLog(node.logs, out, secrets.values);
   // The node's own lines: timed, on one line each, masked like the log.
   const say = (text: string): void => out(terminalLine(`${formatTime(Date.now())} ${text}`, secrets.values));

@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-import { chooseBrowser, findChromium } from "./browser";
+import { chooseBrowser, findBrowser, findChromium } from "./browser";
 
 let base: string;
 let withChromium: string;
@@ -29,6 +29,8 @@ beforeAll(() => {
   // Named like the browser but not executable: not a browser that can be started.
   file(withPlainFile, "chromium", 0o644);
   fs.mkdirSync(path.join(empty, "chromium"));
+  file(withOtherName, "firefox", 0o755);
+  file(withChromium, "firefox-esr", 0o755);
 });
 
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -65,6 +67,22 @@ describe("findChromium", () => {
   });
 });
 
+describe("findBrowser for Firefox", () => {
+  it("finds Debian's ESR or a plain Firefox, and takes FIREFOX_PATH over PATH", () => {
+    expect(findBrowser("firefox", { PATH: [empty, withOtherName].join(path.delimiter) })).toBe(
+      path.join(withOtherName, "firefox"),
+    );
+    expect(findBrowser("firefox", { PATH: withChromium })).toBe(path.join(withChromium, "firefox-esr"));
+    expect(
+      findBrowser("firefox", { FIREFOX_PATH: path.join(withOtherName, "firefox"), PATH: withChromium }),
+    ).toBe(path.join(withOtherName, "firefox"));
+    // Each engine reads its own variable only.
+    expect(
+      findBrowser("firefox", { CHROMIUM_PATH: path.join(withChromium, "chromium"), PATH: empty }),
+    ).toBeNull();
+  });
+});
+
 describe("chooseBrowser", () => {
   it.each([
     [undefined, "skip"],
@@ -84,6 +102,15 @@ describe("chooseBrowser", () => {
       kind: "run",
       executablePath: path.join(withChromium, "chromium"),
     });
+  });
+
+  it.each([
+    ["chromium", "apt-get install -y chromium"],
+    ["firefox", "apt-get install -y firefox-esr"],
+  ] as const)("skips %s without its browser and names the package to install", (engine, hint) => {
+    const choice = chooseBrowser({ PATH: empty }, engine);
+    expect(choice).toMatchObject({ kind: "skip", message: expect.stringContaining(hint) });
+    expect(chooseBrowser({ PATH: empty, CI: "true" }, engine).kind).toBe("fail");
   });
 
   it("names a CHROMIUM_PATH that does not work", () => {

@@ -1,10 +1,16 @@
-// Finds the system's Chromium and starts it for the suite. The browser comes from the system's packages;
-// the suite never downloads one.
+// Finds the system's browsers (Chromium, Firefox) and starts Chromium for the suite (Firefox: firefox.ts).
+// The browsers come from the system's packages; the suite never downloads one.
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
 
-const CHROMIUM_NAMES = ["chromium", "chromium-browser"];
+/** The engines the suite drives: where each is found, and the package that installs it. */
+export const ENGINES = {
+  chromium: { title: "Chromium", variable: "CHROMIUM_PATH", names: ["chromium", "chromium-browser"] },
+  firefox: { title: "Firefox", variable: "FIREFOX_PATH", names: ["firefox-esr", "firefox"] },
+} as const;
+
+export type EngineName = keyof typeof ENGINES;
 
 /** The environment variables read here. */
 export type Env = Record<string, string | undefined>;
@@ -21,18 +27,23 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** `CHROMIUM_PATH` when set, else the first Chromium on PATH; null when there is none. */
-export function findChromium(env: Env = process.env): string | null {
-  const chosen = env.CHROMIUM_PATH;
+/** The engine's variable (`CHROMIUM_PATH`, `FIREFOX_PATH`) when set, else the first on PATH; or null. */
+export function findBrowser(engine: EngineName, env: Env = process.env): string | null {
+  const { variable, names } = ENGINES[engine];
+  const chosen = env[variable];
   if (chosen) return isExecutable(chosen) ? chosen : null;
   for (const dir of (env.PATH ?? "").split(path.delimiter)) {
     if (dir === "") continue;
-    for (const name of CHROMIUM_NAMES) {
+    for (const name of names) {
       const file = path.join(dir, name);
       if (isExecutable(file)) return file;
     }
   }
   return null;
+}
+
+export function findChromium(env: Env = process.env): string | null {
+  return findBrowser("chromium", env);
 }
 
 /** Set to anything but "", "0" or "false", as CI services do. */
@@ -46,16 +57,16 @@ export type BrowserChoice =
   | { kind: "skip"; message: string }
   | { kind: "fail"; message: string };
 
-/** Whether the suite can run; without a browser it is skipped, except under CI. */
-export function chooseBrowser(env: Env = process.env): BrowserChoice {
-  const executablePath = findChromium(env);
+/** Whether the engine's flows can run; without the browser they are skipped, except under CI. */
+export function chooseBrowser(env: Env = process.env, engine: EngineName = "chromium"): BrowserChoice {
+  const executablePath = findBrowser(engine, env);
   if (executablePath) return { kind: "run", executablePath };
-  const missing = env.CHROMIUM_PATH
-    ? `CHROMIUM_PATH (${env.CHROMIUM_PATH}) is not an executable file`
-    : "no Chromium on PATH";
+  const { title, variable, names } = ENGINES[engine];
+  const setTo = env[variable];
+  const missing = setTo ? `${variable} (${setTo}) is not an executable file` : `no ${title} on PATH`;
   return inCi(env)
     ? { kind: "fail", message: `${missing}; under CI a missing browser fails the run` }
-    : { kind: "skip", message: `skipped, ${missing} (install it with: apt-get install -y chromium)` };
+    : { kind: "skip", message: `skipped, ${missing} (install it with: apt-get install -y ${names[0]})` };
 }
 
 export function launchChromium(executablePath: string): Promise<Browser> {

@@ -2,6 +2,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 
 import { DEFAULT_WAIT_MS, waitFor } from "../lib/wait";
+import type { PortableContext, PortableLocator, PortablePage } from "./driver";
 
 export type ScreenName = "dashboard" | "connection" | "pairing" | "logs" | "settings";
 
@@ -17,15 +18,23 @@ export const SCREENS: Record<ScreenName, { testID: string; route: string }> = {
 /** The dashboard's navigation buttons. */
 const NAV_LABELS = { connection: "Connection", settings: "Settings", logs: "Logs" } as const;
 
-export class Phone {
+/**
+ * A phone over Playwright's page (Chromium) by default; `PortablePhone` is one whose page may be either
+ * engine's, the kind a flow that runs in Firefox too is given.
+ */
+export class Phone<
+  P extends PortablePage = Page,
+  C extends PortableContext = BrowserContext,
+  L extends PortableLocator = Locator,
+> {
   /** Uncaught errors of the page; a flow fails when any occurred. */
   readonly pageErrors: string[] = [];
   /** Console errors and warnings, shown when a flow fails. */
   readonly consoleLines: string[] = [];
 
   constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
+    readonly context: C,
+    readonly page: P,
   ) {
     page.on("pageerror", (error) => this.pageErrors.push(error.message));
     page.on("console", (message) => {
@@ -35,17 +44,20 @@ export class Phone {
   }
 
   /** The visible element with this testID (screens further down the stack stay in the page, hidden). */
-  byTestId(testID: string): Locator {
-    return this.page.getByTestId(testID).filter({ visible: true });
+  // The page's own locators: Playwright's for a Chromium phone, the portable ones for any other.
+  byTestId(testID: string): L {
+    return this.page.getByTestId(testID).filter({ visible: true }) as L;
   }
 
-  button(name: string | RegExp): Locator {
-    return this.page.getByRole("button", { name, exact: typeof name === "string" }).filter({ visible: true });
+  button(name: string | RegExp): L {
+    return this.page
+      .getByRole("button", { name, exact: typeof name === "string" })
+      .filter({ visible: true }) as L;
   }
 
   /** A settings switch, by the label beside it. */
-  switch(label: string): Locator {
-    return this.page.getByRole("switch", { name: label, exact: true }).filter({ visible: true });
+  switch(label: string): L {
+    return this.page.getByRole("switch", { name: label, exact: true }).filter({ visible: true }) as L;
   }
 
   /** Opens a route as typing it into the address bar does: the app starts afresh there. */
@@ -136,3 +148,6 @@ export class Phone {
     await this.page.screenshot({ path: file, animations: "disabled", caret: "hide" });
   }
 }
+
+/** A phone in either engine. */
+export type PortablePhone = Phone<PortablePage, PortableContext, PortableLocator>;

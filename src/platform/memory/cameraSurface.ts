@@ -16,6 +16,8 @@ export class MemoryCameraSurface implements CameraSurface {
   };
   /** When true the camera yields nothing for a picture or a video. */
   yieldsNothing = false;
+  /** Set to a reason to play a platform that records no MP4. */
+  mp4UnavailableReason: string | null = null;
   readonly pictureCalls: { quality: number }[] = [];
   readonly videoCalls: { maxDurationSec: number; mute: boolean }[] = [];
   /** The facing the surface shows; the shell's facing changer sets it. */
@@ -23,6 +25,10 @@ export class MemoryCameraSurface implements CameraSurface {
   private stopVideo: (() => void) | null = null;
 
   constructor(private readonly files: MemoryFiles) {}
+
+  mp4Unavailable(): string | null {
+    return this.mp4UnavailableReason;
+  }
 
   takePicture(options: { quality: number }): Promise<CapturedPicture | undefined> {
     this.pictureCalls.push(options);

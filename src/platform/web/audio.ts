@@ -8,7 +8,7 @@ import type {
   Sound,
 } from "../types";
 import { captureUri, type WebFiles } from "./files";
-import { mediaDevices, requestMediaPermission, stopStream } from "./media";
+import { openMedia, requestMediaPermission, stopStream } from "./media";
 import { extensionForMimeType } from "../../lib/mediaTypes";
 import { AUDIO_MIME_TYPES, BlobRecorder } from "./recorder";
 
@@ -105,7 +105,7 @@ class StreamRecording implements AudioRecording {
 
   async prepare(): Promise<void> {
     if (this.stream) return;
-    const stream = await mediaDevices().getUserMedia({ audio: true });
+    const stream = await openMedia({ audio: true });
     try {
       this.recorder = new BlobRecorder(stream, AUDIO_MIME_TYPES);
     } catch (error) {

@@ -197,6 +197,14 @@ describe("web camera clips", () => {
     expect(video!.uri!.endsWith(`.${extension}`)).toBe(true);
   });
 
+  it.each([
+    [["video/mp4", "video/webm"], null],
+    [["video/webm"], expect.stringContaining("cannot record MP4")],
+  ])("with %j recordable, tells why no MP4 clip can be made: %p", (supported, reason) => {
+    FakeMediaRecorder.supported = new Set(supported);
+    expect(surface.mp4Unavailable?.()).toEqual(reason);
+  });
+
   it("stops early on stopRecording", async () => {
     const clip = surface.recordVideo({ maxDurationSec: 60, mute: true });
     await jest.advanceTimersByTimeAsync(500);

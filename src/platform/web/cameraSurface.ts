@@ -6,9 +6,9 @@ import type { CameraFacing, CameraSurface, CapturedPicture, RecordedVideo } from
 import { blobToBase64 } from "./blobs";
 import { captureUri, webFilesOf, type WebFiles } from "./files";
 import { encodeJpeg } from "./jpeg";
-import { mediaDevices, stopStream } from "./media";
+import { openMedia, stopStream } from "./media";
 import { extensionForMimeType } from "../../lib/mediaTypes";
-import { BlobRecorder, VIDEO_MIME_TYPES } from "./recorder";
+import { BlobRecorder, recordsType, VIDEO_MIME_TYPES } from "./recorder";
 
 /** How long the camera stays open after its last use. */
 export const CAMERA_IDLE_STOP_MS = 30000;
@@ -89,7 +89,7 @@ class BrowserCameraSurface implements WebCameraSurface {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // A muted clip never asks for the microphone, so no sound can reach the file.
-      if (!options.mute) sound = await mediaDevices().getUserMedia({ audio: true });
+      if (!options.mute) sound = await openMedia({ audio: true });
       const tracks = [...stream.getVideoTracks(), ...(sound?.getAudioTracks() ?? [])];
       const recorder = new BlobRecorder(new MediaStream(tracks), VIDEO_MIME_TYPES);
       recorder.start();
@@ -114,6 +114,13 @@ class BrowserCameraSurface implements WebCameraSurface {
 
   stopRecording(): void {
     this.stopActiveRecording?.();
+  }
+
+  // Firefox, for one, records WebM only. A browser that cannot say what it records is given the chance.
+  mp4Unavailable(): string | null {
+    return recordsType("video/mp4") === false
+      ? "This browser cannot record MP4 video (it offers WebM only), and clips are sent as MP4"
+      : null;
   }
 
   dispose(): void {
@@ -160,7 +167,7 @@ class BrowserCameraSurface implements WebCameraSurface {
   private async start(): Promise<OpenCamera | null> {
     const generation = this.generation;
     try {
-      const stream = await mediaDevices().getUserMedia({
+      const stream = await openMedia({
         video: facingConstraint(this.facing),
         audio: false,
       });

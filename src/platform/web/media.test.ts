@@ -1,5 +1,5 @@
 import { FakeMediaDevices, installGlobals, namedError } from "../../../tests/support/browserFakes";
-import { mediaDevices, queryPermission, requestMediaPermission } from "./media";
+import { mediaDevices, openMedia, queryPermission, requestMediaPermission } from "./media";
 
 describe("queryPermission", () => {
   let restore: () => void = () => undefined;
@@ -65,6 +65,31 @@ describe("requestMediaPermission", () => {
   it("passes other failures on: a missing camera is not a refusal", async () => {
     devices.failWith = namedError("NotFoundError", "Requested device not found");
     await expect(requestMediaPermission("camera")).rejects.toThrow("Requested device not found");
+  });
+
+  it.each([
+    ["prompt", "granted"],
+    ["denied", "denied"],
+  ])(
+    "reads a query's %s as %s once the page has opened that device, as a session's grant allows",
+    async (answered, status) => {
+      await openMedia({ video: true });
+      state = answered;
+      await expect(queryPermission("camera")).resolves.toBe(status);
+      // The microphone was not opened, so nothing is known of it beyond the query.
+      await expect(queryPermission("microphone")).resolves.toBe(
+        answered === "prompt" ? "undetermined" : "denied",
+      );
+    },
+  );
+
+  it("knows nothing of a stream that another page opened", async () => {
+    await openMedia({ audio: true });
+    restore();
+    restore = installGlobals({
+      navigator: { mediaDevices: new FakeMediaDevices(), permissions: { query: async () => ({ state }) } },
+    });
+    await expect(queryPermission("microphone")).resolves.toBe("undetermined");
   });
 
   it("explains a page without media devices", () => {

@@ -21,21 +21,50 @@ export function mediaDevices(): MediaDevices {
   return devices;
 }
 
+// The kinds of device each page's media devices have opened. Some browsers (Firefox) keep a grant that
+// the user did not ask them to remember for the page's session only and still answer "prompt" to a query,
+// so a page that has opened the camera knows better than the query that it may open it again. Keyed by
+// the document's media devices: the grant is the document's, not one node's.
+const openedKinds = new WeakMap<MediaDevices, Set<"camera" | "microphone">>();
+
+/** Opens a stream, and notes that the page may open these kinds of device. */
+export async function openMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  const devices = mediaDevices();
+  const stream = await devices.getUserMedia(constraints);
+  const kinds = openedKinds.get(devices) ?? new Set();
+  if (stream.getVideoTracks().length > 0) kinds.add("camera");
+  if (stream.getAudioTracks().length > 0) kinds.add("microphone");
+  openedKinds.set(devices, kinds);
+  return stream;
+}
+
+function openedInThisPage(name: BrowserPermissionName): boolean {
+  if (name === "geolocation") return false;
+  const devices = browserNavigator()?.mediaDevices;
+  return devices !== undefined && openedKinds.get(devices)?.has(name) === true;
+}
+
 function mapPermissionState(state: unknown): PermissionStatus {
   if (state === "granted") return "granted";
   if (state === "denied") return "denied";
   return "undetermined";
 }
 
-/** The Permissions API's answer; "undetermined" where the browser cannot say (no API, name not known). */
+/**
+ * The Permissions API's answer; "undetermined" where the browser cannot say (no API, name not known),
+ * unless this page has opened such a device already, which only a grant allows.
+ */
 export async function queryPermission(name: BrowserPermissionName): Promise<PermissionStatus> {
   const permissions = browserNavigator()?.permissions;
-  if (typeof permissions?.query !== "function") return "undetermined";
-  try {
-    return mapPermissionState((await permissions.query({ name })).state);
-  } catch {
-    return "undetermined";
+  let status: PermissionStatus = "undetermined";
+  if (typeof permissions?.query === "function") {
+    try {
+      status = mapPermissionState((await permissions.query({ name })).state);
+    } catch {
+      // A name this browser does not know.
+    }
   }
+  return status === "undetermined" && openedInThisPage(name) ? "granted" : status;
 }
 
 export function stopStream(stream: MediaStream | null | undefined): void {
@@ -55,7 +84,7 @@ function isRefusal(error: unknown): boolean {
 export async function requestMediaPermission(kind: "camera" | "microphone"): Promise<PermissionStatus> {
   if ((await queryPermission(kind)) === "granted") return "granted";
   try {
-    stopStream(await mediaDevices().getUserMedia(kind === "camera" ? { video: true } : { audio: true }));
+    stopStream(await openMedia(kind === "camera" ? { video: true } : { audio: true }));
     return "granted";
   } catch (error) {
     if (isRefusal(error)) return "denied";

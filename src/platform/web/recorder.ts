@@ -18,7 +18,14 @@ export function pickMimeType(candidates: readonly string[]): string | undefined 
   const Recorder = recorderClass();
   // Older engines have the recorder but no way to ask it.
   if (typeof Recorder?.isTypeSupported !== "function") return undefined;
-  return candidates.find((type) => Recorder.isTypeSupported(type));
+  return candidates.find((type) => recordsType(type));
+}
+
+/** Whether the browser says it can record this type; undefined where it has no way to say. */
+export function recordsType(type: string): boolean | undefined {
+  const Recorder = recorderClass();
+  if (typeof Recorder?.isTypeSupported !== "function") return undefined;
+  return Recorder.isTypeSupported(type);
 }
 
 /** One recording of a stream; `stop` and `collect` may be called at any time and more than once. */

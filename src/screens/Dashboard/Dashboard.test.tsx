@@ -61,7 +61,7 @@ describe("Dashboard", () => {
     await render(<Dashboard />);
     expect(text("dashboard-status")).toHaveTextContent(label);
     expect(text("dashboard-status")).toHaveStyle({ color });
-    if (status === "connected") expect(text("dashboard-since")).toHaveTextContent("Since 5s ago");
+    if (status === "connected") expect(text("dashboard-since")).toHaveTextContent("Connected 5s ago");
     else expect(screen.queryByTestId("dashboard-since")).toBeNull();
   });
 
@@ -70,12 +70,12 @@ describe("Dashboard", () => {
     const ticks = watchSecondTicks();
     const view = await render(<Dashboard />);
     expect(ticks.running()).toBe(1);
-    expect(text("dashboard-since")).toHaveTextContent("Since 58s ago");
+    expect(text("dashboard-since")).toHaveTextContent("Connected 58s ago");
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("Just now");
     await act(() => jest.advanceTimersByTime(1000));
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("1s ago");
     await act(() => jest.advanceTimersByTime(2000));
-    expect(text("dashboard-since")).toHaveTextContent("Since 1m ago");
+    expect(text("dashboard-since")).toHaveTextContent("Connected 1m ago");
     expect(text("dashboard-last-heartbeat")).toHaveTextContent("3s ago");
     await view.unmount();
     expect(ticks.running()).toBe(0);
@@ -123,7 +123,7 @@ describe("Dashboard", () => {
       node.connection.getState().incrementCommands();
       node.connection.getState().incrementCommands();
     });
-    expect(text("dashboard-device-id")).toHaveTextContent("01234567...89abcdef");
+    expect(text("dashboard-device-id")).toHaveTextContent("0123456789ab...89abcdef");
     expect(text("dashboard-commands")).toHaveTextContent("2");
   });
 

@@ -2,7 +2,7 @@
 // other screens. It only reads state.
 import { useRouter } from "expo-router";
 import { useMemo } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { nodeName } from "../../gateway/handshake";
@@ -22,7 +22,14 @@ import {
   statusColor,
   useClock,
 } from "../../ui";
-import { capabilityCount, dashboardStatusLabel, formatRelativeTime, truncateId } from "./format";
+import {
+  capabilityCount,
+  connectedSinceText,
+  dashboardStatusLabel,
+  formatRelativeTime,
+  nodeKindLabel,
+  truncateId,
+} from "./format";
 import { useConnectionStore, useSettingsStore } from "../../shell/appNode";
 
 const NAV_ITEMS = [
@@ -62,7 +69,9 @@ export function Dashboard() {
         <Text testID="dashboard-version" style={[styles.version, { color: colors.accent }]}>
           v{version}
         </Text>
-        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>Android Device Node</Text>
+        <Text testID="dashboard-kind" style={[styles.subtitle, { color: colors.textSecondary }]}>
+          {nodeKindLabel(Platform.OS)}
+        </Text>
       </View>
 
       <Card>
@@ -73,7 +82,7 @@ export function Dashboard() {
         />
         {status === "connected" && connectedAt ? (
           <Text testID="dashboard-since" style={[styles.since, { color: colors.textSecondary }]}>
-            Since {formatRelativeTime(connectedAt, now)}
+            {connectedSinceText(connectedAt, now)}
           </Text>
         ) : null}
         {error ? (

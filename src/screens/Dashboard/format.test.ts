@@ -3,6 +3,8 @@ import {
   dashboardStatusLabel,
   formatRelativeTime,
   truncateId,
+  connectedSinceText,
+  nodeKindLabel,
   type CapabilityInputs,
 } from "./format";
 
@@ -27,21 +29,36 @@ describe("formatRelativeTime", () => {
   });
 });
 
+describe("connectedSinceText", () => {
+  it.each([
+    [NOW, "Connected just now"],
+    [NOW - 5000, "Connected 5s ago"],
+    [NOW - 120_000, "Connected 2m ago"],
+  ])("%p gives %p", (connectedAt, text) => {
+    expect(connectedSinceText(connectedAt, NOW)).toBe(text);
+  });
+});
+
+describe("nodeKindLabel", () => {
+  it.each([
+    ["web", "Browser Node"],
+    ["android", "Android Device Node"],
+  ])("%p gives %p", (os, text) => {
+    expect(nodeKindLabel(os)).toBe(text);
+  });
+});
+
 describe("truncateId", () => {
   const hex64 = "0123456789abcdef".repeat(4);
   it.each([
     [null, "N/A"],
     ["", "N/A"],
     ["abc", "abc"],
-    ["0123456789abcdef", "0123456789abcdef"],
-    ["0123456789abcdefX", "01234567...9abcdefX"],
-    [hex64, "01234567...89abcdef"],
+    ["0123456789abcdefghij", "0123456789abcdefghij"],
+    // The form of the pairing and connection screens and of the gateway's console.
+    [hex64, "0123456789ab...89abcdef"],
   ])("%p gives %p", (id, text) => {
     expect(truncateId(id)).toBe(text);
-  });
-
-  it("shows a 64-character ID as 19 characters", () => {
-    expect(truncateId(hex64)).toHaveLength(19);
   });
 });
 

@@ -1,6 +1,7 @@
 // The dashboard's own texts: status labels, relative times, shortened IDs and the capability count.
 import type { ConnectionStatus } from "../../state/connection";
 import type { SettingsData } from "../../state/settings";
+import { shortDeviceId } from "../../identity/shortDeviceId";
 
 /**
  * The status line. While the gateway holds the device for an operator ("waiting_approval", or a pairing
@@ -30,11 +31,20 @@ export function formatRelativeTime(time: number | null | undefined, now: number)
   return `${Math.floor(seconds / 3600)}h ago`;
 }
 
-/** Long IDs as their first 8 characters, "...", and their last 8. */
+/** The line under a "Connected" badge: "Connected just now", "Connected 5s ago", ... */
+export function connectedSinceText(connectedAt: number, now: number): string {
+  const since = formatRelativeTime(connectedAt, now);
+  return `Connected ${since === "Just now" ? "just now" : since}`;
+}
+
+/** What this node is, by the platform it runs on: the Android app or a browser tab. */
+export function nodeKindLabel(os: string): string {
+  return os === "web" ? "Browser Node" : "Android Device Node";
+}
+
+/** The device ID in the short form every screen shows; "N/A" when there is none. */
 export function truncateId(id: string | null | undefined): string {
-  if (!id) return "N/A";
-  if (id.length <= 16) return id;
-  return `${id.slice(0, 8)}...${id.slice(-8)}`;
+  return id ? shortDeviceId(id) : "N/A";
 }
 
 export type CapabilityInputs = Pick<

@@ -50,6 +50,7 @@ export const LogItem = memo(function LogItem({ entry, colors, secrets }: LogItem
         </Text>
         {status ? (
           <Text
+            testID={`log-badge-${entry.id}`}
             style={[
               styles.badge,
               { backgroundColor: statusBadgeColor(status, colors), color: colors.onFilled },
@@ -58,9 +59,10 @@ export const LogItem = memo(function LogItem({ entry, colors, secrets }: LogItem
             {statusBadgeText(status)}
           </Text>
         ) : null}
-        {duration !== null ? (
-          <Text style={[styles.duration, { color: colors.textSecondary }]}>{`${duration}ms`}</Text>
-        ) : null}
+        {/* Kept when empty, so every row's badge stands in the same column. */}
+        <Text style={[styles.duration, { color: colors.textSecondary }]}>
+          {duration !== null ? `${duration}ms` : ""}
+        </Text>
       </View>
       {open && hasDetails ? (
         <Text
@@ -82,6 +84,9 @@ const styles = StyleSheet.create({
   arrow: { width: ARROW_WIDTH, fontFamily: MONO_FONT, fontSize: 13, fontWeight: "700" },
   method: { flex: 1, fontFamily: MONO_FONT, fontSize: 13 },
   badge: {
+    // "OK" and "ERR" take the same width.
+    minWidth: 36,
+    textAlign: "center",
     fontSize: 10,
     fontWeight: "700",
     letterSpacing: 0.5,

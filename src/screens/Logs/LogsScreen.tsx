@@ -8,6 +8,7 @@ import { READABLE_COLUMN } from "../../ui";
 import { FilterBar } from "./FilterBar";
 import { filterEntries } from "./format";
 import { LogItem } from "./LogItem";
+import { useLogEntries } from "./useLogEntries";
 import { useConnectionStore, useLogsStore } from "../../shell/appNode";
 
 /** The header's "Clear": empties the log at once, without asking. */
@@ -43,7 +44,7 @@ const keyOf = (entry: LogEntry) => entry.id;
 export function LogsScreen() {
   const colors = useThemeColors();
   const navigation = useNavigation();
-  const entries = useLogsStore((state) => state.entries);
+  const entries = useLogEntries();
   const clearLogs = useLogsStore((state) => state.clearLogs);
   const gatewayToken = useConnectionStore((state) => state.gatewayToken);
   const deviceToken = useConnectionStore((state) => state.deviceToken);

@@ -58,21 +58,31 @@ describe("PairingScreen", () => {
     else expect(lead).toBeNull();
   });
 
-  it("shows the short and the full device ID and the approval command", async () => {
+  it("shows the short and the full device ID and the approve command the gateway's request named", async () => {
+    node.connection.getState().setPairingRequested("nodes approve");
     await render(<PairingScreen />);
     expect(byId("pairing-short-id")).toHaveTextContent(SHORT_ID);
     expect(byId("pairing-full-id")).toHaveTextContent(DEVICE_ID);
-    expect(byId("pairing-command").props.children).toBe(`docker exec veltrane nodes approve\n${SHORT_ID}`);
+    expect(byId("pairing-command").props.children).toBe(`nodes approve ${SHORT_ID}`);
     expect(byId("pairing-command").props.selectable).toBe(true);
+    expect(screen.queryByTestId("pairing-ask-operator")).toBeNull();
     expect(byId("pairing-full-id").props.selectable).toBe(true);
     expect(screen.getByText("The pairing request expires after 5 minutes.")).toBeOnTheScreen();
+  });
+
+  it("shows no command when the gateway did not say how it is run, and asks for the operator instead", async () => {
+    node.connection.getState().setPairingRequested(null);
+    await render(<PairingScreen />);
+    expect(screen.queryByTestId("pairing-command")).toBeNull();
+    expect(byId("pairing-ask-operator")).toHaveTextContent(
+      "Ask the gateway's operator to approve the device ID above.",
+    );
   });
 
   it("stands in Unknown for a missing device ID and leaves out the full-ID line", async () => {
     node.connection.setState({ deviceId: null });
     await render(<PairingScreen />);
     expect(byId("pairing-short-id")).toHaveTextContent("Unknown");
-    expect(byId("pairing-command").props.children).toBe("docker exec veltrane nodes approve\nUnknown");
     expect(screen.queryByTestId("pairing-full-id")).toBeNull();
   });
 
@@ -148,6 +158,11 @@ describe("PairingScreen", () => {
     if (canGoBack) expect(mockRouter.back).toHaveBeenCalledTimes(1);
     else expect(mockRouter.replace).toHaveBeenCalledWith("/");
     expect(node.connection.getState().status).toBe("disconnected");
+    await act(async () => undefined);
+    expect(node.logs.getState().entries.find((e) => e.method === "pairing.cancel")).toMatchObject({
+      direction: "OUT",
+      details: "Pairing cancelled on this device",
+    });
   });
 
   it("swallows the hardware back button while open and lets it go when closed", async () => {

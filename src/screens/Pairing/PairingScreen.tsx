@@ -16,7 +16,7 @@ import {
   shownError,
   useClock,
 } from "../../ui";
-import { APPROVE_COMMAND, pairingShortId, pairingView } from "./pairingView";
+import { pairingShortId, pairingView } from "./pairingView";
 import { ringOpacity, usePulse } from "./usePulse";
 import { appNode, useConnectionStore } from "../../shell/appNode";
 
@@ -28,6 +28,7 @@ export function PairingScreen() {
   const status = useConnectionStore((s) => s.status);
   const deviceId = useConnectionStore((s) => s.deviceId);
   const error = useConnectionStore(shownError);
+  const approveCommand = useConnectionStore((s) => s.approveCommand);
   // Redraws once a second while a next attempt is counted down.
   const now = useClock(useConnectionStore(retryTime) !== null);
   const pulse = usePulse();
@@ -53,7 +54,14 @@ export function PairingScreen() {
   );
 
   const handleCancel = (): void => {
-    appNode().client.disconnect();
+    const node = appNode();
+    node.logs.getState().addLog({
+      direction: "OUT",
+      type: "event",
+      method: "pairing.cancel",
+      details: "Pairing cancelled on this device",
+    });
+    node.client.disconnect();
     leave();
   };
 
@@ -95,16 +103,25 @@ export function PairingScreen() {
       </Card>
 
       <Card title="How to Approve">
-        <Text style={[styles.body, { color: colors.textPrimary }]}>
-          Approve this device from the server using the CLI:
-        </Text>
-        <Text
-          testID="pairing-command"
-          selectable
-          style={[styles.command, { color: colors.accent, backgroundColor: blockTint(colors) }]}
-        >
-          {`${APPROVE_COMMAND}\n${shortId}`}
-        </Text>
+        {/* Only a gateway that said how it is run gets a command; others run in ways this app cannot know. */}
+        {approveCommand ? (
+          <>
+            <Text style={[styles.body, { color: colors.textPrimary }]}>
+              Approve this device on the gateway with:
+            </Text>
+            <Text
+              testID="pairing-command"
+              selectable
+              style={[styles.command, { color: colors.accent, backgroundColor: blockTint(colors) }]}
+            >
+              {`${approveCommand} ${shortId}`}
+            </Text>
+          </>
+        ) : (
+          <Text testID="pairing-ask-operator" style={[styles.body, { color: colors.textPrimary }]}>
+            Ask the gateway&apos;s operator to approve the device ID above.
+          </Text>
+        )}
         <Text style={[styles.note, { color: colors.textSecondary }]}>
           The pairing request expires after 5 minutes.
         </Text>

@@ -3,8 +3,6 @@ import type { ConnectionStatus } from "../../state/connection";
 import type { ThemeColors } from "../../shell/theme";
 import { shortDeviceId } from "../../identity/shortDeviceId";
 
-export const APPROVE_COMMAND = "docker exec veltrane nodes approve";
-
 export interface PairingView {
   /** Still waiting for the operator: "connecting" or "waiting_approval". */
   waiting: boolean;

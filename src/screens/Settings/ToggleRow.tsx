@@ -27,9 +27,9 @@ export function ToggleRow({ label, description, value, onToggle, disabled = fals
         value={value}
         onValueChange={onToggle}
         disabled={disabled}
-        trackColor={{ false: colors.border, true: colors.accent }}
+        trackColor={{ false: colors.switchOff, true: colors.accent }}
         thumbColor={value ? FIXED_COLORS.thumbOn : FIXED_COLORS.thumbOff}
-        ios_backgroundColor={colors.border}
+        ios_backgroundColor={colors.switchOff}
         {...WEB_THUMB_ON}
       />
     </SettingRow>
