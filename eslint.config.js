@@ -74,6 +74,7 @@ module.exports = defineConfig([
   {
     ignores: [
       "dist/*",
+      "packages/*/dist/*",
       ".expo/*",
       ".state/*",
       "node_modules/*",

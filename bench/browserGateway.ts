@@ -6,6 +6,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { DEFAULT_TICK_INTERVAL_MS, startGateway, type DevGateway } from "../tools/gateway";
+import type { StaticServer } from "../tools/web/staticServer";
 
 export interface BrowserGateway {
   gateway: DevGateway;
@@ -14,7 +15,8 @@ export interface BrowserGateway {
   close(): Promise<void>;
 }
 
-export async function startBrowserGateway(name: string): Promise<BrowserGateway> {
+/** A gateway that the pages of `app` may connect to from their own origin. */
+export async function startBrowserGateway(name: string, app: StaticServer): Promise<BrowserGateway> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), `veltrane-bench-${name}-`));
   const token = randomBytes(24).toString("base64url");
   const gateway = await startGateway({
@@ -23,6 +25,7 @@ export async function startBrowserGateway(name: string): Promise<BrowserGateway>
     port: 0,
     autoApprove: true,
     tickIntervalMs: DEFAULT_TICK_INTERVAL_MS,
+    allowedOrigins: [app.url],
     log: () => {},
   });
   return {

@@ -1,6 +1,9 @@
-// The floor for an invoke: two raw `ws` sockets on loopback in this process trading frames of the sizes
-// a real invoke puts on the wire, with no parsing beyond reading a fixed-width id.
+// The floor for an invoke: two raw `ws` sockets on loopback trading frames of the sizes a real invoke puts on
+// the wire, with no parsing beyond reading a fixed-width id. The node's side is in this process, or in a
+// process of its own for the floor of a node that runs in one.
+import { spawn } from "node:child_process";
 import type { AddressInfo } from "node:net";
+import * as path from "node:path";
 import WebSocket, { WebSocketServer } from "ws";
 
 import { type Exchange, type FrameSizes, withTimeout } from "./exchange";
@@ -12,6 +15,84 @@ const REQUEST_MARK = "q";
 const RESULT_MARK = "r";
 const ACK_MARK = "a";
 const STEP_TIMEOUT_MS = 5000;
+const ROOT = path.resolve(__dirname, "..");
+
+export interface EchoFloorOptions {
+  /** The node's side in a `node` process of its own instead of this one. */
+  nodeProcess?: boolean;
+}
+
+/** The node's side: answers each request with a result frame of its size. */
+interface NodeSide {
+  onClose(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+function nodeSideHere(url: string, resultTail: string): Promise<NodeSide> {
+  const ws = new WebSocket(url);
+  const requestCode = REQUEST_MARK.charCodeAt(0);
+  ws.on("message", (data) => {
+    const bytes = bytesOf(data);
+    if (bytes[ID_WIDTH] === requestCode) ws.send(idOf(bytes) + resultTail);
+  });
+  return withTimeout(
+    new Promise<NodeSide>((resolve, reject) => {
+      ws.once("open", () =>
+        resolve({
+          onClose: (listener) => ws.once("close", listener),
+          close: async () => {
+            const closed = new Promise<void>((done) => ws.once("close", () => done()));
+            ws.close();
+            await withTimeout(closed, "echo client close", STEP_TIMEOUT_MS);
+          },
+        }),
+      );
+      ws.once("error", reject);
+    }),
+    "echo client open",
+    STEP_TIMEOUT_MS,
+  );
+}
+
+/** The same client as `nodeSideHere`, written out for `node -e`; it prints "open" once connected. */
+function nodeSideScript(url: string, resultTail: string): string {
+  return `const WebSocket = require("ws");
+const ws = new WebSocket(${JSON.stringify(url)});
+const tail = ${JSON.stringify(resultTail)};
+ws.on("open", () => console.log("open"));
+ws.on("message", (data) => {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+  if (bytes[${ID_WIDTH}] === ${REQUEST_MARK.charCodeAt(0)}) ws.send(bytes.toString("latin1", 0, ${ID_WIDTH}) + tail);
+});
+ws.on("close", () => process.exit(0));`;
+}
+
+async function nodeSideProcess(url: string, resultTail: string): Promise<NodeSide> {
+  const child = spawn(process.execPath, ["-e", nodeSideScript(url, resultTail)], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let out = "";
+  await withTimeout(
+    new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString("utf8");
+        if (out.includes("open")) resolve();
+      });
+      child.once("exit", (code) => reject(new Error(`echo client process ended (${code})`)));
+    }),
+    "echo client process open",
+    STEP_TIMEOUT_MS,
+  );
+  return {
+    onClose: (listener) => void exited.then(listener),
+    close: async () => {
+      child.kill("SIGTERM");
+      await withTimeout(exited, "echo client process exit", STEP_TIMEOUT_MS);
+    },
+  };
+}
 
 function bytesOf(data: WebSocket.RawData): Buffer {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
@@ -26,7 +107,7 @@ function tail(mark: string, frameBytes: number): string {
   return mark + "x".repeat(Math.max(0, frameBytes - ID_WIDTH - mark.length));
 }
 
-export async function startEchoFloor(sizes: FrameSizes): Promise<Exchange> {
+export async function startEchoFloor(sizes: FrameSizes, options: EchoFloorOptions = {}): Promise<Exchange> {
   const server = new WebSocketServer({ host: HOST, port: 0 });
   await withTimeout(
     new Promise<void>((resolve, reject) => {
@@ -38,21 +119,13 @@ export async function startEchoFloor(sizes: FrameSizes): Promise<Exchange> {
   );
   const { port } = server.address() as AddressInfo;
   const gatewaySide = new Promise<WebSocket>((resolve) => server.once("connection", resolve));
-  const nodeSide = new WebSocket(`ws://${HOST}:${port}`);
-  await withTimeout(
-    new Promise<void>((resolve, reject) => {
-      nodeSide.once("open", resolve);
-      nodeSide.once("error", reject);
-    }),
-    "echo client open",
-    STEP_TIMEOUT_MS,
-  );
+  const resultTail = tail(RESULT_MARK, sizes.result);
+  const url = `ws://${HOST}:${port}`;
+  const nodeSide = await (options.nodeProcess ? nodeSideProcess : nodeSideHere)(url, resultTail);
   const peer = await withTimeout(gatewaySide, "echo server accept", STEP_TIMEOUT_MS);
 
   const requestTail = tail(REQUEST_MARK, sizes.request);
-  const resultTail = tail(RESULT_MARK, sizes.result);
   const ackTail = tail(ACK_MARK, sizes.ack);
-  const requestCode = REQUEST_MARK.charCodeAt(0);
   const pending = new Map<string, { resolve: () => void; reject: (err: Error) => void }>();
   // A socket that goes away takes its answers with it: fail the round trips in flight instead of hanging.
   let gone: Error | null = null;
@@ -61,13 +134,9 @@ export async function startEchoFloor(sizes: FrameSizes): Promise<Exchange> {
     for (const trip of pending.values()) trip.reject(gone);
     pending.clear();
   };
-  nodeSide.once("close", () => failPending("client"));
+  nodeSide.onClose(() => failPending("client"));
   peer.once("close", () => failPending("server"));
 
-  nodeSide.on("message", (data) => {
-    const bytes = bytesOf(data);
-    if (bytes[ID_WIDTH] === requestCode) nodeSide.send(idOf(bytes) + resultTail);
-  });
   peer.on("message", (data) => {
     const id = idOf(bytesOf(data));
     peer.send(id + ackTail);
@@ -86,9 +155,7 @@ export async function startEchoFloor(sizes: FrameSizes): Promise<Exchange> {
         peer.send(id + requestTail);
       }),
     close: async () => {
-      const closed = new Promise<void>((resolve) => nodeSide.once("close", () => resolve()));
-      nodeSide.close();
-      await withTimeout(closed, "echo client close", STEP_TIMEOUT_MS);
+      await nodeSide.close();
       await withTimeout(
         new Promise<void>((resolve, reject) => server.close((err) => (err ? reject(err) : resolve()))),
         "echo server close",

@@ -1,7 +1,7 @@
-// The headless node as it runs for real: its own `node` process, started the way `npm run headless` starts it
-// but without npm in between, so the PID whose memory is read is the node's. The heap is read through the
-// inspector, which the node needs no code for.
-import { type ChildProcess, spawn } from "node:child_process";
+// The headless node as it runs for real: its own `node` process, either the package's compiled file as a user
+// runs it or the sources through tsx as `npm run headless` runs them, without npm in between, so the PID whose
+// memory is read is the node's. The heap is read through the inspector, which the node needs no code for.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -11,7 +11,8 @@ import WebSocket, { WebSocketServer } from "ws";
 
 import { MAX_LOG_ENTRIES } from "../src/state/logs";
 import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
-import { waitFor, withTimeout } from "./exchange";
+import { STATE_ROOT } from "../tools/lib/stateDir";
+import { type Exchange, waitFor, withTimeout } from "./exchange";
 import { BENCH_COMMAND } from "./liveNode";
 import { median, slope } from "./stats";
 
@@ -30,6 +31,27 @@ const SOAK_CONCURRENCY = 16;
 const WARMUP_INVOKES = MAX_LOG_ENTRIES;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How the node is run: the package's compiled file, or the sources through tsx. */
+export type NodeForm = "compiled" | "tsx";
+export const NODE_FORMS: readonly NodeForm[] = ["compiled", "tsx"];
+const PACKAGE_BUILD = path.join(ROOT, "packages", "cli", "scripts", "build.ts");
+// A build of its own, so that packing the package meanwhile (the tests do) cannot replace files under it.
+const BUILD_DIR = path.join(ROOT, STATE_ROOT, "bench", "cli");
+const NODE_ENTRY: Record<NodeForm, string[]> = {
+  compiled: [path.join(BUILD_DIR, "node.js")],
+  tsx: ["--import", "tsx", path.join(ROOT, "tools", "node", "main.ts")],
+};
+
+let built = false;
+
+/** Builds the package's compiled files once per run, from the sources being measured. */
+function buildOnce(): void {
+  if (built) return;
+  const result = spawnSync(process.execPath, [PACKAGE_BUILD, BUILD_DIR], { cwd: ROOT, encoding: "utf8" });
+  if (result.status !== 0) throw new Error(`the package did not build:\n${result.stderr}`);
+  built = true;
+}
 
 /** Resident memory of one PID, in bytes, from the kernel's own account. */
 export function rssOf(pid: number): number {
@@ -59,10 +81,15 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 interface Session {
   gateway: DevGateway;
-  child: ChildProcess;
+  /** The node's process running now. */
+  child(): ChildProcess;
   deviceId: string;
+  /** From the node's spawn until the gateway had its connect, pairing included. */
+  firstStartMs: number;
   /** The inspector's address, when the node was started with one. */
   inspectorUrl: string | null;
+  /** Stops the node and starts it again on its state, paired now; resolves with the time until connected. */
+  restart(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -74,7 +101,29 @@ function nextConnect(gw: DevGateway): Promise<string> {
   );
 }
 
-async function startSession(inspect: boolean): Promise<Session> {
+interface NodeChild {
+  child: ChildProcess;
+  stderr(): string;
+}
+
+function spawnNodeProcess(form: NodeForm, args: string[], token: string, inspect: boolean): NodeChild {
+  buildOnce();
+  const inspector = inspect ? ["--inspect=127.0.0.1:0"] : [];
+  const child = spawn(process.execPath, [...inspector, ...NODE_ENTRY[form], ...args], {
+    cwd: ROOT,
+    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: token },
+    // Its activity log, one line per entry, goes to /dev/null: read here, it would cost this process (the
+    // gateway's) a read for each line, which the node's own figures do not include.
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    if (stderr.length < 8192) stderr += chunk.toString("utf8");
+  });
+  return { child, stderr: () => stderr };
+}
+
+async function startSession(form: NodeForm, inspect: boolean): Promise<Session> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-headless-"));
   const token = randomBytes(24).toString("base64url");
   const gateway = await startGateway({
@@ -85,49 +134,65 @@ async function startSession(inspect: boolean): Promise<Session> {
     tickIntervalMs: DEFAULT_TICK_INTERVAL_MS,
     log: () => {},
   });
-  const connected = nextConnect(gateway);
-  const args = [
-    ...(inspect ? ["--inspect=127.0.0.1:0"] : []),
-    "--import",
-    "tsx",
-    path.join("tools", "node", "main.ts"),
-    "--gateway",
-    gateway.url,
-    "--state",
-    path.join(dir, "node"),
-    "--name",
-    "bench",
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, VELTRANE_GATEWAY_TOKEN: token },
-    // Its activity log goes to stdout, one line per entry; read and dropped so the pipe never fills.
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.resume();
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    if (stderr.length < 8192) stderr += chunk.toString("utf8");
-  });
+  const args = ["--gateway", gateway.url, "--state", path.join(dir, "node"), "--name", "bench"];
+  let current = null as NodeChild | null;
+  const start = async (): Promise<{ deviceId: string; ms: number }> => {
+    const connected = nextConnect(gateway);
+    const t0 = performance.now();
+    current = spawnNodeProcess(form, args, token, inspect);
+    const deviceId = await connected;
+    return { deviceId, ms: performance.now() - t0 };
+  };
   const close = async () => {
-    await stopChild(child);
+    if (current) await stopChild(current.child);
     await gateway.close();
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const deviceId = await connected;
+    const first = await start();
     const inspectorUrl = inspect
       ? await waitFor(
-          () => /Debugger listening on (ws:\/\/\S+)/.exec(stderr)?.[1] ?? null,
+          () => /Debugger listening on (ws:\/\/\S+)/.exec(current!.stderr())?.[1] ?? null,
           "the inspector's address",
           STEP_TIMEOUT_MS,
         )
       : null;
-    return { gateway, child, deviceId, inspectorUrl, close };
+    return {
+      gateway,
+      child: () => current!.child,
+      deviceId: first.deviceId,
+      firstStartMs: first.ms,
+      inspectorUrl,
+      async restart() {
+        await stopChild(current!.child);
+        return (await start()).ms;
+      },
+      close,
+    };
   } catch (err) {
+    const stderr = current?.stderr() ?? "";
     await close();
     throw new Error(`${err instanceof Error ? err.message : String(err)}\nnode stderr:\n${stderr}`);
   }
+}
+
+/** Invokes of the benchmark's command through the gateway to a node in a process of its own. */
+export async function startProcessNode(form: NodeForm): Promise<Exchange> {
+  const session = await startSession(form, false);
+  return {
+    async roundTrip() {
+      const outcome = await session.gateway.invoke(
+        session.deviceId,
+        BENCH_COMMAND,
+        undefined,
+        STEP_TIMEOUT_MS,
+      );
+      // A failed invoke is cheaper than a real one; timing it would flatter the figures.
+      if (!outcome.ok)
+        throw new Error(`${BENCH_COMMAND} failed: ${outcome.error?.code} ${outcome.error?.message}`);
+    },
+    close: session.close,
+  };
 }
 
 /** A minimal inspector client: collect garbage, then read the heap in use. */
@@ -180,11 +245,17 @@ class Inspector {
   }
 }
 
+interface Started {
+  rssBytes: number;
+  /** From the spawn until its socket was open (the floor) or the gateway had its connect (the node). */
+  startMs: number;
+}
+
 /**
  * The floor's process: `node` with `ws` loaded and one socket open to a loopback server, idle. With
  * `loader`, tsx's module hooks are loaded too, to tell how much of the node's figure is the loader's.
  */
-async function floorRss(loader: boolean): Promise<number> {
+async function floorProcess(loader: boolean): Promise<Started> {
   const server = new WebSocketServer({ host: HOST, port: 0 });
   await new Promise<void>((resolve) => server.once("listening", resolve));
   const { port } = server.address() as AddressInfo;
@@ -192,47 +263,78 @@ async function floorRss(loader: boolean): Promise<number> {
     `const WebSocket = require("ws"); const ws = new WebSocket("ws://${HOST}:${port}");` +
     `ws.on("open", () => console.log("open")); setInterval(() => {}, 60000);`;
   const args = [...(loader ? ["--import", "tsx"] : []), "-e", script];
+  const t0 = performance.now();
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] });
   try {
     let out = "";
-    child.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString("utf8")));
-    await waitFor(() => (out.includes("open") ? true : null), "the floor's socket to open", START_TIMEOUT_MS);
+    const open = new Promise<number>((resolve) =>
+      child.stdout?.on("data", (chunk: Buffer) => {
+        out += chunk.toString("utf8");
+        if (out.includes("open")) resolve(performance.now() - t0);
+      }),
+    );
+    const startMs = await withTimeout(open, "the floor's socket to open", START_TIMEOUT_MS);
     await sleep(SETTLE_MS);
-    return await settledRss(child.pid!);
+    return { rssBytes: await settledRss(child.pid!), startMs };
   } finally {
     await stopChild(child);
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
 
+export interface FormFigures {
+  rssBytes: number;
+  /** A paired node's start: spawn until the gateway had its connect. */
+  startMs: number;
+  /** The first start, pairing included. */
+  firstStartMs: number;
+}
+
 export interface RestFigures {
-  oursBytes: number;
-  floorBytes: number;
+  forms: Record<NodeForm, FormFigures>;
+  floor: Started;
   /** The floor with tsx's hooks loaded as well. */
   floorWithLoaderBytes: number;
 }
 
-async function nodeRestRss(): Promise<number> {
-  const session = await startSession(false);
+/** One fresh node: its RSS once settled after connecting, then its start again on its state, paired. */
+async function nodeRest(form: NodeForm): Promise<FormFigures> {
+  const session = await startSession(form, false);
   try {
     await sleep(SETTLE_MS);
-    return await settledRss(session.child.pid!);
+    const rssBytes = await settledRss(session.child().pid!);
+    return { rssBytes, startMs: await session.restart(), firstStartMs: session.firstStartMs };
   } finally {
     await session.close();
   }
 }
 
 /** Medians over `starts` fresh processes of each kind: a start's RSS varies with when V8 collects. */
-export async function benchRestRss(starts: number): Promise<RestFigures> {
-  const ours: number[] = [];
-  const floor: number[] = [];
+export async function benchRest(starts: number): Promise<RestFigures> {
+  const runs = new Map<NodeForm, FormFigures[]>(NODE_FORMS.map((form) => [form, []]));
+  const floor: Started[] = [];
   const withLoader: number[] = [];
   for (let i = 0; i < starts; i++) {
-    ours.push(await nodeRestRss());
-    floor.push(await floorRss(false));
-    withLoader.push(await floorRss(true));
+    for (const form of NODE_FORMS) runs.get(form)!.push(await nodeRest(form));
+    floor.push(await floorProcess(false));
+    withLoader.push((await floorProcess(true)).rssBytes);
   }
-  return { oursBytes: median(ours), floorBytes: median(floor), floorWithLoaderBytes: median(withLoader) };
+  const medianOf = <T>(rows: T[], key: (row: T) => number) => median(rows.map(key));
+  const forms = Object.fromEntries(
+    [...runs].map(([form, rows]) => [
+      form,
+      {
+        rssBytes: medianOf(rows, (r) => r.rssBytes),
+        startMs: medianOf(rows, (r) => r.startMs),
+        firstStartMs: medianOf(rows, (r) => r.firstStartMs),
+      },
+    ]),
+  ) as Record<NodeForm, FormFigures>;
+  return {
+    forms,
+    floor: { rssBytes: medianOf(floor, (r) => r.rssBytes), startMs: medianOf(floor, (r) => r.startMs) },
+    floorWithLoaderBytes: median(withLoader),
+  };
 }
 
 export interface SoakOptions {
@@ -251,12 +353,12 @@ export interface SoakFigures {
   reconnects: number;
 }
 
-export async function benchSoak(options: SoakOptions): Promise<SoakFigures> {
-  const session = await startSession(true);
+export async function benchSoak(form: NodeForm, options: SoakOptions): Promise<SoakFigures> {
+  const session = await startSession(form, true);
   const inspector = await Inspector.open(session.inspectorUrl!);
   try {
     const { gateway, deviceId } = session;
-    const pid = session.child.pid!;
+    const pid = session.child().pid!;
     let failures = 0;
     const invokes = async (count: number) => {
       let left = count;

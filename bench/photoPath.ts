@@ -110,8 +110,8 @@ export async function benchPhotoPath(
 ): Promise<PhotoFigures> {
   const jpeg = await paddedJpeg(MAX_PHOTO_BASE64_BYTES - UNDER_LIMIT_BYTES);
   const base64 = jpeg.toString("base64");
-  const { gateway, link, close } = await startBrowserGateway("photo");
   const server = await startStaticServer({ root: webDir });
+  const { gateway, link, close } = await startBrowserGateway("photo", server);
   let browser: Browser | null = null;
   try {
     browser = await launchChromium(chromiumPath);

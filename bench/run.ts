@@ -15,7 +15,7 @@ import type { Exchange } from "./exchange";
 import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
 import { benchFleet } from "./fleet";
 import { benchHandshake } from "./handshake";
-import { benchRestRss, benchSoak, type SoakOptions } from "./headless";
+import { benchRest, benchSoak, NODE_FORMS, type SoakOptions, startProcessNode } from "./headless";
 import { BENCH_COMMAND, type LiveNode, startLiveNode } from "./liveNode";
 import { benchMemory, exposedGc } from "./memory";
 import { benchmarkPage, type BenchResults } from "./page";
@@ -79,6 +79,7 @@ const MEMORY_RUNS = 5;
 const HEAP_SLOPE_MAX_KB = 64;
 const RESULTS_FILE = path.join(PROJECT_ROOT, "bench", "results.json");
 const PAGE_FILE = path.join(PROJECT_ROOT, "docs", "benchmark.md");
+const START_MAX_MS = 300;
 const QUICK_SKIP = "left out of --quick (needs app builds or a browser)";
 
 function skipped(name: string, unit: string, goal: Figure["goal"], why: string): Figure {
@@ -171,11 +172,37 @@ async function benchInvokes(plan: Plan): Promise<InvokeResults> {
       const burst = await burstFigure(node, floor, plan);
       const big = await compareLoads("invoke 1 MB", node.withParams(bigParams), bigFloor, 1, plan.bigLoad);
       const handshake = await benchHandshake(node.identity, plan.handshake.count, plan.handshake.reps);
+      // The node in a process of its own, as users run it, compiled and through tsx; so is the floor's node side.
+      const processSeq: Comparison[] = [];
+      const processFloor = await startEchoFloor(node.frameSizes, { nodeProcess: true });
+      try {
+        for (const form of NODE_FORMS) {
+          const proc = await startProcessNode(form);
+          try {
+            const label = `invoke seq, ${form} node process`;
+            processSeq.push(...(await compareLoads(label, proc, processFloor, 1, plan.load)));
+          } finally {
+            await proc.close();
+          }
+        }
+      } finally {
+        await processFloor.close();
+      }
       const { request, result, ack } = node.frameSizes;
       return {
         figures: [
           fromComparison("invoke round trip, median", byLabel(seq, "p50"), ratioAtMost(1.3)),
           fromComparison("invoke round trip, p99", byLabel(seq, "p99"), ratioAtMost(2)),
+          ...NODE_FORMS.map((form) =>
+            fromComparison(
+              `invoke round trip, median, ${form} node process`,
+              byLabel(
+                processSeq.filter((row) => row.name.includes(`${form} node`)),
+                "p50",
+              ),
+              ratioAtMost(1.3),
+            ),
+          ),
           burst,
           fromComparison("invoke, 1 MB paramsJSON, median", byLabel(big, "p50"), ratioAtMost(1.5)),
           {
@@ -186,11 +213,14 @@ async function benchInvokes(plan: Plan): Promise<InvokeResults> {
             goal: ratioAtMost(2),
           },
         ],
-        detail: [...seq, ...big],
+        detail: [...seq, ...processSeq, ...big],
         notes: [
           `invoke: "${BENCH_COMMAND}" through the development gateway to the node in this process, ` +
             `${plan.load.total} per run, ${plan.load.reps} runs; floor frames ${request}/${result}/${ack} B ` +
             `(request/result/ack) as measured on the wire; 1 MB frames ${bigSizes.request}/${bigSizes.result}/${bigSizes.ack} B`,
+          "invoke, node process: the same invokes to a headless node in a process of its own, the package's " +
+            "compiled file and the sources through tsx, printing its log lines as it does; floor as above with " +
+            "its node side in a `node` process of its own",
           "handshake: device ID and key pair read, payload built, signed (CPU per handshake); floor is " +
             "node:crypto signing the same payload with a key object it already holds",
         ],
@@ -205,26 +235,35 @@ async function benchInvokes(plan: Plan): Promise<InvokeResults> {
 }
 
 async function benchHeadless(plan: Plan): Promise<Section> {
-  const rest = await benchRestRss(plan.restStarts);
-  const soak = await benchSoak(plan.soak);
+  const rest = await benchRest(plan.restStarts);
+  const soak = await benchSoak("compiled", plan.soak);
+  const { compiled, tsx } = rest.forms;
+  const mb = (bytes: number) => (bytes / MB).toFixed(1);
   return {
     figures: [
-      {
-        name: "headless node RSS at rest",
+      ...NODE_FORMS.map((form) => ({
+        name: `headless node RSS at rest, ${form}`,
         unit: "MB",
-        ours: rest.oursBytes / MB,
-        floor: rest.floorBytes / MB,
-        goal: ratioAtMost(1.5),
+        ours: rest.forms[form].rssBytes / MB,
+        floor: rest.floor.rssBytes / MB,
+        goal: ratioAtMost(form === "compiled" ? 1.25 : 1.5),
+      })),
+      {
+        name: "headless node start to connected, paired, compiled",
+        unit: "ms",
+        ours: compiled.startMs,
+        floor: rest.floor.startMs,
+        goal: valueAtMost(START_MAX_MS, "ms"),
       },
       {
-        name: `RSS growth, ${soak.invokes} invokes + ${soak.reconnects} reconnects`,
+        name: `RSS growth, ${soak.invokes} invokes + ${soak.reconnects} reconnects, compiled`,
         unit: "MB",
         ours: soak.rssGrowthBytes / MB,
         floor: null,
         goal: valueAtMost(10, "MB"),
       },
       {
-        name: "heap slope per 1000 invokes",
+        name: "heap slope per 1000 invokes, compiled",
         unit: "KB",
         ours: soak.heapSlopeBytesPer1000 / 1024,
         floor: null,
@@ -235,11 +274,15 @@ async function benchHeadless(plan: Plan): Promise<Section> {
       },
     ],
     notes: [
-      `headless: \`node --import tsx tools/node/main.ts\` spawned directly, RSS of its PID from /proc (median of ${plan.restStarts} starts); floor is ` +
-        "`node` with ws loaded and one socket open, idle " +
-        `(${(rest.floorWithLoaderBytes / MB).toFixed(1)} MB with tsx's module hooks loaded as well)`,
-      `soak: heap read through the inspector after a forced collection every ${plan.soak.sampleEvery} invokes, ` +
-        `slope by least squares (start heap ${(soak.heapStartBytes / MB).toFixed(1)} MB); one round of invokes ` +
+      "headless: the node's own process spawned directly, compiled (`node .state/bench/cli/node.js`, the " +
+        "package's build of this run) and through tsx (`node --import tsx tools/node/main.ts`), RSS of its PID " +
+        `from /proc (median of ${plan.restStarts} starts); floor is \`node\` with ws loaded and one socket open, ` +
+        `idle (${mb(rest.floorWithLoaderBytes)} MB with tsx's module hooks loaded as well)`,
+      "start: spawn until the gateway has the node's connect, on a state already paired; floor is the idle " +
+        `process above until its socket is open; through tsx ${tsx.startMs.toFixed(0)} ms; first start with ` +
+        `pairing ${compiled.firstStartMs.toFixed(0)} ms compiled, ${tsx.firstStartMs.toFixed(0)} ms tsx`,
+      `soak: the compiled node; heap read through the inspector after a forced collection every ${plan.soak.sampleEvery} invokes, ` +
+        `slope by least squares (start heap ${mb(soak.heapStartBytes)} MB); one round of invokes ` +
         "and a reconnect first (enough to fill the activity log), so first-use loading counts as rest",
     ],
   };

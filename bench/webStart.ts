@@ -38,8 +38,8 @@ export async function benchWebStart(
   blankDir: string,
   reps: number,
 ): Promise<WebStartFigures> {
-  const { link, close } = await startBrowserGateway("web");
   const ours = await startStaticServer({ root: oursDir });
+  const { link, close } = await startBrowserGateway("web", ours);
   const blank = await startStaticServer({ root: blankDir });
   let browser: Browser | null = null;
   try {

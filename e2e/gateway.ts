@@ -7,6 +7,7 @@ import * as path from "node:path";
 
 import { gatewayApi, type GatewayApi } from "../tools/demo/api";
 import { startGateway, type DevGateway } from "../tools/gateway";
+import type { StaticServer } from "../tools/web/staticServer";
 
 export type { InvokeAnswer } from "../tools/demo/api";
 
@@ -31,7 +32,8 @@ export interface TestGateway extends Omit<GatewayApi, "remove"> {
   close(): Promise<void>;
 }
 
-export async function startTestGateway(): Promise<TestGateway> {
+/** A gateway that the pages `app` serves may connect to from their own origin. */
+export async function startTestGateway(app: StaticServer): Promise<TestGateway> {
   const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-gateway-"));
   const token = randomBytes(24).toString("base64url");
   const lines: string[] = [];
@@ -46,6 +48,7 @@ export async function startTestGateway(): Promise<TestGateway> {
       tickIntervalMs: TICK_INTERVAL_MS,
       // As the demo runs it: the operator types on the gateway's console.
       approveWith: "console",
+      allowedOrigins: [app.url],
       log: (line) => {
         logged += 1;
         lines.push(line);

@@ -131,6 +131,12 @@ async function runFlow(flow: Flow, gateway: TestGateway, options: SuiteOptions):
     await withTimeout(`flow "${name}"`, start(), flow.timeoutMs ?? DEFAULT_FLOW_TIMEOUT_MS);
     const pageErrors = phones.flatMap((phone) => phone.pageErrors);
     if (pageErrors.length > 0) throw new Error(`uncaught errors in the page:\n  ${pageErrors.join("\n  ")}`);
+    // A resource the app's own policy blocks fails quietly, with a console line only.
+    const blocked = phones
+      .flatMap((phone) => phone.consoleLines)
+      .filter((l) => l.includes("Content Security Policy"));
+    if (blocked.length > 0)
+      throw new Error(`the app's content security policy blocked:\n  ${blocked.join("\n  ")}`);
   } catch (error) {
     failure = error;
   }

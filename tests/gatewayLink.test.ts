@@ -150,12 +150,12 @@ describe("pairing", () => {
     expect(gw.listPending()).toEqual([]);
   });
 
-  it("ends a rejected pairing as disconnected, stores no token, and asks again on the next attempt", async () => {
+  it("ends a rejected pairing as disconnected, stores no token, and is refused again until unrejected", async () => {
     const { gw } = await gateway();
     const node = await core(gw);
     await until(() => gw.listPending().length === 1, "a pairing request");
-    const first = gw.listPending()[0]!.requestId;
-    gw.reject(first);
+    const { requestId, deviceId } = gw.listPending()[0]!;
+    gw.reject(requestId);
 
     await until(() => node.entries("node.pair.resolved").length === 1, "the decision");
     expect(node.entries("node.pair.resolved")[0]).toMatchObject({
@@ -164,20 +164,24 @@ describe("pairing", () => {
     });
     await until(() => node.entries("connect").some((e) => e.status === "error"), "the refusal");
     expect(node.statuses).toContain("disconnected");
-    expect(node.connection.getState().error).toBe(
-      "PAIRING_REJECTED: Pairing request was rejected by the operator",
+    expect(node.connection.getState().error).toMatch(
+      /^PAIRING_REJECTED: rejected by the operator at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ; `nodes unreject [0-9a-f]{12}\.\.\.[0-9a-f]{8}` to allow it again$/,
     );
     await expect(node.secureStore.getItem(IDENTITY_KEYS.deviceToken)).resolves.toBeNull();
 
-    // The gateway closes the refused socket; the reconnect brings a new request, not a connection.
+    // The gateway closes the refused socket; the reconnect is refused alike and asks the operator nothing.
     await elapse(REFUSED_CLOSE_MS);
-    await untilAcrossReconnects(
-      node,
-      () => gw.listPending().length === 1 && gw.listPending()[0]!.requestId !== first,
-      "a new pairing request",
-    );
+    const refusals = () => node.entries("connect").filter((e) => e.status === "error").length;
+    await untilAcrossReconnects(node, () => refusals() === 2, "a second refusal");
+    expect(gw.listPending()).toEqual([]);
+
+    gw.unreject(deviceId);
+    await elapse(REFUSED_CLOSE_MS);
+    await untilAcrossReconnects(node, () => gw.listPending().length === 1, "a new pairing request");
+    expect(gw.listPending()[0]!.requestId).not.toBe(requestId);
     expect(node.connection.getState().status).not.toBe("connected");
   });
+
   it("pairs again after the gateway forgets the device, instead of being refused for good", async () => {
     const { gw } = await gateway();
     const node = await paired(gw);

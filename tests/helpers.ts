@@ -144,11 +144,23 @@ export interface SpawnExtras {
  */
 export function spawnNode(args: string[], { preload = [], env = {} }: SpawnExtras = {}): NodeProcess {
   const imports = ["tsx", ...preload].flatMap((module) => ["--import", module]);
-  const child = spawn(process.execPath, [...imports, NODE_MAIN, ...args], {
+  return spawnLines(process.execPath, [...imports, NODE_MAIN, ...args], {
     cwd: ROOT,
     env: { ...process.env, VELTRANE_GATEWAY_TOKEN: "", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
   });
+}
+
+/**
+ * Starts a program whose stdout is read as lines; `killNodes` ends it with the others. `what` names it in the
+ * message of a wait that fails.
+ */
+export function spawnLines(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  what = "the node",
+): NodeProcess {
+  const child = spawn(command, args, { ...options, stdio: ["ignore", "pipe", "pipe"] });
   children.add(child);
   const lines: string[] = [];
   let partial = "";
@@ -176,7 +188,7 @@ export function spawnNode(args: string[], { preload = [], env = {} }: SpawnExtra
       await waitFor(
         () => (found = lines.find((line) => pattern.test(line))) !== undefined,
         timeoutMs,
-        `a line matching ${pattern} from the node (stderr: ${errText.slice(-500)})`,
+        `a line matching ${pattern} from ${what} (stderr: ${errText.slice(-500)})`,
       );
       return found as string;
     },
@@ -185,7 +197,7 @@ export function spawnNode(args: string[], { preload = [], env = {} }: SpawnExtra
 
 const STOP_WAIT_MS = 5000;
 
-/** Ends every node process still running, by its PID: SIGTERM first, SIGKILL if it has not gone in time. */
+/** Ends every process started here that is still running, by its PID: SIGTERM first, SIGKILL if it has not gone in time. */
 export async function killNodes(): Promise<void> {
   await Promise.all(
     [...children].map(

@@ -1,6 +1,6 @@
 // The scripts run on the Node that package.json requires, also where the system has an older one: npm
-// puts node_modules/.bin, where the `node` development dependency links its binary, first on the PATH of
-// every script and npx call, so the tools' `#!/usr/bin/env node` finds that one.
+// puts node_modules/.bin, where the `node` dependency (Linux x64's binary package) links its binary, first
+// on the PATH of every script and npx call, so the tools' `#!/usr/bin/env node` finds that one.
 import fs from "node:fs";
 import path from "node:path";
 

@@ -20,6 +20,8 @@ const CONFIGS = [
   "app.json",
   ".prettierrc.json",
   ".prettierignore",
+  // Jest's setup file, which its config names.
+  "tests/support/quietDebug.ts",
 ];
 const BIN = path.join(ROOT, "node_modules", ".bin");
 /** A check that reads the export runs for minutes; this bounds each run, and each test with it. */
@@ -30,7 +32,10 @@ let state: string;
 
 beforeAll(() => {
   copy = fs.mkdtempSync(path.join(os.tmpdir(), "state-folder-"));
-  for (const file of CONFIGS) fs.copyFileSync(path.join(ROOT, file), path.join(copy, file));
+  for (const file of CONFIGS) {
+    fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, file), path.join(copy, file));
+  }
   fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(copy, "node_modules"), "dir");
   fs.mkdirSync(path.join(copy, "src", "lib"), { recursive: true });
   fs.writeFileSync(path.join(copy, "src", "lib", "ok.ts"), "export const ok = 1;\n");

@@ -3,6 +3,7 @@ import type { Flow } from "../suite";
 import { accessibilityFlow } from "./accessibility";
 import { answerKeyFlow } from "./answerKey";
 import { commandsFlow } from "./commands";
+import { framingFlow } from "./framing";
 import { laptopFlow } from "./laptop";
 import { linkElsewhereFlow, linkFlow } from "./link";
 import { logsFlow } from "./logs";
@@ -33,6 +34,7 @@ export const FLOWS: readonly Flow[] = [
   restartFlow,
   unreachableFlow,
   laptopFlow,
+  framingFlow,
   screenshotsFlow,
   accessibilityFlow,
   secretScanFlow,

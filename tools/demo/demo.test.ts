@@ -222,6 +222,24 @@ describe("npm run demo", () => {
     expect(fs.existsSync(path.join(state, "web", "kept"))).toBe(true);
   });
 
+  it("tells the browser and the terminal that the export is gone when its folder is deleted", async () => {
+    const state = path.join(base, "deleted");
+    const ownWeb = path.join(state, "web");
+    fs.mkdirSync(ownWeb, { recursive: true });
+    fs.copyFileSync(path.join(webDir, "index.html"), path.join(ownWeb, "index.html"));
+    const demo = startDemo(["--state", state, "--port", "0", "--web-port", "0", "--web-dir", ownWeb]);
+    const [, webUrl] = await waitForAddress(demo);
+    fs.rmSync(state, { recursive: true, force: true });
+    const page = await fetch(`${webUrl}/settings`);
+    expect(page.status).toBe(503);
+    const text = await page.text();
+    expect(text).toContain("The web export is gone");
+    expect(text).toContain("start it with a --web-dir that holds a web export");
+    await waitForText(demo, `web app: The web export is gone: ${ownWeb} no longer holds it.`);
+    demo.child.kill("SIGTERM");
+    await within("stopping", demo.exited, STOP_WAIT_MS);
+  });
+
   it("exits 2 on a bad flag and tells the usage", async () => {
     const demo = startDemo(["--port", "99999"]);
     expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);

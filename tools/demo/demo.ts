@@ -6,6 +6,7 @@ import * as path from "node:path";
 import { findChromium } from "../web/browser";
 import { FIXTURES_DIR, FIXTURES_PREFIX } from "../web/fixtures";
 import type { Resources } from "../lib/resources";
+import { lockStateDir } from "../lib/stateLock";
 import { startStaticServer } from "../web/staticServer";
 import { listening } from "../lib/listenError";
 import { checkExport } from "../web/webExport";
@@ -105,6 +106,9 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
     );
   }
 
+  // The folder is the demo's; its gateway and headless node each lock the sub-folder they own.
+  const lock = lockStateDir(paths.root, print);
+  io.resources.add(() => lock.release());
   await checkPortFree(HOST, args.port, "port");
   await checkPortFree(HOST, args.webPort, "web-port");
   if (args.fresh) {
@@ -114,6 +118,22 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   const root = await webRoot(args, paths, io);
 
   // Checked above, but building the export takes a while, and another program may take a port meanwhile.
+  // The app is served first: the gateway lets in pages of its origin.
+  const web = await listening(
+    startStaticServer({
+      root,
+      port: args.webPort,
+      mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
+      rebuildHint:
+        args.webDir === undefined
+          ? "Stop the demo (Ctrl-C) and run `npm run demo` again: it builds the export anew."
+          : "Stop the demo (Ctrl-C) and start it with a --web-dir that holds a web export.",
+      onExportGone: (text) => print(`web app: ${text}`),
+      log: appendLog(paths.webLog),
+    }),
+    "web-port",
+  );
+  io.resources.add(() => web.close());
   const gw = await listening(
     startGateway({
       token: args.token,
@@ -123,6 +143,7 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
       autoApprove: args.autoApprove,
       // The interactive demo's operator types on its console; the tour approves through the HTTP API.
       approveWith: chromium === null ? "console" : undefined,
+      allowedOrigins: [web.url],
       log: appendLog(paths.gatewayLog),
     }),
     "port",
@@ -130,16 +151,6 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   io.resources.add(() => gw.close());
   const unfollow = followGateway(gw, print, paint);
   io.resources.add(unfollow);
-  const web = await listening(
-    startStaticServer({
-      root,
-      port: args.webPort,
-      mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
-      log: appendLog(paths.webLog),
-    }),
-    "web-port",
-  );
-  io.resources.add(() => web.close());
 
   const address = demoAddress(web.url, gw.url, args.token);
   for (const line of banner(paint, {

@@ -4,6 +4,7 @@ import { errorText } from "../../src/lib/errorText";
 import { parseDemoArgs, UsageError, USAGE } from "./args";
 import { runDemo } from "./demo";
 import { EXIT_CANNOT_LISTEN, ListenError } from "../lib/listenError";
+import { EXIT_STATE_IN_USE, StateFolderInUseError } from "../lib/stateLock";
 
 const EXIT_USAGE = 2;
 /** Everything started is stopped well within 3 s of Ctrl-C; past this the process leaves regardless. */
@@ -58,7 +59,8 @@ function main(): void {
     (error: unknown) => {
       if (stopping) return;
       stderr(`demo: ${errorText(error)}`);
-      stop(error instanceof ListenError ? EXIT_CANNOT_LISTEN : 1);
+      if (error instanceof ListenError) stop(EXIT_CANNOT_LISTEN);
+      else stop(error instanceof StateFolderInUseError ? EXIT_STATE_IN_USE : 1);
     },
   );
 }

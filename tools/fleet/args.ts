@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import { errorText } from "../../src/lib/errorText";
 import { checkGatewayUrl } from "../../src/lib/gatewayUrl";
 import { defaultStateDir } from "../lib/stateDir";
+import { COMMAND_LINE } from "../lib/commandLine";
 import { TOKEN_ENV } from "../node/args";
 import { parseSetting, SettingError, type SettingAssignment } from "../node/settingsFlags";
 import { SCENARIOS, type ScenarioName } from "./scenarioNames";
@@ -16,8 +17,8 @@ const DEFAULT_SCENARIO_NODES = 1000;
 const MAX_NODES = 20000;
 
 export const USAGE = `Usage:
-  npm run fleet -- --gateway <url> --nodes <n> [options]   run n nodes against a gateway
-  npm run fleet -- --scenario <name> [options]             run a scenario against our development gateway
+  ${`${COMMAND_LINE.fleet} --gateway <url> --nodes <n> [options]`.padEnd(56)} run n nodes against a gateway
+  ${`${COMMAND_LINE.fleet} --scenario <name> [options]`.padEnd(56)} run a scenario against our development gateway
 
 Options:
   --gateway <url>    the gateway's ws:// or wss:// address

@@ -16,8 +16,11 @@ export interface GatewayChild {
 }
 
 export async function startGatewayChild(stateDir: string, token: string): Promise<GatewayChild> {
-  const entry = path.join(__dirname, "gatewayProcess.ts");
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", entry, stateDir], {
+  // The entry beside this module: the sources, run through tsx, or the package's compiled file.
+  const compiled = path.extname(__filename) !== ".ts";
+  const entry = path.join(__dirname, `gatewayProcess${path.extname(__filename)}`);
+  const loader = compiled ? [] : ["--import", "tsx"];
+  const child: ChildProcess = spawn(process.execPath, [...loader, entry, stateDir], {
     env: { ...process.env, [TOKEN_ENV]: token },
     stdio: ["ignore", "pipe", "pipe"],
   });

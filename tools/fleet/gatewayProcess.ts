@@ -11,7 +11,19 @@ if (!stateDir || token === "") {
   process.exit(2);
 }
 
-startGateway({ token, stateDir, host: "127.0.0.1", port: 0, autoApprove: true, log: () => undefined }).then(
+// Every node of the fleet connects from this one address, and the scenario may run more than the default
+// cap lets in.
+const connectionLimits = { maxPerPeer: 0 };
+
+startGateway({
+  token,
+  stateDir,
+  host: "127.0.0.1",
+  port: 0,
+  autoApprove: true,
+  connectionLimits,
+  log: () => undefined,
+}).then(
   (gateway) => {
     process.stdout.write(`READY ${gateway.port}\n`);
     process.on("SIGTERM", () => {

@@ -6,6 +6,7 @@ import { startFleet } from "./fleet";
 import { scenarioTable } from "./report";
 import { runDropAll } from "./scenario";
 import { finalTable, summaryLine, tallyFleet } from "./tally";
+import { EXIT_STATE_IN_USE, lockStateDir, StateFolderInUseError } from "../lib/stateLock";
 
 const EXIT_USAGE = 2;
 const SUMMARY_MS = 1000;
@@ -74,6 +75,16 @@ function main(): void {
   }
   if (args.mode === "help") {
     out(USAGE);
+    return;
+  }
+  const stateDir = args.stateDir;
+  try {
+    // The nodes' folders (and the scenario's gateway) live in it; held until the process ends.
+    if (stateDir !== null) lockStateDir(stateDir, (line) => out(`[fleet] ${line}`));
+  } catch (error) {
+    if (!(error instanceof StateFolderInUseError)) throw error;
+    process.stderr.write(`[fleet] ${error.message}\n`);
+    process.exitCode = EXIT_STATE_IN_USE;
     return;
   }
   if (args.mode === "run") {

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import type { ConnectInfo } from "./connectParams";
 import { checkDeviceProof, maskSecret, secretsEqual, sha256Hex, tokenMatchesDigest } from "./deviceAuth";
 import { shortId } from "./ids";
-import type { DeviceStore, PairedDevice } from "./store";
+import type { DeviceStore, PairedDevice, RejectedDevice } from "./store";
 
 export const PROTOCOL_VERSION = 3;
 
@@ -67,6 +67,15 @@ export function authorize(
     kind: "reject",
     code: "AUTH_FAILED",
     message: "The token is neither the gateway token nor a device token issued to this device",
+  };
+}
+
+/** Why a rejected device's connects are refused, and how the operator lets it in again. */
+export function rejectedRefusal(device: RejectedDevice): Refusal {
+  const at = new Date(device.rejectedAtMs).toISOString().replace(/\.\d{3}Z$/, "Z");
+  return {
+    code: "PAIRING_REJECTED",
+    message: `rejected by the operator at ${at}; \`nodes unreject ${shortId(device.deviceId)}\` to allow it again`,
   };
 }
 

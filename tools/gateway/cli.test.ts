@@ -17,7 +17,16 @@ describe("parseCli", () => {
 
   it("reads every serve option", () => {
     const argv = ["--token=t", "--host", "::1", "--port", "0", "--state", "s", "--tick-ms", "50"];
-    expect(parseCli([...argv, "--pair-timeout-ms", "900", "--auto-approve", "--console"], {})).toEqual({
+    const origins = ["--allow-origin", "http://127.0.0.1:8081/", "--allow-origin", "https://Lab.example"];
+    const more = [
+      "--pair-timeout-ms",
+      "900",
+      "--auto-approve",
+      "--console",
+      "--max-connections-per-peer",
+      "0",
+    ];
+    expect(parseCli([...argv, ...origins, ...more], {})).toEqual({
       mode: "serve",
       token: "t",
       host: "::1",
@@ -26,8 +35,18 @@ describe("parseCli", () => {
       tickIntervalMs: 50,
       pairTimeoutMs: 900,
       autoApprove: true,
+      allowedOrigins: ["http://127.0.0.1:8081", "https://lab.example"],
+      maxConnectionsPerPeer: 0,
       console: true,
     });
+  });
+
+  it.each([
+    ["a page path", "--allow-origin", "not a url"],
+    ["a ws origin", "--allow-origin", "ws://127.0.0.1:1"],
+    ["a negative cap", "--max-connections-per-peer", "-1"],
+  ])("refuses %s", (_name, flag, value) => {
+    expect(() => parseCli(["--token", "t", `${flag}=${value}`], {})).toThrow(UsageError);
   });
 
   it("turns positional words into a command for the running gateway, which needs no token flag", () => {

@@ -2,14 +2,16 @@ import { parseArgs } from "node:util";
 
 import { errorText } from "../../src/lib/errorText";
 import { defaultStateDir } from "../lib/stateDir";
+import { COMMAND_LINE } from "../lib/commandLine";
+import { originOf } from "./origins";
 import { quoteWords } from "./words";
 
 export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
 const DEFAULT_STATE_DIR = defaultStateDir("gateway");
 
 export const USAGE = `Usage:
-  npm run gateway -- [options]                 start the gateway
-  npm run gateway -- [options] <command ...>   send a command to the running gateway (e.g. nodes approve <id>)
+  ${`${COMMAND_LINE.gateway} [options]`.padEnd(44)} start the gateway
+  ${`${COMMAND_LINE.gateway} [options] <command ...>`.padEnd(44)} send a command to the running gateway (e.g. nodes approve <id>)
 
 Options:
   --token <t>            gateway token (or env ${TOKEN_ENV}); required to start, no default
@@ -19,12 +21,16 @@ Options:
   --tick-ms <n>          tick interval (default 15000)
   --pair-timeout-ms <n>  pairing request lifetime (default 300000)
   --auto-approve         approve every pairing request at once
+  --allow-origin <o>     let browser pages of this origin connect (repeatable), e.g. http://127.0.0.1:8081;
+                         pages of the gateway's own host and port, and nodes that send no origin, always may
+  --max-connections-per-peer <n>
+                         open connections at once from one address (default 4096; 0: no cap)
   --console              read operator commands from stdin even when it is not a terminal
   --timeout <ms>         with nodes invoke or nodes request: how long to wait for the node's answer
   --all                  with nodes approve: approve every pending pairing request
   --help                 this text
 
-Commands (on the gateway's console, or after "npm run gateway --" in a second terminal):`;
+Commands (on the gateway's console, or after "${COMMAND_LINE.gateway}" in a second terminal):`;
 
 export interface ServeArgs {
   mode: "serve";
@@ -35,6 +41,8 @@ export interface ServeArgs {
   tickIntervalMs?: number;
   pairTimeoutMs?: number;
   autoApprove: boolean;
+  allowedOrigins: string[];
+  maxConnectionsPerPeer?: number;
   console: boolean;
 }
 
@@ -74,6 +82,8 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
         "tick-ms": { type: "string" },
         "pair-timeout-ms": { type: "string" },
         "auto-approve": { type: "boolean" },
+        "allow-origin": { type: "string", multiple: true },
+        "max-connections-per-peer": { type: "string" },
         console: { type: "boolean" },
         timeout: { type: "string" },
         all: { type: "boolean" },
@@ -115,6 +125,12 @@ export function parseCli(argv: string[], env: Readonly<Record<string, string | u
     tickIntervalMs: wholeNumber(values["tick-ms"], "tick-ms", 1),
     pairTimeoutMs: wholeNumber(values["pair-timeout-ms"], "pair-timeout-ms", 1),
     autoApprove: values["auto-approve"] ?? false,
+    allowedOrigins: (values["allow-origin"] ?? []).map((text) => {
+      const origin = originOf(text);
+      if (origin === null) throw new UsageError(`--allow-origin takes an http(s) origin, got "${text}"`);
+      return origin;
+    }),
+    maxConnectionsPerPeer: wholeNumber(values["max-connections-per-peer"], "max-connections-per-peer", 0),
     console: values.console ?? false,
   };
 }

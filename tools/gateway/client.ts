@@ -3,6 +3,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as path from "node:path";
 
+import { COMMAND_LINE } from "../lib/commandLine";
 import { type ClientArgs, TOKEN_ENV } from "./cli";
 import { isObject } from "./frames";
 import { DEFAULT_PORT, RUN_FILE } from "./server";
@@ -122,7 +123,7 @@ export function sendCommand(
     req.on("error", (err: NodeJS.ErrnoException) => {
       reject(
         err.code === "ECONNREFUSED"
-          ? new Error(`No gateway answers on ${where} (start one with: npm run gateway -- --token <t>)`)
+          ? new Error(`No gateway answers on ${where} (start one with: ${COMMAND_LINE.gateway} --token <t>)`)
           : err,
       );
     });

@@ -18,7 +18,9 @@ export const HELP_LINES = [
   "nodes pending                           pairing requests waiting for a decision",
   "nodes approve <id>                      approve (id: request id, device id, unique prefix or short form)",
   "nodes approve --all                     approve every pending pairing request",
-  "nodes reject <id>                       reject a pairing request",
+  "nodes reject <id>                       reject a pairing request; the device's later connects are refused",
+  "nodes rejected                          devices rejected, and when",
+  "nodes unreject <id>                     let a rejected device ask to pair again",
   "nodes remove <id>                       forget a paired device (its device token stops working)",
   "nodes invoke <node> <command> [json]    run a command on a node and print its result; quote the json",
   '                                        as in a shell (\'{"facing":"back"}\'); --timeout <ms> sets the wait',
@@ -87,6 +89,15 @@ function pendingLines(gw: GatewayApi): string[] {
   ]);
 }
 
+function rejectedLines(gw: GatewayApi): string[] {
+  const rejected = gw.listRejected();
+  if (rejected.length === 0) return ["no rejected devices"];
+  return table([
+    ["ID", "NAME", "REJECTED AT"],
+    ...rejected.map((r) => [r.shortId, r.displayName || "-", new Date(r.rejectedAtMs).toISOString()]),
+  ]);
+}
+
 function invokeLines(command: string, node: string, outcome: InvokeOutcome): string[] {
   if (!outcome.ok) {
     const err = outcome.error;
@@ -123,6 +134,13 @@ async function nodes(
       return { ok: true, lines: listLines(gw) };
     case "pending":
       return { ok: true, lines: pendingLines(gw) };
+    case "rejected":
+      return { ok: true, lines: rejectedLines(gw) };
+    case "unreject": {
+      if (!arg) return fail("usage: nodes unreject <id>");
+      const r = gw.unreject(arg);
+      return { ok: true, lines: [`unrejected ${r.shortId} "${r.displayName}": it may ask to pair again`] };
+    }
     case "approve":
     case "reject": {
       if (sub === "approve" && arg === "--all") {

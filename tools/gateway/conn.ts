@@ -15,7 +15,9 @@ export interface Conn {
   /** The TCP socket under `ws`, corked while a turn of the event loop sends (see `send`). */
   socket: Writable;
   corked: boolean;
+  /** "<address>:<port>" of the peer, and its address alone. */
   remote: string;
+  peer: string;
   nonce: string;
   phase: Phase;
   info?: ConnectInfo;

@@ -1,7 +1,7 @@
 import { WebSocket } from "ws";
 
 import { errorText } from "../../src/lib/errorText";
-import { authorize, checkConnect, issueToken, PROTOCOL_VERSION, type Refusal } from "./auth";
+import { authorize, checkConnect, issueToken, PROTOCOL_VERSION, type Refusal, rejectedRefusal } from "./auth";
 import { closeConn, type Conn, send, tag } from "./conn";
 import { type ConnectInfo, readConnectParams } from "./connectParams";
 import type { FaultSwitches } from "./faults";
@@ -21,6 +21,8 @@ export interface HandshakeDeps {
   log: (line: string) => void;
   /** Called once a connection is accepted. */
   onAccepted: (conn: Conn, deviceId: string) => void;
+  /** Called when a connect's token is neither the gateway's nor the device's. */
+  onAuthFailed: (conn: Conn) => void;
   /** Keeps the connect of a device that is not paired open until the operator decides. */
   holdForPairing: (conn: Conn, requestId: string, info: ConnectInfo) => void;
 }
@@ -82,6 +84,7 @@ export class Handshake {
     const { store, gatewayToken, log } = this.deps;
     const verdict = authorize(info, store.get(info.deviceId), gatewayToken);
     if (verdict.kind === "reject") {
+      this.deps.onAuthFailed(conn);
       this.rejectConnect(conn, requestId, verdict.code, verdict.message);
     } else if (verdict.kind === "accept") {
       this.accept(conn, requestId, verdict.deviceToken);
@@ -90,7 +93,12 @@ export class Handshake {
       const name = info.displayName || verdict.device.displayName;
       this.acceptWhenSaved(conn, requestId, issueToken(store, verdict.device.deviceId, name, log));
     } else {
-      this.deps.holdForPairing(conn, requestId, info);
+      // A device the operator rejected asks no more: it stays out until the operator undoes it.
+      const rejected = store.rejection(info.deviceId);
+      if (rejected) {
+        const { code, message } = rejectedRefusal(rejected);
+        this.rejectConnect(conn, requestId, code, message);
+      } else this.deps.holdForPairing(conn, requestId, info);
     }
   }
 

@@ -1,6 +1,7 @@
 import type * as http from "node:http";
 
 import { MAX_MESSAGE_BYTES } from "../../src/lib/messageSize";
+import { answerMayWait } from "../lib/connectionGuard";
 import { runCommand } from "./commands";
 import { GatewayError, type GatewayErrorCode } from "./errors";
 import { isObject, textList } from "./frames";
@@ -95,9 +96,10 @@ function optionalNumber(body: Body, name: string): number | undefined {
 }
 
 const ROUTES: Record<string, Route> = {
-  "GET /nodes": (gw) => ({ nodes: gw.listNodes(), pending: gw.listPending() }),
+  "GET /nodes": (gw) => ({ nodes: gw.listNodes(), pending: gw.listPending(), rejected: gw.listRejected() }),
   "POST /nodes/approve": (gw, body) => gw.approve(requireText(body, "id")),
   "POST /nodes/reject": (gw, body) => gw.reject(requireText(body, "id")),
+  "POST /nodes/unreject": (gw, body) => gw.unreject(requireText(body, "id")),
   "POST /nodes/remove": (gw, body) => gw.removeDevice(requireText(body, "id")),
   "POST /nodes/wake": (gw, body) => {
     if (!Array.isArray(body.triggers))
@@ -177,6 +179,8 @@ export function createHttpHandler(gw: GatewayApi): http.RequestListener {
           );
         }
         const body = req.method === "POST" ? await readBody(req) : {};
+        // An invoke waits for the node's answer: the socket is no longer idle in the sense of the time-out.
+        answerMayWait(req);
         send(res, 200, await route(gw, body));
       } catch (err) {
         if (err instanceof HttpError)

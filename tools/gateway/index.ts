@@ -20,6 +20,7 @@ export type {
   PairingDecision,
   PairOutcome,
   PendingInfo,
+  RejectedInfo,
   WakeResult,
 } from "./types";
 export { GatewayError, type GatewayErrorCode } from "./errors";

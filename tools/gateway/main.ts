@@ -31,6 +31,9 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
     pairTimeoutMs: args.pairTimeoutMs,
     autoApprove: args.autoApprove,
     approveWith: withConsole ? "console" : "terminal",
+    allowedOrigins: args.allowedOrigins,
+    connectionLimits:
+      args.maxConnectionsPerPeer === undefined ? undefined : { maxPerPeer: args.maxConnectionsPerPeer },
     log,
   });
   let stopping = false;

@@ -183,6 +183,48 @@ describe("pairing outcomes", () => {
     expect(gw.listNodes()).toEqual([]);
   });
 
+  it("refuses a rejected device's later connects, across a restart, until the operator unrejects it", async () => {
+    const stateDir = h.tempDir();
+    const first = await h.start({ stateDir });
+    const held = await heldNode(first, newIdentity(), "Lab");
+    const short = shortId(held.identity.deviceId);
+    first.reject(short);
+    const refusal = (await held.node.response(held.connectId)).error as { code: string; message: string };
+    expect(refusal.code).toBe("PAIRING_REJECTED");
+    expect(refusal.message).toMatch(
+      new RegExp(
+        `^rejected by the operator at \\d{4}-\\d\\d-\\d\\dT[\\d:]{8}Z; \`nodes unreject ${short.replace(/\./g, "\\.")}\` to allow it again$`,
+      ),
+    );
+    await h.stop(first);
+
+    const gw = await h.start({ stateDir });
+    const again = await h.node(gw);
+    const connectId = await again.connect({ identity: held.identity, token: TEST_TOKEN });
+    expect((await again.response(connectId)).error).toEqual(refusal);
+    expect(again.events("node.pair.requested")).toEqual([]);
+    expect(gw.listPending()).toEqual([]);
+    expect(await again.closed).toMatchObject({ code: 1008 });
+    // A wrong token is still refused as such: the rejection tells a guesser nothing.
+    const guesser = await h.node(gw);
+    const guess = await guesser.connect({ identity: held.identity, token: "wrong" });
+    expect((await guesser.response(guess)).error).toMatchObject({ code: "AUTH_FAILED" });
+
+    const listed = await runCommand(gw, "nodes rejected", false);
+    expect(listed.lines).toEqual([
+      expect.stringMatching(/^ID +NAME +REJECTED AT$/),
+      expect.stringMatching(new RegExp(`^${short.replace(/\./g, "\\.")} +Lab +\\d{4}-`)),
+    ]);
+    expect(await runCommand(gw, `nodes unreject ${short}`, false)).toEqual({
+      ok: true,
+      lines: [`unrejected ${short} "Lab": it may ask to pair again`],
+    });
+    expect((await runCommand(gw, "nodes rejected", false)).lines).toEqual(["no rejected devices"]);
+    const back = await heldNode(gw, held.identity);
+    expect(gw.approve(back.requestId)).toMatchObject({ status: "approved", delivered: true });
+    expect((await back.node.response(back.connectId)).ok).toBe(true);
+  });
+
   it("expires an unanswered request", async () => {
     const gw = await h.start({ pairTimeoutMs: 120 });
     const held = await heldNode(gw);

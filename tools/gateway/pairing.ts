@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 
-import { issueToken } from "./auth";
+import { COMMAND_LINE } from "../lib/commandLine";
+import { issueToken, rejectedRefusal } from "./auth";
 import { type Conn, send } from "./conn";
 import type { ConnectInfo } from "./connectParams";
 import { eventText, okResponseText } from "./frames";
@@ -108,7 +109,7 @@ export class Pairing {
       const short = shortId(info.deviceId);
       log(
         `pairing request ${req.requestId} from ${short} "${info.displayName}" - approve with: nodes approve ${short}` +
-          ` (or from another terminal: npm run gateway -- nodes approve ${short}); reject with: nodes reject ${short};` +
+          ` (or from another terminal: ${COMMAND_LINE.gateway} nodes approve ${short}); reject with: nodes reject ${short};` +
           ` expires in ${durationText(pairTimeoutMs)}`,
       );
     }
@@ -198,16 +199,19 @@ export class Pairing {
       }
     } else {
       log(`pairing ${req.requestId} ${status}: ${short} "${req.displayName}"`);
+      let refusal = {
+        code: "PAIRING_EXPIRED",
+        message: `Pairing request expired (no decision within ${durationText(pairTimeoutMs)})`,
+      };
+      if (status === "rejected") {
+        // Kept in the state, so the device's next connects are refused too, across restarts.
+        const rejected = { deviceId: req.deviceId, displayName: req.displayName, rejectedAtMs: Date.now() };
+        store.putRejected(rejected);
+        refusal = rejectedRefusal(rejected);
+      }
       if (conn && conn.connectRequestId) {
         send(conn, eventText("node.pair.resolved", resolved));
-        const [code, message] =
-          status === "rejected"
-            ? ["PAIRING_REJECTED", "Pairing request was rejected by the operator"]
-            : [
-                "PAIRING_EXPIRED",
-                `Pairing request expired (no decision within ${durationText(pairTimeoutMs)})`,
-              ];
-        handshake.rejectConnect(conn, conn.connectRequestId, code, message);
+        handshake.rejectConnect(conn, conn.connectRequestId, refusal.code, refusal.message);
       }
     }
     const decision: PairingDecision = {

@@ -22,7 +22,12 @@ import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs, Invokes } from "./invokes";
 import { listNodes } from "./nodeList";
 import { Pairing } from "./pairing";
 import { printable } from "./printable";
-import { DeviceStore, ensurePrivateDir, writeFileAtomic } from "./store";
+import { removeStaleTempFiles, writeFileAtomic } from "../../src/platform/sim/atomicFile";
+import { type ConnectionLimits, guardConnections, serverOptions } from "../lib/connectionGuard";
+import { lockStateDir, type StateLock } from "../lib/stateLock";
+import { isOwnOrigin, originOf } from "./origins";
+import { AuthSlowdown, DEFAULT_SLOWDOWN } from "./slowdown";
+import { DeviceStore, ensurePrivateDir } from "./store";
 import { checkDelay, durationText, Timers } from "./timers";
 import { onVoicewakeSet, setWakeWords } from "./wake";
 import type {
@@ -35,6 +40,7 @@ import type {
   NodeResponse,
   PairingDecision,
   PendingInfo,
+  RejectedInfo,
   WakeResult,
 } from "./types";
 
@@ -51,6 +57,17 @@ const SHUTDOWN_GRACE_MS = 500;
 // then, and each connection the kernel drops tries again only a second or more later. The kernel caps
 // this at its own limit (net.core.somaxconn).
 const LISTEN_BACKLOG = 4096;
+/**
+ * A node sends its upgrade request at once and an operator's request is small, so a socket that is silent
+ * this long is not one of them. A fleet connects every node from one address: the cap stays above any
+ * fleet run against the default gateway, and far below the descriptors a flood of idle sockets would take.
+ */
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  idleTimeoutMs: 15_000,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
+  maxPerPeer: 4096,
+};
 
 /** A log line with its time; lines quote what nodes sent, so they are made printable. */
 export function logLineText(line: string): string {
@@ -84,10 +101,15 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   private readonly handshake: Handshake;
   private readonly pairing: Pairing;
   private readonly calls: Invokes;
+  private readonly allowedOrigins: Set<string>;
+  private readonly slowdown: AuthSlowdown;
+  /** Upgrades held back by the slowdown, destroyed if the gateway stops first. */
+  private readonly waiting = new Set<Duplex>();
   private requestedPort: number;
   private boundPort = 0;
   private connSeq = 0;
   private closing: Promise<void> | null = null;
+  private lock: StateLock | null = null;
 
   constructor(options: GatewayOptions) {
     super();
@@ -111,6 +133,14 @@ export class DevGateway extends EventEmitter implements GatewayApi {
     );
     this.autoApprove = options.autoApprove ?? false;
     const log = (this.log = options.log ?? printLogLine);
+    this.allowedOrigins = new Set(
+      (options.allowedOrigins ?? []).map((text) => {
+        const origin = originOf(text);
+        if (origin === null) throw new GatewayError("INVALID_PARAMS", `"${text}" is not an http(s) origin`);
+        return origin;
+      }),
+    );
+    this.slowdown = new AuthSlowdown({ ...DEFAULT_SLOWDOWN, ...options.authSlowdown }, log);
     const store = (this.store = new DeviceStore(this.stateDir, log));
     this.switches = new FaultSwitches(log);
     this.handshake = new Handshake({
@@ -121,9 +151,11 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       handshakeTimeoutMs: this.handshakeTimeoutMs,
       log,
       onAccepted: (conn, deviceId) => {
+        this.slowdown.succeeded(conn.peer);
         this.accepted.add(conn);
         this.emit("node-connected", deviceId);
       },
+      onAuthFailed: (conn) => this.slowdown.failed(conn.peer),
       holdForPairing: (conn, requestId, info) => this.pairing.hold(conn, requestId, info),
     });
     this.pairing = new Pairing({
@@ -146,7 +178,11 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       findConnected: (node) => this.findConnected(node),
       onResult: (event) => this.emit("invoke-result", event),
     });
-    this.server = http.createServer(createHttpHandler(this));
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+    this.server = http.createServer(serverOptions(limits), createHttpHandler(this));
+    guardConnections(this.server, limits, (peer, cap) =>
+      log(`closing connections from ${peer} beyond ${cap} open at once (--max-connections-per-peer)`),
+    );
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
     this.server.on("upgrade", (req, socket, head) => this.onUpgrade(req, socket, head));
     this.wss.on("connection", (ws, req) => this.onConnection(ws, req));
@@ -162,7 +198,24 @@ export class DevGateway extends EventEmitter implements GatewayApi {
 
   /** Loads the state, listens and writes the run file that lets a second terminal find this gateway. */
   async start(): Promise<void> {
+    // Before anything is read: a second gateway on this folder would undo this one's pairings.
+    this.lock = lockStateDir(this.stateDir, this.log);
+    try {
+      await this.listen();
+    } catch (err) {
+      this.lock.release();
+      throw err;
+    }
+    this.log(
+      `listening on ${this.url} (HTTP API on the same port), state ${this.stateDir}, ` +
+        `tick ${this.tickIntervalMs} ms, pairing timeout ${durationText(this.pairTimeoutMs)}, ` +
+        `gateway token ${maskSecret(this.token)}${this.autoApprove ? ", auto-approve on" : ""}`,
+    );
+  }
+
+  private async listen(): Promise<void> {
     ensurePrivateDir(this.stateDir);
+    removeStaleTempFiles(path.join(this.stateDir, RUN_FILE));
     this.store.load();
     // A failed listen rejects with Node's own error, which names the address; the command line says it.
     await new Promise<void>((resolve, reject) => {
@@ -183,11 +236,6 @@ export class DevGateway extends EventEmitter implements GatewayApi {
         port: this.boundPort,
         adminToken: this.adminToken,
       }),
-    );
-    this.log(
-      `listening on ${this.url} (HTTP API on the same port), state ${this.stateDir}, ` +
-        `tick ${this.tickIntervalMs} ms, pairing timeout ${durationText(this.pairTimeoutMs)}, ` +
-        `gateway token ${maskSecret(this.token)}${this.autoApprove ? ", auto-approve on" : ""}`,
     );
   }
 
@@ -212,6 +260,17 @@ export class DevGateway extends EventEmitter implements GatewayApi {
 
   reject(id: string): PairingDecision {
     return this.pairing.reject(id);
+  }
+
+  listRejected(): RejectedInfo[] {
+    return this.store.allRejected().map((d) => ({ ...d, shortId: shortId(d.deviceId) }));
+  }
+
+  unreject(id: string): RejectedInfo {
+    const device = findById(id, this.listRejected(), "rejected device", "NOT_FOUND");
+    this.store.removeRejected(device.deviceId);
+    this.log(`unrejected ${device.shortId} "${device.displayName}": it may ask to pair again`);
+    return device;
   }
 
   /** Forgets a paired device: its device token stops working and its open connections are closed. */
@@ -318,12 +377,14 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       new Promise((r) => setTimeout(r, SHUTDOWN_GRACE_MS).unref()),
     ]);
     for (const conn of this.conns) terminate(conn);
+    for (const socket of this.waiting) socket.destroy();
     this.wss.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
     this.removeRunFile();
+    this.lock?.release();
     this.log("stopped");
   }
 
@@ -346,12 +407,35 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       socket.destroy();
       return;
     }
+    const peer = req.socket.remoteAddress ?? "?";
     if (this.switches.takeRefusal()) {
       socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      this.log(`fault: refused a connection from ${req.socket.remoteAddress ?? "?"}`);
+      this.log(`fault: refused a connection from ${peer}`);
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this.originAllowed(origin, req.headers.host)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      this.log(
+        `refused a connection from ${peer}: a page of ${printable(origin)} may not connect ` +
+          "(start the gateway with --allow-origin <origin> to let one in)",
+      );
+      return;
+    }
+    const upgrade = () =>
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit("connection", ws, req));
+    const waitMs = this.slowdown.waitFor(peer);
+    if (waitMs === 0) return upgrade();
+    this.waiting.add(socket);
+    this.timers.after(waitMs, () => {
+      this.waiting.delete(socket);
+      if (!socket.destroyed) upgrade();
+    });
+  }
+
+  private originAllowed(origin: string, host: string | undefined): boolean {
+    const normal = originOf(origin);
+    return (normal !== null && this.allowedOrigins.has(normal)) || isOwnOrigin(origin, host, this.boundPort);
   }
 
   private onConnection(ws: WebSocket, req: http.IncomingMessage): void {
@@ -361,6 +445,7 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       socket: req.socket,
       corked: false,
       remote: `${req.socket.remoteAddress ?? "?"}:${req.socket.remotePort ?? "?"}`,
+      peer: req.socket.remoteAddress ?? "?",
       nonce: randomBytes(24).toString("base64url"),
       phase: "challenge",
       timers: new Timers(),

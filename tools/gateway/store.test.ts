@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -73,6 +74,23 @@ describe("DeviceStore", () => {
     expect(load().all()).toEqual([
       { deviceId: ID, tokenSha256: DIGEST, displayName: "", pairedAtMs: 0, wakeWords: ["a"] },
     ]);
+  });
+
+  it("removes on load the temporary copies of writers that were killed, and no live writer's", async () => {
+    const dead = spawn(process.execPath, ["-e", ""]);
+    await new Promise((resolve) => dead.once("exit", resolve));
+    const live = spawn(process.execPath, ["-e", "setTimeout(() => {}, 20000)"]);
+    try {
+      const stale = ["0123abcd", "89abcdef"].map((hex) => `devices.json.${dead.pid}.${hex}.tmp`);
+      const running = `devices.json.${live.pid}.0123abcd.tmp`;
+      for (const name of [...stale, running]) fs.writeFileSync(path.join(dir, name), "{}");
+      const logs: string[] = [];
+      load(logs);
+      expect(fs.readdirSync(dir)).toEqual([running]);
+      expect(logs).toEqual(["removed 2 temporary file(s) of writes that never finished"]);
+    } finally {
+      live.kill("SIGKILL");
+    }
   });
 
   it("removes a device and persists the removal", async () => {

@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 
 import { errorText } from "../../src/lib/errorText";
+import { removeStaleTempFiles, writeFileAtomic } from "../../src/platform/sim/atomicFile";
 import { isObject, textList } from "./frames";
 
 /** A paired device. Only a digest of its device token is kept, so the state file alone lets no one in. */
@@ -16,29 +16,18 @@ export interface PairedDevice {
   wakeUpdatedAtMs?: number;
 }
 
+/** A device the operator rejected: its connects are refused until the operator undoes it. */
+export interface RejectedDevice {
+  deviceId: string;
+  displayName: string;
+  rejectedAtMs: number;
+}
+
 const FILE_NAME = "devices.json";
 const HEX64 = /^[0-9a-f]{64}$/;
 
 export function ensurePrivateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-}
-
-/** Writes through a temporary file and a rename, so a crash leaves either the old or the new file. */
-export async function writeFileAtomic(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
-  try {
-    const handle = await fs.promises.open(tmp, "wx", 0o600);
-    try {
-      await handle.writeFile(text);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.promises.rename(tmp, file);
-  } catch (err) {
-    await fs.promises.rm(tmp, { force: true });
-    throw err;
-  }
 }
 
 function readDevice(value: unknown): PairedDevice | null {
@@ -58,8 +47,16 @@ function readDevice(value: unknown): PairedDevice | null {
   return device;
 }
 
+function readRejected(value: unknown): RejectedDevice | null {
+  if (!isObject(value)) return null;
+  const { deviceId, displayName, rejectedAtMs } = value;
+  if (typeof deviceId !== "string" || !HEX64.test(deviceId)) return null;
+  if (typeof rejectedAtMs !== "number" || !Number.isFinite(rejectedAtMs)) return null;
+  return { deviceId, displayName: typeof displayName === "string" ? displayName : "", rejectedAtMs };
+}
+
 /**
- * The paired devices, in memory and in the state file. The file is written off the event loop, one write
+ * The paired and the rejected devices, in memory and in the state file. The file is written off the event loop, one write
  * at a time; changes made while one is under way go together in the next, so a burst of approvals or
  * reconnects rewrites it a few times rather than once each. Whoever must not answer before a change is on
  * disk waits on `saved()`.
@@ -67,6 +64,7 @@ function readDevice(value: unknown): PairedDevice | null {
 export class DeviceStore {
   private readonly file: string;
   private readonly devices = new Map<string, PairedDevice>();
+  private readonly rejected = new Map<string, RejectedDevice>();
   /** Changes made, and how many of them the file holds. */
   private changes = 0;
   private written = 0;
@@ -80,8 +78,14 @@ export class DeviceStore {
     this.file = path.join(stateDir, FILE_NAME);
   }
 
-  /** Reads the file; a file that cannot be read is moved aside rather than overwritten by the next save. */
+  /**
+   * Reads the file; a file that cannot be read is moved aside rather than overwritten by the next save.
+   * The temporary copies that killed writes left go first.
+   */
   load(): void {
+    const removed = removeStaleTempFiles(this.file);
+    if (removed.length > 0)
+      this.log(`removed ${removed.length} temporary file(s) of writes that never finished`);
     let text: string;
     try {
       text = fs.readFileSync(this.file, "utf8");
@@ -106,6 +110,11 @@ export class DeviceStore {
       if (device) this.devices.set(device.deviceId, device);
       else this.log("skipped an unreadable paired-device record in the state file");
     }
+    for (const entry of Array.isArray(parsed.rejected) ? parsed.rejected : []) {
+      const rejected = readRejected(entry);
+      if (rejected) this.rejected.set(rejected.deviceId, rejected);
+      else this.log("skipped an unreadable rejected-device record in the state file");
+    }
   }
 
   get(deviceId: string): PairedDevice | undefined {
@@ -117,12 +126,36 @@ export class DeviceStore {
   }
 
   put(device: PairedDevice): void {
-    this.devices.set(device.deviceId, device);
-    this.changed();
+    this.putIn(this.devices, device);
   }
 
   remove(deviceId: string): boolean {
-    const had = this.devices.delete(deviceId);
+    return this.removeFrom(this.devices, deviceId);
+  }
+
+  rejection(deviceId: string): RejectedDevice | undefined {
+    return this.rejected.get(deviceId);
+  }
+
+  allRejected(): RejectedDevice[] {
+    return [...this.rejected.values()];
+  }
+
+  putRejected(device: RejectedDevice): void {
+    this.putIn(this.rejected, device);
+  }
+
+  removeRejected(deviceId: string): boolean {
+    return this.removeFrom(this.rejected, deviceId);
+  }
+
+  private putIn<T extends { deviceId: string }>(records: Map<string, T>, record: T): void {
+    records.set(record.deviceId, record);
+    this.changed();
+  }
+
+  private removeFrom(records: Map<string, unknown>, deviceId: string): boolean {
+    const had = records.delete(deviceId);
     if (had) this.changed();
     return had;
   }
@@ -158,7 +191,10 @@ export class DeviceStore {
     while (this.written !== this.changes) {
       const upTo = this.changes;
       try {
-        await writeFileAtomic(this.file, `${JSON.stringify({ version: 1, devices: this.all() }, null, 2)}\n`);
+        await writeFileAtomic(
+          this.file,
+          `${JSON.stringify({ version: 1, devices: this.all(), rejected: this.allRejected() }, null, 2)}\n`,
+        );
       } catch (err) {
         this.log(`could not save the paired devices: ${errorText(err)}`);
         for (const w of this.waiters.splice(0)) w.reject(err);

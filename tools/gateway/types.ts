@@ -2,6 +2,9 @@
 // console use; they depend on this interface, not on the server class, so none of them imports the server.
 import type { EventEmitter } from "node:events";
 
+import type { ConnectionLimits } from "../lib/connectionGuard";
+import type { SlowdownOptions } from "./slowdown";
+
 export interface GatewayOptions {
   /** The shared gateway token; required, there is no built-in value. */
   token: string;
@@ -20,6 +23,16 @@ export interface GatewayOptions {
    * show the command: on the gateway's own console, or from a second terminal.
    */
   approveWith?: ApproveWith;
+  /**
+   * Browser origins allowed to open node sockets besides the gateway's own (same host and port), for an
+   * app served from elsewhere: "http://127.0.0.1:8081". Sockets without an Origin (native, headless) are
+   * always let in.
+   */
+  allowedOrigins?: readonly string[];
+  /** Changes to `DEFAULT_CONNECTION_LIMITS`. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Changes to `DEFAULT_SLOWDOWN`: how failed token checks slow a peer's later connects. */
+  authSlowdown?: Partial<SlowdownOptions>;
   log?: (line: string) => void;
 }
 
@@ -53,6 +66,14 @@ export interface PendingInfo {
   expiresAtMs: number;
   /** Whether the device's connect is held open, waiting for the decision (a request goes when it closes). */
   waiting: boolean;
+}
+
+/** A device whose pairing the operator rejected; its connects are refused until it is unrejected. */
+export interface RejectedInfo {
+  deviceId: string;
+  shortId: string;
+  displayName: string;
+  rejectedAtMs: number;
 }
 
 export type PairOutcome = "approved" | "rejected" | "expired";
@@ -124,6 +145,9 @@ export interface GatewayApi extends Pick<EventEmitter, "on" | "off"> {
   listPending(): PendingInfo[];
   approve(id: string): PairingDecision;
   reject(id: string): PairingDecision;
+  listRejected(): RejectedInfo[];
+  /** Lets a rejected device ask to pair again. */
+  unreject(id: string): RejectedInfo;
   removeDevice(id: string): { deviceId: string; closed: number };
   invoke(
     node: string,

@@ -6,6 +6,7 @@ import { errorText } from "../../src/lib/errorText";
 import { isSimPermissionName, parsePosition, type FrameSize, type SimOptions } from "../../src/platform/sim";
 import { checkGatewayUrl } from "../../src/lib/gatewayUrl";
 import { defaultStateDir } from "../lib/stateDir";
+import { COMMAND_LINE } from "../lib/commandLine";
 import { parseSetting, SETTINGS_FIELD_NAMES, SettingError, type SettingAssignment } from "./settingsFlags";
 
 /** Read when `--token` is not given, so the token need not show in the process list. */
@@ -13,7 +14,7 @@ export const TOKEN_ENV = "VELTRANE_GATEWAY_TOKEN";
 const DEFAULT_STATE_DIR = defaultStateDir("node");
 
 export const USAGE = `Usage:
-  npm run headless -- --gateway <url> [--token <t>] [--state <dir>] [options]
+  ${COMMAND_LINE.node} --gateway <url> [--token <t>] [--state <dir>] [options]
 
 Runs the node without a screen, as a phone whose user has just pressed "Connect".
 

@@ -9,6 +9,7 @@ import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";
 import { followLog, formatTime, terminalLine, type SecretSource } from "./logLines";
 import { createSecretList, NoTokenError, startNode, type RunningNode } from "./node";
+import { EXIT_STATE_IN_USE, lockStateDir, StateFolderInUseError } from "../lib/stateLock";
 
 // Long enough for the close handshake with the gateway; a handler still waiting (a long recording) is cut off.
 const STOP_GRACE_MS = 3000;
@@ -105,6 +106,15 @@ function main(): void {
   }
   if (args.mode === "help") {
     out(USAGE);
+    return;
+  }
+  try {
+    // Held until the process ends: a second node on this folder would sign with the same identity.
+    lockStateDir(args.sim.stateDir, (line) => out(`[node] ${line}`));
+  } catch (error) {
+    if (!(error instanceof StateFolderInUseError)) throw error;
+    err(`[node] ${error.message}`);
+    process.exitCode = EXIT_STATE_IN_USE;
     return;
   }
   let sim: SimPlatform;

@@ -1,9 +1,14 @@
 // A small static server for the web export: one HTML file per route ("/connection" is connection.html),
-// loopback only, and nothing outside the served folders can be reached.
+// loopback only, and nothing outside the served folders can be reached, through a symlink neither. The
+// app's pages go out with a content security policy that allows what the app does and no framing.
+import { createHash } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import * as path from "node:path";
+
+import { BRIDGE_SCRIPT } from "../../src/platform/web/canvas";
+import { type ConnectionLimits, guardConnections, serverOptions } from "../lib/connectionGuard";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -29,6 +34,14 @@ const CONTENT_TYPES: Record<string, string> = {
 /** The page the export writes for routes that do not exist. */
 const NOT_FOUND_PAGE = "+not-found.html";
 
+/** Browsers open a few connections per page; a flood from one address is not a browser. */
+export const STATIC_CONNECTION_LIMITS: ConnectionLimits = {
+  idleTimeoutMs: 10_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxPerPeer: 256,
+};
+
 export interface StaticServerOptions {
   /** The folder served at "/". */
   root: string;
@@ -38,6 +51,12 @@ export interface StaticServerOptions {
   port?: number;
   /** Told "<method> <path> <status>" for each request; the query string is left out, as it may carry secrets. */
   log?: (line: string) => void;
+  /** What the page shown when the export has gone away (its folder deleted) tells the reader to do. */
+  rebuildHint?: string;
+  /** Told once each time the export is found gone, with the page's text. */
+  onExportGone?: (text: string) => void;
+  /** Defaults: `STATIC_CONNECTION_LIMITS`. */
+  limits?: ConnectionLimits;
 }
 
 export interface StaticServer {
@@ -68,36 +87,127 @@ function resolveFile(root: string, urlPath: string): string | null {
   if (decoded.includes("\0")) return null;
   const base = path.resolve(root);
   const target = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
-  if (target !== base && !target.startsWith(base + path.sep)) return null;
+  if (!isInside(base, target)) return null;
   const candidates = [target, `${target}.html`, path.join(target, "index.html")];
-  return candidates.find(isFile) ?? null;
+  const file = candidates.find(isFile);
+  // A symlink inside the folder may point anywhere: what it leads to must be inside too.
+  return file !== undefined && isInside(realPath(base), realPath(file)) ? file : null;
 }
 
-function send(res: http.ServerResponse, status: number, type: string, body: Buffer | string, head: boolean) {
+function isInside(base: string, target: string): boolean {
+  return target === base || target.startsWith(base + path.sep);
+}
+
+function realPath(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The app's policy: its own scripts (and the inline ones of `html`), sockets to any gateway, frames for the
+ * canvas, and no framing of the app.
+ */
+function contentSecurityPolicy(html: string | null): string {
+  const inline = [...(html ?? "").matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => m[1] ?? "",
+  );
+  // The canvas's blank page is a srcdoc frame, which runs under this policy too; it evaluates the scripts
+  // the gateway sends, which is what canvas.eval is for.
+  const hashes = [BRIDGE_SCRIPT, ...inline].map(
+    (script) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`,
+  );
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'unsafe-eval' ${[...new Set(hashes)].join(" ")}`,
+    // React Native Web writes style attributes and style elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    // Any gateway the user types in: a socket this policy blocked would leave the app at "Connecting...".
+    "connect-src 'self' ws: wss:",
+    // The canvas shows pages of any web origin (and file URLs where a platform allows them).
+    "frame-src 'self' http: https: file: data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The headers that keep the app's own pages from being framed, or given scripts they do not carry. */
+type AppHeaders = Record<string, string>;
+
+function appHeaders(body: Buffer | string, type: string): AppHeaders {
+  const html = type.startsWith("text/html") ? body.toString() : null;
+  return {
+    "content-security-policy": contentSecurityPolicy(html),
+    "x-frame-options": "DENY",
+  };
+}
+
+function send(
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  head: boolean,
+  extra: AppHeaders = {},
+) {
   res.writeHead(status, {
     "content-type": type,
     "content-length": Buffer.byteLength(body),
     // Each run serves a fresh export on a fresh port; nothing should be kept between runs.
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    ...extra,
   });
   res.end(head ? undefined : body);
 }
 
-function sendFile(res: http.ServerResponse, status: number, file: string, head: boolean): void {
+function sendFile(
+  res: http.ServerResponse,
+  status: number,
+  file: string,
+  head: boolean,
+  /** One of the app's own files, which carry its security headers. */
+  app: boolean,
+): void {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  send(res, status, type, fs.readFileSync(file), head);
+  const body = fs.readFileSync(file);
+  send(res, status, type, body, head, app ? appHeaders(body, type) : {});
 }
 
-/** Which folder and which path inside it a request names. */
-function locate(options: StaticServerOptions, pathname: string): { root: string; rest: string } {
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** What the server says once the export it serves is gone. */
+export function exportGoneText(root: string, hint: string | undefined): string {
+  return `The web export is gone: ${root} no longer holds it.${hint ? ` ${hint}` : ""}`;
+}
+
+function exportGonePage(text: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Web export gone</title></head><body><h1>The web export is gone</h1><p>${escapeHtml(text)}</p></body></html>\n`;
+}
+
+/** Which folder and which path inside it a request names; `app`: whether the app's own folder. */
+function locate(
+  options: StaticServerOptions,
+  pathname: string,
+): { root: string; rest: string; app: boolean } {
   for (const [prefix, dir] of Object.entries(options.mounts ?? {})) {
-    if (pathname.startsWith(prefix)) return { root: dir, rest: pathname.slice(prefix.length) };
+    if (pathname.startsWith(prefix)) return { root: dir, rest: pathname.slice(prefix.length), app: false };
   }
-  return { root: options.root, rest: pathname };
+  return { root: options.root, rest: pathname, app: true };
 }
 
 function createStaticHandler(options: StaticServerOptions): http.RequestListener {
+  let gone = false;
   return (req, res) => {
     const head = req.method === "HEAD";
     if (req.method !== "GET" && !head) {
@@ -116,12 +226,21 @@ function createStaticHandler(options: StaticServerOptions): http.RequestListener
       const log = options.log;
       res.once("finish", () => log(`${req.method} ${pathname} ${res.statusCode}`));
     }
-    const { root, rest } = locate(options, pathname);
+    const { root, rest, app } = locate(options, pathname);
+    // Mounted folders stand in for pages of other sites, which the canvas frames: they get no app policy.
     const file = resolveFile(root, rest === "" || rest.endsWith("/") ? `${rest}index.html` : rest);
     try {
-      if (file) return sendFile(res, 200, file, head);
+      if (file) return sendFile(res, 200, file, head, app);
+      if (!isFile(path.join(options.root, "index.html"))) {
+        const text = exportGoneText(path.resolve(options.root), options.rebuildHint);
+        if (!gone) options.onExportGone?.(text);
+        gone = true;
+        const page = exportGonePage(text);
+        return send(res, 503, CONTENT_TYPES[".html"]!, page, head, appHeaders(page, "text/html"));
+      }
+      gone = false;
       const notFound = path.join(options.root, NOT_FOUND_PAGE);
-      if (isFile(notFound)) return sendFile(res, 404, notFound, head);
+      if (isFile(notFound)) return sendFile(res, 404, notFound, head, true);
       send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);
     } catch {
       // A file that vanished or cannot be read between the look-up and the read.
@@ -132,7 +251,11 @@ function createStaticHandler(options: StaticServerOptions): http.RequestListener
 
 /** Serves on 127.0.0.1, at `options.port` or a free one. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  const server = http.createServer(createStaticHandler(options));
+  const limits = options.limits ?? STATIC_CONNECTION_LIMITS;
+  const server = http.createServer(serverOptions(limits), createStaticHandler(options));
+  guardConnections(server, limits, (peer, cap) =>
+    options.log?.(`closed connections from ${peer} beyond ${cap} open at once`),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {

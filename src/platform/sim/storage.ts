@@ -1,59 +1,28 @@
 // The headless node's storage: two owner-only JSON files in its state directory, one for the secure
-// entries and one for the settings. Each write goes to a temporary file that is flushed and then renamed
-// over the old one, so a crash leaves either the old or the new file, never a torn one.
-import { randomUUID } from "node:crypto";
+// entries and one for the settings, each written whole (atomicFile.ts), so a crash leaves either the old
+// or the new file, never a torn one.
 import { mkdirSync } from "node:fs";
-import { open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 
 import type { KeyValueStore, SecureStore } from "../types";
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./files";
+import { removeStaleTempFiles, writeFileAtomic } from "./atomicFile";
+import { PRIVATE_DIR_MODE } from "./files";
 
 export const SECURE_FILE_NAME = "secure.json";
 export const SETTINGS_FILE_NAME = "settings.json";
 
 type Entries = Record<string, string>;
 
-const TEMP_SUFFIX = ".tmp";
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** A name of our own for the temporary copy of a state file: "<file>.<random UUID>.tmp". */
-function tempFileFor(file: string): string {
-  return `${file}.${randomUUID()}${TEMP_SUFFIX}`;
-}
-
-/** Whether `name` is one that `tempFileFor` gives for the state file `stateName`, and no other. */
-function isTempFileOf(stateName: string, name: string): boolean {
-  const prefix = `${stateName}.`;
-  return (
-    name.startsWith(prefix) &&
-    name.endsWith(TEMP_SUFFIX) &&
-    UUID.test(name.slice(prefix.length, -TEMP_SUFFIX.length))
-  );
-}
-
-/**
- * Deletes the temporary copies of the state file that a process killed mid-write left behind: each is a
- * full copy of the file, secrets included. The state directory belongs to one node process at a time.
- */
-async function removeStaleTempFiles(file: string): Promise<void> {
-  const dir = path.dirname(file);
-  const stateName = path.basename(file);
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (entry.isFile() && isTempFileOf(stateName, entry.name)) {
-      await rm(path.join(dir, entry.name), { force: true });
-    }
-  }
-}
-
 // One queue per file across every store instance of the process: read-modify-write cycles on the same
 // file must not interleave, or one write would drop another's entry. The queue of a file starts with the
-// removal of its stale temporary files, so that runs before the first read and while none of this
-// process's own writes can be under way.
+// removal of the temporary copies that killed writers left (each a full copy, secrets included), so that
+// runs before the first read and while none of this process's own writes can be under way.
 const queues = new Map<string, Promise<unknown>>();
 
 function serialised<T>(file: string, operation: () => Promise<T>): Promise<T> {
-  const result = (queues.get(file) ?? removeStaleTempFiles(file)).then(operation);
+  const start = queues.get(file) ?? Promise.resolve().then(() => removeStaleTempFiles(file));
+  const result = start.then(operation);
   queues.set(
     file,
     result.catch(() => undefined),
@@ -87,21 +56,8 @@ async function readEntries(file: string): Promise<Entries> {
   return entries;
 }
 
-async function writeEntries(file: string, entries: Entries): Promise<void> {
-  const temp = tempFileFor(file);
-  try {
-    const handle = await open(temp, "wx", PRIVATE_FILE_MODE);
-    try {
-      await handle.writeFile(JSON.stringify(entries, null, 2) + "\n", "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+function writeEntries(file: string, entries: Entries): Promise<void> {
+  return writeFileAtomic(file, JSON.stringify(entries, null, 2) + "\n");
 }
 
 class JsonFileEntries {

@@ -18,8 +18,9 @@ export const INJECT_MESSAGE_TYPE = "veltrane_inject";
 const ANY_ORIGIN = "*";
 
 // Results go back only to the window that sent the scripts, under the origin it sent them from. Scripts
-// run with an indirect eval, in the page's global scope as in the native web view.
-const BRIDGE_SCRIPT = `(function () {
+// run with an indirect eval, in the page's global scope as in the native web view. Exported for the
+// server whose content security policy must allow this inline script by its hash.
+export const BRIDGE_SCRIPT = `(function () {
   var host = null;
   window.ReactNativeWebView = {
     postMessage: function (data) {
