@@ -8,7 +8,6 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import { launchChromium, newPhone } from "../tools/web/browser";
-import { startStaticServer } from "../tools/web/staticServer";
 import { MAX_PHOTO_BASE64_BYTES } from "../src/platform/encoding";
 import { startBrowserGateway } from "./browserGateway";
 import { withTimeout } from "./exchange";
@@ -110,12 +109,11 @@ export async function benchPhotoPath(
 ): Promise<PhotoFigures> {
   const jpeg = await paddedJpeg(MAX_PHOTO_BASE64_BYTES - UNDER_LIMIT_BYTES);
   const base64 = jpeg.toString("base64");
-  const server = await startStaticServer({ root: webDir });
-  const { gateway, link, close } = await startBrowserGateway("photo", server);
+  const { gateway, origin, link, close } = await startBrowserGateway("photo", webDir);
   let browser: Browser | null = null;
   try {
     browser = await launchChromium(chromiumPath);
-    const context = await newPhone(browser, server.url);
+    const context = await newPhone(browser, origin);
     await context.addInitScript(watchPhotoPath);
     const page = await context.newPage();
     const connected = withTimeout(
@@ -160,7 +158,6 @@ export async function benchPhotoPath(
     return { oursMs: median(ours), floorMs: median(floors), jpegBytes: jpeg.length };
   } finally {
     await browser?.close();
-    await server.close();
     await close();
   }
 }

@@ -38,13 +38,13 @@ export async function benchWebStart(
   blankDir: string,
   reps: number,
 ): Promise<WebStartFigures> {
-  const ours = await startStaticServer({ root: oursDir });
-  const { link, close } = await startBrowserGateway("web", ours);
+  // Ours is served by its gateway, as the demo serves it; the blank export by the same file handler.
+  const { origin, link, close } = await startBrowserGateway("web", oursDir);
   const blank = await startStaticServer({ root: blankDir });
   let browser: Browser | null = null;
   try {
     browser = await launchChromium(chromiumPath);
-    const oursContext = await browser.newContext({ baseURL: ours.url });
+    const oursContext = await browser.newContext({ baseURL: origin });
     const blankContext = await browser.newContext({ baseURL: blank.url });
     const connected = (page: Page) =>
       page
@@ -74,7 +74,6 @@ export async function benchWebStart(
     return { oursMs: median(oursRuns), floorMs: median(floorRuns) };
   } finally {
     await browser?.close();
-    await ours.close();
     await blank.close();
     await close();
   }

@@ -7,7 +7,7 @@ import * as path from "node:path";
 
 import { gatewayApi, type GatewayApi } from "../tools/demo/api";
 import { startGateway, type DevGateway } from "../tools/gateway";
-import type { StaticServer } from "../tools/web/staticServer";
+import { FIXTURES_DIR, FIXTURES_PREFIX } from "../tools/web/fixtures";
 
 export type { InvokeAnswer } from "../tools/demo/api";
 
@@ -19,6 +19,8 @@ const LOG_LINES_KEPT = 200;
 export interface TestGateway extends Omit<GatewayApi, "remove"> {
   /** "ws://127.0.0.1:<port>", what a user types into the connection screen. */
   readonly url: string;
+  /** "http://127.0.0.1:<port>": the web app served by the gateway itself, whose page's own gateway it is. */
+  readonly origin: string;
   /** The gateway token of this run, made fresh for each run. */
   readonly token: string;
   /** How many lines the gateway has logged so far. */
@@ -32,8 +34,11 @@ export interface TestGateway extends Omit<GatewayApi, "remove"> {
   close(): Promise<void>;
 }
 
-/** A gateway that the pages `app` serves may connect to from their own origin. */
-export async function startTestGateway(app: StaticServer): Promise<TestGateway> {
+/**
+ * A gateway of the suite, serving the web export in `webDir` on its own port as the demo's does, and
+ * letting in pages of the suite's static server at `appOrigin` too.
+ */
+export async function startTestGateway(webDir: string, appOrigin: string): Promise<TestGateway> {
   const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-e2e-gateway-"));
   const token = randomBytes(24).toString("base64url");
   const lines: string[] = [];
@@ -46,9 +51,10 @@ export async function startTestGateway(app: StaticServer): Promise<TestGateway> 
       host: "127.0.0.1",
       port: 0,
       tickIntervalMs: TICK_INTERVAL_MS,
+      web: { root: webDir, mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR } },
       // As the demo runs it: the operator types on the gateway's console.
       approveWith: "console",
-      allowedOrigins: [app.url],
+      allowedOrigins: [appOrigin],
       log: (line) => {
         logged += 1;
         lines.push(line);
@@ -63,6 +69,7 @@ export async function startTestGateway(app: StaticServer): Promise<TestGateway> 
 
   return {
     url: gateway.url,
+    origin: gateway.httpUrl,
     token,
     logLineCount: () => logged,
     logSince: (start) => lines.slice(Math.max(0, lines.length - (logged - start))),

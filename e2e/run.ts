@@ -129,7 +129,7 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
       const runs = plans.map(async (plan) => {
         const gateways: TestGateway[] = [];
         for (let lane = 0; lane < Math.min(LANES[plan.engine], plan.flows.length); lane++) {
-          const gateway = await startTestGateway(server);
+          const gateway = await startTestGateway(web.dir, server.url);
           resources.add(() => gateway.close());
           gateways.push(gateway);
         }

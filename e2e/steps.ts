@@ -72,3 +72,9 @@ export function payloadOf(answer: InvokeAnswer, command: string): Record<string,
     throw new Error(`${command} answered ${String(payload)}`);
   return payload as Record<string, unknown>;
 }
+
+/** The text field with this testID holds exactly `expected`. */
+export async function expectField(phone: PortablePhone, testID: string, expected: string): Promise<void> {
+  const value = await phone.byTestId(testID).inputValue();
+  if (value !== expected) throw new Error(`${testID} holds ${JSON.stringify(value)}`);
+}

@@ -17,7 +17,10 @@ export interface FlowContext<P extends PortablePhone = Phone> {
   gateway: TestGateway;
   /** The browser engine the flow runs in. */
   engine: EngineName;
-  /** The static server of the web export, "http://127.0.0.1:<port>". */
+  /**
+   * The static server of the web export, "http://127.0.0.1:<port>": a page there has no gateway of its
+   * own origin (each lane's gateway serves the app too, at `gateway.origin`).
+   */
   origin: string;
   screenshotsDir: string;
   /** A new phone: a fresh browser profile, so a device with its own identity and storage. */

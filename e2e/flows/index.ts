@@ -5,10 +5,11 @@ import { answerKeyFlow } from "./answerKey";
 import { commandsFlow } from "./commands";
 import { framingFlow } from "./framing";
 import { laptopFlow } from "./laptop";
-import { linkElsewhereFlow, linkFlow } from "./link";
+import { linkElsewhereFlow, linkFlow, linkPastedFlow } from "./link";
 import { logsFlow } from "./logs";
 import { navigationFlow } from "./navigation";
 import { pairingFlow } from "./pairing";
+import { scanFlow } from "./scan";
 import { pairingScreenFlow } from "./pairingScreen";
 import { canvasWayOutFlow, notifyAndRecordFlow, pairingFromAnywhereFlow } from "./phoneOwner";
 import { restartFlow, unreachableFlow } from "./restart";
@@ -31,6 +32,8 @@ export const FLOWS: readonly Flow[] = [
   logsFlow,
   linkFlow,
   linkElsewhereFlow,
+  linkPastedFlow,
+  scanFlow,
   restartFlow,
   unreachableFlow,
   laptopFlow,

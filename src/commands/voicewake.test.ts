@@ -129,7 +129,7 @@ describe("voicewake.set with the gateway", () => {
     [
       "the gateway's list bounded as its change event's list is",
       { payload: { triggers: [" Far ", "", ...letters, long60], updatedAtMs: 1234 } },
-      { triggers: ["Far", ...letters.slice(0, 9)], updatedAtMs: 1234 },
+      { triggers: [" Far ", "", ...letters.slice(0, 8)], updatedAtMs: 1234 },
     ],
     [
       "the gateway's long word cut to fifty characters",

@@ -16,7 +16,10 @@ export async function handleVoicewakeGet(ctx: CommandContext): Promise<Voicewake
 /** Texts only, trimmed and lower-cased, blanks dropped, the first ten kept, each cut to fifty characters. */
 function sanitiseTriggers(entries: readonly unknown[]): string[] {
   return boundWakeWords(
-    entries.filter((entry): entry is string => typeof entry === "string").map((entry) => entry.toLowerCase()),
+    entries
+      .filter((entry): entry is string => typeof entry === "string")
+      .map((entry) => entry.trim().toLowerCase())
+      .filter((entry) => entry !== ""),
   );
 }
 

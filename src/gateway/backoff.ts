@@ -1,5 +1,5 @@
-// The wait before each automatic reconnect: short after a connection that opened, growing while the
-// gateway stays out of reach so a dead gateway is not hammered.
+// The wait before each automatic reconnect: short after a connection the gateway accepted, growing while
+// the gateway stays out of reach or refuses the node, so neither a dead gateway nor a refusing one is hammered.
 
 const INITIAL_BACKOFF_MS = 1000;
 const MAX_BACKOFF_MS = 30000;
@@ -15,7 +15,7 @@ export class Backoff {
     return delayMs;
   }
 
-  /** Starts over at 1000 ms (a socket opened, or the app came back to the foreground). */
+  /** Starts over at 1000 ms (the gateway accepted a connect, or the app came back to the foreground). */
   reset(): void {
     this.delayMs = INITIAL_BACKOFF_MS;
   }

@@ -225,3 +225,36 @@ describe("a pairing request held by the gateway", () => {
     expect(state().pairingRequestedAt).toBeNull();
   });
 });
+
+describe("the refusal of a connect", () => {
+  async function refusedAttempt(error: unknown): Promise<void> {
+    const socket = await openSocket(node);
+    await sendChallenge(socket);
+    await answerConnect(socket, { ok: false, error });
+    socket.serverClose(1008, "refused");
+  }
+
+  it.each([
+    [
+      "the gateway's code and message",
+      { code: "PAIRING_REJECTED", message: "rejected by the operator" },
+      { code: "PAIRING_REJECTED", message: "rejected by the operator" },
+    ],
+    ["stand-ins when the gateway gives none", {}, { code: "UNKNOWN", message: "Connect rejected" }],
+  ])("carries %s, beside the time of the next attempt", async (_name, error, refusal) => {
+    await refusedAttempt(error);
+    expect(state()).toMatchObject({ status: "disconnected", refusal, nextAttemptAt: T0 + 1000 });
+  });
+
+  it("stays through the next attempt, which clears only the error, and goes once a connect is accepted", async () => {
+    await refusedAttempt({ code: "AUTH_FAILED", message: "bad token" });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(state()).toMatchObject({
+      status: "connecting",
+      error: null,
+      refusal: { code: "AUTH_FAILED", message: "bad token" },
+    });
+    await connectFully(node);
+    expect(state()).toMatchObject({ status: "connected", refusal: null });
+  });
+});

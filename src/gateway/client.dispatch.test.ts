@@ -86,11 +86,13 @@ describe("voicewake.changed", () => {
   const many = Array.from({ length: 200_000 }, (_, i) => `word ${i}`);
 
   it.each<[string, string[], string[]]>([
-    ["words trimmed, capitals kept", [" Hey Node ", "COMPUTER"], ["Hey Node", "COMPUTER"]],
+    ["capitals and surrounding blanks unchanged", [" Hey Node ", "COMPUTER\t"], [" Hey Node ", "COMPUTER\t"]],
+    ["blank and empty words kept, in their order", ["", "  ", "hey"], ["", "  ", "hey"]],
     ["an empty list, which empties the words", [], []],
     ["the first ten of 200 000 words", many, many.slice(0, 10)],
-    ["blank words dropped before the ten are counted", ["", " ", ...many.slice(0, 12)], many.slice(0, 10)],
+    ["blank words counted among the ten", ["", " ", ...many.slice(0, 12)], ["", " ", ...many.slice(0, 8)]],
     ["a long word cut to fifty characters", ["x".repeat(5000), "a", "a"], ["x".repeat(50), "a", "a"]],
+    ["a long word with blanks cut as it came", [` ${"y".repeat(60)}`], [` ${"y".repeat(49)}`]],
   ])("stores %s, and logs what it stored", async (_label, triggers, stored) => {
     await deliver(socket, { type: "event", event: "voicewake.changed", payload: { triggers } });
     expect(wakeWords()).toEqual(stored);

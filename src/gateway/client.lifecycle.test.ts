@@ -1,5 +1,7 @@
 import { getPlatform, SOCKET_OPEN } from "../platform";
+import type { MemorySocket } from "../platform/memory/sockets";
 import {
+  answerConnect,
   connectFully,
   deliver,
   flush,
@@ -8,6 +10,7 @@ import {
   openSocket,
   printed,
   quietConsole,
+  sendChallenge,
   startNode,
   type ConsoleSpies,
   type Node,
@@ -290,15 +293,54 @@ describe("backoff", () => {
     expect(printed(out.info)).toContain("[GatewayClient] Reconnecting in 16000ms");
   });
 
-  it("stays at 1000 ms while each socket opens before it closes", async () => {
+  // Each attempt ends the way the case says; the delays are those the client scheduled after it.
+  it.each([
+    {
+      name: "a gateway that refuses the connect request",
+      attempt: async (socket: MemorySocket) => {
+        socket.serverOpen();
+        await sendChallenge(socket);
+        await answerConnect(socket, { ok: false, error: { code: "AUTH_FAILED", message: "bad token" } });
+        socket.serverClose(1008, "unauthorized");
+      },
+      delays: [1000, 2000, 4000, 8000, 16000, 30000],
+    },
+    {
+      name: "a socket that opens and closes before the handshake",
+      attempt: async (socket: MemorySocket) => {
+        socket.serverOpen();
+        socket.serverClose(1006, "");
+      },
+      delays: [1000, 2000, 4000, 8000, 16000, 30000],
+    },
+    {
+      name: "a connection the gateway accepted, then dropped",
+      attempt: async (socket: MemorySocket) => {
+        socket.serverOpen();
+        await sendChallenge(socket);
+        await answerConnect(socket, { ok: true, payload: { protocol: 3 } });
+        socket.serverClose(1006, "");
+      },
+      delays: [1000, 1000, 1000, 1000, 1000, 1000],
+    },
+  ])("after $name the delays are $delays", async ({ attempt, delays }) => {
     await node.client.connect();
-    for (let attempt = 0; attempt < 4; attempt += 1) {
-      const socket = node.mem.sockets.last();
-      socket.serverOpen();
-      socket.serverClose(1006, "");
-      await jest.advanceTimersByTimeAsync(1000);
+    for (const delay of delays) {
+      await attempt(node.mem.sockets.last());
+      expect(reconnectDelays().pop()).toBe(`Scheduled in ${delay}ms`);
+      await jest.advanceTimersByTimeAsync(delay);
     }
-    expect(reconnectDelays()).toEqual(Array(4).fill("Scheduled in 1000ms"));
+  });
+
+  it("a drop after an accepted connect starts over at 1000 ms after refused attempts", async () => {
+    await node.client.connect();
+    for (let attempt = 0; attempt < 3; attempt += 1) await failOnce();
+    const socket = node.mem.sockets.last();
+    socket.serverOpen();
+    await sendChallenge(socket);
+    await answerConnect(socket, { ok: true, payload: { protocol: 3 } });
+    socket.serverClose(1006, "");
+    expect(reconnectDelays().pop()).toBe("Scheduled in 1000ms");
   });
 });
 

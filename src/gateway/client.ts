@@ -70,7 +70,6 @@ export class GatewayClient implements GatewayPort {
 
   constructor(private readonly ctx: LinkContext) {
     this.socket = new SocketLifecycle(ctx.platform.sockets, ctx.logs, {
-      onOpen: () => this.backoff.reset(),
       onMessage: (text) => void this.handleMessage(text),
       onClose: (closed) => this.onClose(closed),
       onTimeout: (error) => this.abandonConnection(error),
@@ -119,7 +118,8 @@ export class GatewayClient implements GatewayPort {
       snapshot.setDeviceId(deviceId);
       const deviceToken = await this.ctx.identity.loadDeviceToken();
       if (this.isOvertaken(generation)) return;
-      if (deviceToken) snapshot.setDeviceToken(deviceToken);
+      // The stored device token is the old gateway's until the new one accepts the node.
+      if (deviceToken && !this.ctx.gatewaySwitch.isPendingFor(url)) snapshot.setDeviceToken(deviceToken);
       console.info(`[GatewayClient] Connecting to ${shownUrl}`);
       this.addLog({
         direction: "OUT",
@@ -433,6 +433,7 @@ export class GatewayClient implements GatewayPort {
       details: `protocol=${numberOrMissing(payload.protocol)}, tickIntervalMs=${tickIntervalMs}`,
     });
     if (isRecord(policy)) this.policy = policy;
+    await this.ctx.gatewaySwitch.acceptedBy(state.gatewayUrl);
     const deviceToken = nonEmptyText(asObject(payload.auth).deviceToken);
     if (deviceToken) await adoptDeviceToken(this.ctx, deviceToken, "hello-ok");
     // The connection may have ended while the token was stored: the token is kept, the status not revived.
@@ -441,6 +442,9 @@ export class GatewayClient implements GatewayPort {
       return;
     }
     state.setStatus("connected");
+    // Only an accepted connect starts the delays over: a gateway that opens the socket and then refuses
+    // the node is retried ever more slowly, not once a second.
+    this.backoff.reset();
     this.staleDetector.start(this.policy?.tickIntervalMs);
     console.info("[GatewayClient] Connected successfully");
   }

@@ -30,71 +30,108 @@ function seed(entries: Partial<Record<keyof typeof IDENTITY_KEYS, string>>): voi
   if (entries.deviceToken) node.connection.setState({ deviceToken: entries.deviceToken });
 }
 
+const storedCredentials = () => ({
+  deviceToken: stored("deviceToken"),
+  gatewayToken: stored("gatewayToken"),
+  tokenGatewayUrl: stored("tokenGatewayUrl"),
+});
+
 describe("connectToGateway", () => {
+  // `pressed`: storage once the press has been handled; `accepted`: once the gateway accepted the node.
   it.each([
     {
-      name: "first connect: token and URL are recorded",
+      name: "first connect, nothing stored: token and URL are recorded at once",
       before: {},
       url: NEW_URL,
       token: "typed",
-      after: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
+      pressed: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
+      accepted: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
     },
     {
-      name: "same gateway: the device token stays and the typed token replaces the stored one",
+      name: "same gateway: the device token stays and the typed token replaces the stored one at once",
       before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
       url: NEW_URL,
       token: "typed",
-      after: { deviceToken: "dev-1", gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
+      pressed: { deviceToken: "dev-1", gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
+      accepted: { deviceToken: "dev-1", gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
     },
     {
       name: "same gateway, empty token field: the stored gateway token is neither replaced nor deleted",
       before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
       url: NEW_URL,
       token: "",
-      after: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
+      pressed: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
+      accepted: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
     },
     {
-      name: "other gateway: the device token of the old one is dropped",
+      name: "other gateway: the old one's tokens stay until the new one accepts",
       before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL },
       url: NEW_URL,
       token: "typed",
-      after: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
+      pressed: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL },
+      accepted: { deviceToken: null, gatewayToken: "typed", tokenGatewayUrl: NEW_URL },
     },
     {
-      name: "other gateway, empty token field: the old gateway's token is dropped too",
+      name: "other gateway, empty token field: the old gateway's token goes too on acceptance",
       before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL },
       url: NEW_URL,
       token: "",
-      after: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
+      pressed: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL },
+      accepted: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
     },
     {
       name: "tokens without a recorded gateway count as another gateway's",
       before: { deviceToken: "dev-1", gatewayToken: "old-gw" },
       url: NEW_URL,
       token: "",
-      after: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
+      pressed: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: null },
+      accepted: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
     },
     {
       name: "the recorded URL is compared exactly (no case folding)",
       before: { deviceToken: "dev-1", tokenGatewayUrl: "WSS://old.example.com" },
       url: OLD_URL,
       token: "t",
-      after: { deviceToken: null, gatewayToken: "t", tokenGatewayUrl: OLD_URL },
+      pressed: { deviceToken: "dev-1", gatewayToken: null, tokenGatewayUrl: "WSS://old.example.com" },
+      accepted: { deviceToken: null, gatewayToken: "t", tokenGatewayUrl: OLD_URL },
     },
-  ])("$name", async ({ before, url, token, after }) => {
+  ])("$name", async ({ before, url, token, pressed, accepted }) => {
     seed(before);
     await connectToGateway(node, url, token);
 
-    expect({
-      deviceToken: stored("deviceToken"),
-      gatewayToken: stored("gatewayToken"),
-      tokenGatewayUrl: stored("tokenGatewayUrl"),
-    }).toEqual(after);
+    expect(storedCredentials()).toEqual(pressed);
     const state = node.connection.getState();
     expect(state.gatewayUrl).toBe(url);
     expect(state.gatewayToken).toBe(token);
-    expect(state.deviceToken).toBe(after.deviceToken);
+    // The old gateway's device token is never offered to another.
+    expect(state.deviceToken).toBe(url === before.tokenGatewayUrl ? before.deviceToken : null);
     expect(mockConnect).toHaveBeenCalledTimes(1);
+
+    await node.gatewaySwitch.acceptedBy(url);
+    expect(storedCredentials()).toEqual(accepted);
+  });
+
+  it("an acceptance by a gateway other than the one connected to switches nothing", async () => {
+    seed({ deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL });
+    await connectToGateway(node, NEW_URL, "typed");
+    await node.gatewaySwitch.acceptedBy(OLD_URL);
+    expect(storedCredentials()).toEqual({
+      deviceToken: "dev-1",
+      gatewayToken: "old-gw",
+      tokenGatewayUrl: OLD_URL,
+    });
+  });
+
+  it("going back to the stored gateway before the new one accepted cancels the switch", async () => {
+    seed({ deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL });
+    await connectToGateway(node, NEW_URL, "typed");
+    await connectToGateway(node, OLD_URL, "");
+    await node.gatewaySwitch.acceptedBy(NEW_URL);
+    expect(storedCredentials()).toEqual({
+      deviceToken: "dev-1",
+      gatewayToken: "old-gw",
+      tokenGatewayUrl: OLD_URL,
+    });
   });
 
   it.each([
@@ -104,7 +141,7 @@ describe("connectToGateway", () => {
       after: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: NEW_URL },
     },
     {
-      name: "on another gateway, drops the old one's tokens as an empty field does",
+      name: "on another gateway, drops the old one's tokens on acceptance as an empty field does",
       before: { deviceToken: "dev-1", gatewayToken: "old-gw", tokenGatewayUrl: OLD_URL },
       after: { deviceToken: null, gatewayToken: null, tokenGatewayUrl: NEW_URL },
     },
@@ -112,11 +149,8 @@ describe("connectToGateway", () => {
     seed(before);
     const typed = "g".repeat(4097);
     await connectToGateway(node, NEW_URL, typed);
-    expect({
-      deviceToken: stored("deviceToken"),
-      gatewayToken: stored("gatewayToken"),
-      tokenGatewayUrl: stored("tokenGatewayUrl"),
-    }).toEqual(after);
+    await node.gatewaySwitch.acceptedBy(NEW_URL);
+    expect(storedCredentials()).toEqual(after);
     expect(node.connection.getState().gatewayToken).toBe("");
     const refusal = "Refused the gateway token: 4097 characters, more than the 4096 allowed";
     expect(node.logs.getState().entries[0]).toMatchObject({
@@ -134,35 +168,27 @@ describe("connectToGateway", () => {
     let seen: unknown;
     mockConnect.mockImplementation(async () => {
       const { gatewayUrl, gatewayToken, deviceToken } = node.connection.getState();
-      seen = { gatewayUrl, gatewayToken, deviceToken, storedDeviceToken: stored("deviceToken") };
+      seen = { gatewayUrl, gatewayToken, deviceToken };
     });
     await connectToGateway(node, NEW_URL, "typed");
-    expect(seen).toEqual({
-      gatewayUrl: NEW_URL,
-      gatewayToken: "typed",
-      deviceToken: null,
-      storedDeviceToken: null,
-    });
+    expect(seen).toEqual({ gatewayUrl: NEW_URL, gatewayToken: "typed", deviceToken: null });
   });
 
-  it("a device token put into memory while storage is being cleared does not survive the switch", async () => {
-    seed({ deviceToken: "dev-1", tokenGatewayUrl: OLD_URL });
-    const hold = node.mem.secureStore.faults.holdNext("delete");
-    const running = connectToGateway(node, NEW_URL, "typed");
-    await Promise.resolve();
-    // e.g. a reconnect to the old gateway reading the token back in between
-    node.connection.getState().setDeviceToken("dev-1");
-    hold.release();
-    await running;
-    expect(node.connection.getState().deviceToken).toBeNull();
+  it("a refusal by the old gateway is dropped when another is chosen, kept for a reconnect to it", async () => {
+    node.connection.getState().setRefusal({ code: "AUTH_FAILED", message: "bad token" });
+    await connectToGateway(node, OLD_URL, "");
+    expect(node.connection.getState().refusal).toEqual({ code: "AUTH_FAILED", message: "bad token" });
+    await connectToGateway(node, NEW_URL, "");
+    expect(node.connection.getState().refusal).toBeNull();
   });
 
   it.each([
-    ["reading the recorded URL", "get"],
-    ["clearing the device token", "delete"],
-    ["saving the token", "set"],
-  ])("a failure %s rejects and leaves the connection state and client alone", async (_what, op) => {
-    seed({ deviceToken: "dev-1", tokenGatewayUrl: OLD_URL });
+    ["reading the recorded URL", "get", OLD_URL],
+    ["recording the first gateway", "set", null],
+    ["saving the token for the same gateway", "set", NEW_URL],
+  ])("a failure %s rejects and leaves the connection state and client alone", async (_what, op, recorded) => {
+    if (recorded) seed({ deviceToken: "dev-1", tokenGatewayUrl: recorded });
+    node.connection.setState({ deviceToken: "dev-1" });
     node.mem.secureStore.faults.failNext(op, new Error("keystore locked"));
     await expect(connectToGateway(node, NEW_URL, "typed")).rejects.toThrow("keystore locked");
     expect(mockConnect).not.toHaveBeenCalled();

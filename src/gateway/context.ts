@@ -5,6 +5,7 @@ import type { Platform } from "../platform";
 import type { ConnectionStore } from "../state/connection";
 import type { LogsStore } from "../state/logs";
 import type { SettingsStore } from "../state/settings";
+import type { GatewaySwitch } from "./gatewaySwitch";
 
 export interface LinkContext {
   platform: Platform;
@@ -13,4 +14,6 @@ export interface LinkContext {
   connection: ConnectionStore;
   logs: LogsStore;
   registry: CommandRegistry;
+  /** A move to another gateway that waits for that gateway to accept the node. */
+  gatewaySwitch: GatewaySwitch;
 }

@@ -30,6 +30,8 @@ export function tokenFits(
  */
 export async function adoptDeviceToken(ctx: LinkContext, token: string, method: string): Promise<boolean> {
   if (!tokenFits(ctx.logs, token, "device token", method, "IN")) return false;
+  // An approval or a hello-ok is the new gateway's acceptance: its token replaces the old one's.
+  await ctx.gatewaySwitch.acceptedBy(ctx.connection.getState().gatewayUrl);
   try {
     await ctx.identity.saveDeviceToken(token);
   } catch (error) {

@@ -19,7 +19,7 @@ beforeEach(() => {
   out = quietConsole();
   mem = createMemoryPlatform();
   logs = createLogsStore();
-  events = { onOpen: jest.fn(), onMessage: jest.fn(), onClose: jest.fn(), onTimeout: jest.fn() };
+  events = { onMessage: jest.fn(), onClose: jest.fn(), onTimeout: jest.fn() };
   lifecycle = new SocketLifecycle(mem.sockets, logs, events);
 });
 
@@ -62,7 +62,6 @@ describe("open", () => {
         details: "WebSocket opened, waiting for connect.challenge",
       }),
     ]);
-    expect(events.onOpen).toHaveBeenCalledTimes(1);
     expect(lifecycle.isOpen()).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
     jest.advanceTimersByTime(20000);
@@ -128,7 +127,7 @@ describe("error events", () => {
         details: `Error: ${shown}, readyState: 0`,
       }),
     ]);
-    expect(Object.values(events).map((event) => event.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(Object.values(events).map((event) => event.mock.calls.length)).toEqual([0, 0, 0]);
     expect(lifecycle.current).toBe(socket);
   });
 });

@@ -18,7 +18,6 @@ const CONNECT_TIMEOUT_SENTENCE =
   "WebSocket connect timeout after 10000ms (stuck in CONNECTING state). Server reachable via HTTPS but WebSocket upgrade may be failing.";
 
 export interface SocketEvents {
-  onOpen(): void;
   onMessage(text: string): void;
   /** The socket closed; it is let go already. */
   onClose(closed: ClosedSocket): void;
@@ -122,7 +121,6 @@ export class SocketLifecycle {
       method: "ws.open",
       details: "WebSocket opened, waiting for connect.challenge",
     });
-    this.events.onOpen();
   }
 
   private onError(socket: PlatformSocket, info: SocketErrorInfo | null | undefined): void {

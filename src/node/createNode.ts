@@ -6,6 +6,7 @@ import type { CommandContext } from "../commands/context";
 import { CommandRegistry } from "../commands/registry";
 import { GatewayClient } from "../gateway/client";
 import { connectToGateway } from "../gateway/connect";
+import { GatewaySwitch } from "../gateway/gatewaySwitch";
 import type { LinkContext } from "../gateway/context";
 import { DeviceIdentity } from "../identity/deviceIdentity";
 import type { KeyValueStore, Platform, SecureStore } from "../platform";
@@ -31,8 +32,8 @@ export interface VeltraneNode extends CommandFamilies, CommandContext, LinkConte
   /** The link as the commands ask it: the client itself. */
   gateway: GatewayClient;
   /**
-   * The connect action (after the URL check): makes the stored credentials belong to the gateway about to
-   * be opened, puts URL and token into the connection state and starts the link.
+   * The connect action (after the URL check): puts URL and token into the connection state and starts the
+   * link; the stored credentials move to another gateway only once it accepts the node.
    */
   connect(url: string, typedToken: string): Promise<void>;
 }
@@ -45,15 +46,19 @@ export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
   const settings = createSettingsStore(own.keyValue, logs);
   const connection = createConnectionStore();
   const registry = new CommandRegistry(settings, own.lifecycle);
-  const client = new GatewayClient({ platform: own, identity, settings, connection, logs, registry });
-  const families = registerAll(registry, { platform: own, settings, logs, gateway: client });
-  const node: VeltraneNode = {
+  const link: LinkContext = {
     platform: own,
     identity,
     settings,
     connection,
     logs,
     registry,
+    gatewaySwitch: new GatewaySwitch(identity, logs),
+  };
+  const client = new GatewayClient(link);
+  const families = registerAll(registry, { platform: own, settings, logs, gateway: client });
+  const node: VeltraneNode = {
+    ...link,
     client,
     gateway: client,
     ...families,

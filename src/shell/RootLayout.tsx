@@ -1,6 +1,6 @@
 // The shell around every screen: the navigation stack, the status bar, keep-awake, the hidden camera
 // surface, the canvas overlay and the start-up work.
-import { Stack } from "expo-router";
+import { router, Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -12,6 +12,7 @@ import { CanvasOverlay } from "./CanvasOverlay";
 import { DocumentTitle } from "./DocumentTitle";
 import { createFacingController } from "../commands/facing";
 import { KeepAwakeController } from "./KeepAwakeController";
+import { linkOfferStore } from "./link/linkOffer";
 import { startShell } from "./startup";
 import { usePairingJump } from "./usePairingJump";
 import { statusBarStyle } from "./statusBar";
@@ -52,6 +53,14 @@ export function RootLayout() {
         webView: webView.current,
       }),
     [facing],
+  );
+  // A gateway offered by a link or a code is confirmed on the Connection screen, whatever screen is open.
+  useEffect(
+    () =>
+      linkOfferStore.subscribe(({ offer }, previous) => {
+        if (offer && offer !== previous.offer) router.navigate("/connection");
+      }),
+    [],
   );
 
   return (

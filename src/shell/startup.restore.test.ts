@@ -2,12 +2,18 @@
 // browser was opened with.
 import { startAppNode } from "../../tests/support/appNode";
 import type { Node } from "../../tests/support/memoryNode";
-import type { GatewayLink } from "./link/gatewayLink";
+import type { GatewayLink } from "../lib/connectLink";
 import { MemoryWebView } from "../platform/memory";
+import { linkOfferStore } from "./link/linkOffer";
 import { autoConnect, startShell } from "./startup";
 
 const mockTakeLink = jest.fn<GatewayLink | null, []>();
-jest.mock("./link/linkFragment", () => ({ takeGatewayLink: () => mockTakeLink() }));
+let mockPageUrl: string | null = null;
+jest.mock("./link/linkFragment", () => ({
+  takeGatewayLink: () => mockTakeLink(),
+  pageUrl: () => mockPageUrl,
+  watchGatewayLinks: () => () => undefined,
+}));
 // The link is read from the address when its module loads, once per start of the app: each case loads
 // that module afresh, and the shell reaches it through this stand-in.
 let mockLinkModule: typeof import("./link/pendingLink");
@@ -58,12 +64,13 @@ beforeEach(() => {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleCalls.push(args));
   }
   mockTakeLink.mockReset().mockReturnValue(null);
+  mockPageUrl = null;
+  linkOfferStore.setState({ offer: null });
 });
 
 afterEach(() => jest.restoreAllMocks());
 
 const printed = () => consoleCalls.map((args) => args.map(String).join(" "));
-const secure = (app: App, key: keyof typeof KEYS) => app.node.mem.secureStore.entries.get(KEYS[key]);
 
 describe("the gateway remembered across restarts", () => {
   it("reconnects to the gateway the stored tokens belong to, whatever gateway that is", async () => {
@@ -128,39 +135,59 @@ describe("the gateway remembered across restarts", () => {
 
 describe("a gateway link in the address", () => {
   const stored = { deviceToken: "dev-tok", gatewayToken: "old-gw", tokenGatewayUrl: PAIRED };
+  const PAGE = "http://127.0.0.1:4000/";
 
-  it("to a gateway on this machine: stores it as Connect does and connects, instead of the remembered one", async () => {
-    mockTakeLink.mockReturnValue({ url: "ws://127.0.0.1:18789", token: "link-secret" });
+  it.each([
+    { name: "the page's own origin", page: PAGE, url: "ws://127.0.0.1:4000", token: "link-secret" },
+    {
+      name: "the page's own origin, written with a path",
+      page: PAGE,
+      url: "ws://127.0.0.1:4000/",
+      token: "",
+    },
+    { name: "the paired gateway, from any page", page: null, url: PAIRED, token: "" },
+    { name: "the paired gateway with its stored token", page: PAGE, url: PAIRED, token: "old-gw" },
+  ])("to $name: connects at once, keeping the stored credentials", async ({ page, url, token }) => {
+    mockPageUrl = page;
+    mockTakeLink.mockReturnValue({ url, token });
     const app = loadApp({ ...stored, deviceId: DEVICE_ID });
-    await autoConnect({ cancelled: false });
-    expect(app.connection.getState()).toMatchObject({
-      gatewayUrl: "ws://127.0.0.1:18789",
-      gatewayToken: "link-secret",
-      deviceToken: null,
-      deviceId: DEVICE_ID,
-    });
-    expect([secure(app, "gatewayToken"), secure(app, "tokenGatewayUrl")]).toEqual([
-      "link-secret",
-      "ws://127.0.0.1:18789",
-    ]);
-    // The old gateway's device token is not offered to another gateway.
-    expect(secure(app, "deviceToken")).toBeUndefined();
-    expect(app.connect).toHaveBeenCalledTimes(1);
-  });
-
-  it("to a gateway elsewhere: fills the form only, stores nothing and connects nowhere", async () => {
-    mockTakeLink.mockReturnValue({ url: "ws://192.0.2.1:1/", token: "link-secret" });
-    const app = loadApp(stored);
     const before = new Map(app.node.mem.secureStore.entries);
     await autoConnect({ cancelled: false });
+    expect(app.connect).toHaveBeenCalledTimes(1);
+    const paired = url === PAIRED;
     expect(app.connection.getState()).toMatchObject({
-      gatewayUrl: "ws://192.0.2.1:1/",
-      gatewayToken: "link-secret",
-      deviceToken: null,
+      gatewayUrl: url,
+      // A link without a token to the paired gateway uses the stored one.
+      gatewayToken: paired ? "old-gw" : token,
+      deviceId: DEVICE_ID,
+    });
+    // Another gateway gets the old one's credentials only once it has accepted the node.
+    expect(app.node.mem.secureStore.entries).toEqual(before);
+    if (!paired) expect(app.connection.getState().deviceToken).toBeNull();
+  });
+
+  it.each([
+    { name: "another port of the page's host", page: PAGE, url: "ws://127.0.0.1:4001" },
+    { name: "wss on an http page's host and port", page: PAGE, url: "wss://127.0.0.1:4000" },
+    { name: "another loopback name", page: PAGE, url: "ws://localhost:4000" },
+    { name: "a gateway elsewhere", page: PAGE, url: "ws://192.0.2.1:1/" },
+    { name: "the paired gateway with a token other than the stored one", page: null, url: PAIRED },
+    { name: "loopback, without a page (a phone)", page: null, url: "ws://127.0.0.1:18789" },
+  ])("to $name: only offered for Connect; nothing stored or changed", async ({ page, url }) => {
+    mockPageUrl = page;
+    mockTakeLink.mockReturnValue({ url, token: "link-secret" });
+    const app = loadApp(stored);
+    const before = new Map(app.node.mem.secureStore.entries);
+    const stateBefore = app.connection.getState();
+    await autoConnect({ cancelled: false });
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(linkOfferStore.getState().offer).toEqual({ url, token: "link-secret" });
+    expect(app.node.mem.secureStore.entries).toEqual(before);
+    expect(app.connection.getState()).toMatchObject({
+      gatewayUrl: stateBefore.gatewayUrl,
+      gatewayToken: stateBefore.gatewayToken,
       status: "disconnected",
     });
-    expect(app.node.mem.secureStore.entries).toEqual(before);
-    expect(app.connect).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -176,6 +203,7 @@ describe("a gateway link in the address", () => {
 
   it("is read once, and handled by the start-up that is not torn down", async () => {
     // Reading takes the link out of the address: a second read finds none.
+    mockPageUrl = "http://127.0.0.1:18789/";
     mockTakeLink.mockReturnValueOnce({ url: "ws://127.0.0.1:18789", token: "link-secret" });
     const app = loadApp(stored);
     const handles = {

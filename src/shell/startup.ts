@@ -8,7 +8,9 @@ import { DEFAULT_GATEWAY_URL } from "../config";
 import type { CameraSurface, WebViewSurface } from "../platform";
 import { checkGatewayUrl } from "../lib/gatewayUrl";
 import { appNode } from "./appNode";
+import type { GatewayLink } from "../lib/connectLink";
 import { openGatewayLink } from "./link/openGatewayLink";
+import { pageUrl, watchGatewayLinks } from "./link/linkFragment";
 import { linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
 import { keepLogHistory } from "../state/logHistory";
@@ -51,7 +53,7 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
     if (deviceId && !connection.deviceId) connection.setDeviceId(deviceId);
     if (link) {
       linkHandled();
-      await openGatewayLink(link);
+      await openGatewayLink(link, pageUrl());
       return;
     }
     const untouched = connection.gatewayUrl === DEFAULT_GATEWAY_URL && connection.status === "disconnected";
@@ -89,6 +91,15 @@ export async function autoConnect(cancel: CancelFlag): Promise<void> {
   }
 }
 
+/** Opens a link that came while the app runs; a failure is logged, as the automatic connection's is. */
+export async function openLink(link: GatewayLink): Promise<void> {
+  try {
+    await openGatewayLink(link, pageUrl());
+  } catch (error) {
+    console.error("[Link] Opening the link failed:", errorText(error));
+  }
+}
+
 /**
  * Runs the start-up steps in order, within one turn of the event loop, and returns the teardown that
  * withdraws what was handed out and cancels the automatic connection (the update check runs on).
@@ -110,6 +121,8 @@ export function startShell(handles: ShellHandles): () => void {
 
   const cancel: CancelFlag = { cancelled: false };
   void autoConnect(cancel);
+  // A link pasted into the open tab is handled as one the app was opened with.
+  const stopWatching = watchGatewayLinks((link) => void openLink(link));
   void checkForOTAUpdate().then((result) => {
     if (result.downloaded) console.info("[OTA] Update downloaded, will apply on next restart");
   });
@@ -119,6 +132,7 @@ export function startShell(handles: ShellHandles): () => void {
     camera.setFacingChangeCallback(null);
     camera.setCameraRef(null);
     canvas.setWebViewRef(null);
+    stopWatching();
     cancel.cancelled = true;
     stopLogHistory();
   };

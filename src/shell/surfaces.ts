@@ -25,3 +25,8 @@ export interface CanvasOverlayProps {
   /** The user closed the shown canvas: back, Escape or the close control. */
   onClose: (way: CanvasCloseWay) => void;
 }
+
+export interface QrScannerProps {
+  /** The text of a code the camera saw; called again for each code seen while the scanner is open. */
+  onCode: (text: string) => void;
+}

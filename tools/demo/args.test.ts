@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { DEFAULT_WEB_PORT, parseDemoArgs, UsageError } from "./args";
+import { parseDemoArgs, UsageError } from "./args";
 
 const token = () => "made-up-token";
 
@@ -12,7 +12,7 @@ describe("parseDemoArgs", () => {
       {},
       {
         port: 18789,
-        webPort: DEFAULT_WEB_PORT,
+        lan: false,
         token: "made-up-token",
         stateDir: path.join(".state", "demo"),
         fresh: false,
@@ -20,8 +20,9 @@ describe("parseDemoArgs", () => {
         headless: false,
       },
     ],
-    ["free ports", ["--port", "0", "--web-port", "0"], {}, { port: 0, webPort: 0 }],
-    ["chosen ports", ["--port", "9001", "--web-port", "9002"], {}, { port: 9001, webPort: 9002 }],
+    ["a free port", ["--port", "0"], {}, { port: 0 }],
+    ["a chosen port", ["--port", "9001"], {}, { port: 9001 }],
+    ["the network", ["--lan"], {}, { lan: true }],
     ["a token flag", ["--token", "abc"], { VELTRANE_GATEWAY_TOKEN: "env" }, { token: "abc" }],
     ["a token from the environment", [], { VELTRANE_GATEWAY_TOKEN: "env" }, { token: "env" }],
     [
@@ -61,9 +62,10 @@ describe("parseDemoArgs", () => {
 
   it.each([
     [["--port", "65536"], /--port takes a port number from 0 to 65535, got "65536"/],
-    [["--web-port", "-1"], /--web-port/],
+    [["--port", "-1"], /--port/],
+    [["--web-port", "9002"], /web-port/],
+    [["--lan", "--headless"], /leave out --lan/],
     [["--port", "12ab"], /--port takes a port number/],
-    [["--port", "9000", "--web-port", "9000"], /both 9000/],
     [["--token", ""], /--token is empty/],
     [["--headless", "--auto-approve"], /leave out --auto-approve/],
     [["--state", ""], /--state needs a folder/],
@@ -72,12 +74,5 @@ describe("parseDemoArgs", () => {
   ])("refuses %p", (argv, message) => {
     expect(() => parseDemoArgs(argv, {}, token)).toThrow(UsageError);
     expect(() => parseDemoArgs(argv, {}, token)).toThrow(message);
-  });
-
-  it("lets both ports be 0", () => {
-    expect(parseDemoArgs(["--port", "0", "--web-port", "0"], {}, token)).toMatchObject({
-      port: 0,
-      webPort: 0,
-    });
   });
 });

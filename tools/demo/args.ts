@@ -7,7 +7,6 @@ import { DEFAULT_PORT } from "../gateway";
 import { TOKEN_ENV } from "../gateway/cli";
 import { defaultStateDir } from "../lib/stateDir";
 
-export const DEFAULT_WEB_PORT = 18790;
 export const DEFAULT_STATE_DIR = defaultStateDir("demo");
 /** Serves this web export instead of building one, like E2E_WEB_DIR for the browser suite. */
 export const WEB_DIR_ENV = "DEMO_WEB_DIR";
@@ -15,11 +14,12 @@ export const WEB_DIR_ENV = "DEMO_WEB_DIR";
 export const USAGE = `Usage:
   npm run demo [-- options]
 
-Starts the development gateway, serves the web app and prints the address that connects a browser to the
-gateway; the gateway's console runs in this terminal. Ctrl-C stops everything.
+Starts the development gateway, which also serves the web app on its port, and prints the address that
+connects a browser to it; the gateway's console runs in this terminal. Ctrl-C stops everything.
 
-  --port <n>         gateway port (default ${DEFAULT_PORT}; 0 picks a free one)
-  --web-port <n>     web app port (default ${DEFAULT_WEB_PORT}; 0 picks a free one)
+  --port <n>         the port of the gateway and the web app (default ${DEFAULT_PORT}; 0 picks a free one)
+  --lan              listen on every interface and print the address (and a QR code of it) by which a
+                     phone on this network opens the app, connected; otherwise this machine only
   --token <t>        gateway token (or env ${TOKEN_ENV}); default: a new random one each run
   --state <dir>      pairings, the headless node's identity, the web export, logs (default ./${DEFAULT_STATE_DIR})
   --fresh            forget the pairings, identities and saved media in the state folder first
@@ -34,7 +34,7 @@ export class UsageError extends Error {}
 export interface DemoArgs {
   mode: "run";
   port: number;
-  webPort: number;
+  lan: boolean;
   token: string;
   stateDir: string;
   fresh: boolean;
@@ -66,7 +66,7 @@ export function parseDemoArgs(
       strict: true,
       options: {
         port: { type: "string" },
-        "web-port": { type: "string" },
+        lan: { type: "boolean" },
         token: { type: "string" },
         state: { type: "string" },
         fresh: { type: "boolean" },
@@ -81,15 +81,13 @@ export function parseDemoArgs(
   }
   if (values.help) return { mode: "help" };
   const gatewayPort = port(values.port, "port", DEFAULT_PORT);
-  const webPort = port(values["web-port"], "web-port", DEFAULT_WEB_PORT);
-  if (gatewayPort !== 0 && gatewayPort === webPort) {
-    throw new UsageError(`--port and --web-port are both ${gatewayPort}; give them different ports`);
-  }
   const autoApprove = values["auto-approve"] ?? false;
   const headless = values.headless ?? false;
   if (autoApprove && headless) {
     throw new UsageError("--headless approves its nodes as an operator does; leave out --auto-approve");
   }
+  const lan = values.lan ?? false;
+  if (lan && headless) throw new UsageError("--headless tours this machine only; leave out --lan");
   // An empty variable counts as unset, as for the gateway; an empty --token is a mistake.
   const given = values.token ?? (env[TOKEN_ENV] || undefined);
   if (given !== undefined && given.trim() === "") {
@@ -101,7 +99,7 @@ export function parseDemoArgs(
   return {
     mode: "run",
     port: gatewayPort,
-    webPort,
+    lan,
     token: given ?? makeToken(),
     stateDir: state,
     fresh: values.fresh ?? false,

@@ -117,12 +117,13 @@ function holdPort(): Promise<net.Server> {
 }
 
 describe("npm run demo", () => {
-  it("prints one address that serves the app and names the gateway and token; Ctrl-C ends everything", async () => {
-    const demo = startDemo(["--port", "0", "--web-port", "0", "--web-dir", webDir, "--token", "t/k+n=1&2"]);
+  it("prints one address, one port, for the app and its gateway, with the token; Ctrl-C ends everything", async () => {
+    const demo = startDemo(["--port", "0", "--web-dir", webDir, "--token", "t/k+n=1&2"]);
     const [, webUrl, webPort, gateway, token] = await waitForAddress(demo);
     const gatewayUrl = decodeURIComponent(gateway as string);
     expect(decodeURIComponent(token as string)).toBe("t/k+n=1&2");
-    expect(gatewayUrl).toMatch(/^ws:\/\/127\.0\.0\.1:\d+$/);
+    // The page's own origin: the app connects to it without a press.
+    expect(gatewayUrl).toBe(`ws://127.0.0.1:${webPort}`);
     const gatewayPort = Number(new URL(gatewayUrl).port);
 
     // A reload of a route gets its page; the gateway's API wants the token.
@@ -149,7 +150,6 @@ describe("npm run demo", () => {
 
     process.kill(demo.child.pid as number, "SIGINT");
     expect(await within("stopping", demo.exited, STOP_WAIT_MS)).toBe(0);
-    expect(await listening(Number(webPort))).toBe(false);
     expect(await listening(gatewayPort)).toBe(false);
     expect(await groupLeft(demo.child.pid as number)).toBe(false);
     // The fragment never reaches the web server, and nothing else puts the token in its log.
@@ -158,37 +158,26 @@ describe("npm run demo", () => {
     expect(webLog).not.toContain("t/k+n");
 
     // The same ports are free for the next run at once.
-    const again = startDemo([
-      "--port",
-      String(gatewayPort),
-      "--web-port",
-      webPort as string,
-      "--web-dir",
-      webDir,
-    ]);
+    const again = startDemo(["--port", String(gatewayPort), "--web-dir", webDir]);
     await waitForAddress(again);
     again.child.kill("SIGTERM");
     expect(await within("stopping the second run", again.exited, STOP_WAIT_MS)).toBe(0);
   });
 
-  it.each(["--port", "--web-port"])(
-    "refuses a taken %s with exit code 2, naming the port and the flag",
-    async (flag) => {
-      const holder = await holdPort();
-      const port = (holder.address() as net.AddressInfo).port;
-      try {
-        const other = flag === "--port" ? "--web-port" : "--port";
-        const demo = startDemo([flag, String(port), other, "0", "--web-dir", webDir]);
-        expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
-        expect(demo.output()).toContain(
-          `cannot listen on 127.0.0.1:${port} (address already in use) — choose another ${flag}, or ${flag} 0`,
-        );
-        expect(await groupLeft(demo.child.pid as number)).toBe(false);
-      } finally {
-        holder.close();
-      }
-    },
-  );
+  it("refuses a taken --port with exit code 2, naming the port and the flag", async () => {
+    const holder = await holdPort();
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const demo = startDemo(["--port", String(port), "--web-dir", webDir]);
+      expect(await within("exiting", demo.exited, START_WAIT_MS)).toBe(2);
+      expect(demo.output()).toContain(
+        `cannot listen on 127.0.0.1:${port} (address already in use) — choose another --port, or --port 0`,
+      );
+      expect(await groupLeft(demo.child.pid as number)).toBe(false);
+    } finally {
+      holder.close();
+    }
+  });
 
   it.each([
     [[] as string[], true],
@@ -201,17 +190,7 @@ describe("npm run demo", () => {
     fs.writeFileSync(path.join(state, "gateway", "media", "photo.jpg"), "x");
     fs.writeFileSync(path.join(state, "node", "identity"), "x");
     fs.writeFileSync(path.join(state, "web", "kept"), "x");
-    const demo = startDemo([
-      "--state",
-      state,
-      "--port",
-      "0",
-      "--web-port",
-      "0",
-      "--web-dir",
-      webDir,
-      ...flags,
-    ]);
+    const demo = startDemo(["--state", state, "--port", "0", "--web-dir", webDir, ...flags]);
     await waitForAddress(demo);
     demo.child.kill("SIGTERM");
     await within("stopping", demo.exited, STOP_WAIT_MS);
@@ -227,7 +206,7 @@ describe("npm run demo", () => {
     const ownWeb = path.join(state, "web");
     fs.mkdirSync(ownWeb, { recursive: true });
     fs.copyFileSync(path.join(webDir, "index.html"), path.join(ownWeb, "index.html"));
-    const demo = startDemo(["--state", state, "--port", "0", "--web-port", "0", "--web-dir", ownWeb]);
+    const demo = startDemo(["--state", state, "--port", "0", "--web-dir", ownWeb]);
     const [, webUrl] = await waitForAddress(demo);
     fs.rmSync(state, { recursive: true, force: true });
     const page = await fetch(`${webUrl}/settings`);

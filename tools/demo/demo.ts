@@ -1,5 +1,6 @@
-// One command for the whole system on this machine: the development gateway, the web app served beside it,
-// the address that connects a browser, and the gateway's console in the same terminal.
+// One command for the whole system on this machine: the development gateway with the web app on its own
+// port (one origin, so the page connects to it without a press), the address that opens it, and the
+// gateway's console in the same terminal.
 import * as fs from "node:fs";
 import * as path from "node:path";
 
@@ -7,13 +8,12 @@ import { findChromium } from "../web/browser";
 import { FIXTURES_DIR, FIXTURES_PREFIX } from "../web/fixtures";
 import type { Resources } from "../lib/resources";
 import { lockStateDir } from "../lib/stateLock";
-import { startStaticServer } from "../web/staticServer";
 import { listening } from "../lib/listenError";
 import { checkExport } from "../web/webExport";
 import { startGateway } from "../gateway";
 import { colorEnabled, painter, type Paint } from "../gateway/colors";
 import { startConsole } from "../gateway/console";
-import { demoAddress } from "./address";
+import { demoHost, demoLinks } from "./links";
 import { gatewayApi } from "./api";
 import type { DemoArgs } from "./args";
 import { followGateway, shownPath } from "./events";
@@ -24,6 +24,8 @@ import { runTour } from "./tour";
 import { buildExport, exportState } from "./webBuild";
 
 const HOST = "127.0.0.1";
+/** `--lan`: every interface, so that a phone on the network reaches the gateway and the app. */
+const LAN_HOST = "0.0.0.0";
 /** Where the project's sources are, for the staleness check of the export. */
 const PROJECT_ROOT = path.resolve(__dirname, "..", "..");
 
@@ -82,7 +84,7 @@ async function webRoot(args: DemoArgs, paths: ReturnType<typeof statePaths>, io:
 function banner(paint: Paint, lines: { gatewayUrl: string; webUrl: string; address: string; state: string }) {
   return [
     "",
-    `  gateway  ${lines.gatewayUrl}   (HTTP API on the same port)`,
+    `  gateway  ${lines.gatewayUrl}   (the web app and the HTTP API on the same port)`,
     `  web app  ${lines.webUrl}`,
     `  state    ${lines.state}`,
     "",
@@ -109,42 +111,37 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   // The folder is the demo's; its gateway and headless node each lock the sub-folder they own.
   const lock = lockStateDir(paths.root, print);
   io.resources.add(() => lock.release());
-  await checkPortFree(HOST, args.port, "port");
-  await checkPortFree(HOST, args.webPort, "web-port");
+  const host = args.lan ? LAN_HOST : HOST;
+  // Before anything listens: a --lan demo without a network address has nothing to print.
+  demoHost(host);
+  await checkPortFree(host, args.port, "port");
   if (args.fresh) {
     for (const dir of [paths.gateway, paths.node]) fs.rmSync(dir, { recursive: true, force: true });
     print(`state: starting over (pairings and the headless node's identity in ${paths.root} removed)`);
   }
   const root = await webRoot(args, paths, io);
 
-  // Checked above, but building the export takes a while, and another program may take a port meanwhile.
-  // The app is served first: the gateway lets in pages of its origin.
-  const web = await listening(
-    startStaticServer({
-      root,
-      port: args.webPort,
-      mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
-      rebuildHint:
-        args.webDir === undefined
-          ? "Stop the demo (Ctrl-C) and run `npm run demo` again: it builds the export anew."
-          : "Stop the demo (Ctrl-C) and start it with a --web-dir that holds a web export.",
-      onExportGone: (text) => print(`web app: ${text}`),
-      log: appendLog(paths.webLog),
-    }),
-    "web-port",
-  );
-  io.resources.add(() => web.close());
+  // Checked above, but building the export takes a while, and another program may take the port meanwhile.
   const gw = await listening(
     startGateway({
       token: args.token,
       stateDir: paths.gateway,
-      host: HOST,
+      host,
       port: args.port,
       autoApprove: args.autoApprove,
       // The interactive demo's operator types on its console; the tour approves through the HTTP API.
       approveWith: chromium === null ? "console" : undefined,
-      allowedOrigins: [web.url],
       log: appendLog(paths.gatewayLog),
+      web: {
+        root,
+        mounts: { [FIXTURES_PREFIX]: FIXTURES_DIR },
+        rebuildHint:
+          args.webDir === undefined
+            ? "Stop the demo (Ctrl-C) and run `npm run demo` again: it builds the export anew."
+            : "Stop the demo (Ctrl-C) and start it with a --web-dir that holds a web export.",
+        onExportGone: (text) => print(`web app: ${text}`),
+        log: appendLog(paths.webLog),
+      },
     }),
     "port",
   );
@@ -152,22 +149,23 @@ export async function runDemo(args: DemoArgs, io: DemoIo): Promise<number | null
   const unfollow = followGateway(gw, print, paint);
   io.resources.add(unfollow);
 
-  const address = demoAddress(web.url, gw.url, args.token);
+  const links = await demoLinks({ host, port: gw.port, token: args.token });
   for (const line of banner(paint, {
-    gatewayUrl: gw.url,
-    webUrl: web.url,
-    address,
+    gatewayUrl: links.gatewayUrl,
+    webUrl: links.webUrl,
+    address: links.address,
     state: shownPath(paths.root),
   }))
     print(line);
+  for (const line of links.phoneLines) print(line);
 
   if (chromium !== null) {
     const results = await runTour({
       api: gatewayApi(`http://${HOST}:${gw.port}`, args.token),
-      gatewayUrl: gw.url,
+      gatewayUrl: links.gatewayUrl,
       token: args.token,
-      webUrl: web.url,
-      address,
+      webUrl: links.webUrl,
+      address: links.address,
       chromiumPath: chromium,
       nodeStateDir: paths.node,
       nodeLogFile: paths.nodeLog,

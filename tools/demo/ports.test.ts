@@ -19,10 +19,10 @@ describe("checkPortFree", () => {
     const holder = await listen();
     const port = portOf(holder);
     try {
-      const error = await checkPortFree("127.0.0.1", port, "web-port").catch((e: unknown) => e);
+      const error = await checkPortFree("127.0.0.1", port, "port").catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ListenError);
       expect((error as ListenError).message).toBe(
-        `cannot listen on 127.0.0.1:${port} (address already in use) — choose another --web-port, or --web-port 0 for a free one`,
+        `cannot listen on 127.0.0.1:${port} (address already in use) — choose another --port, or --port 0 for a free one`,
       );
     } finally {
       holder.close();

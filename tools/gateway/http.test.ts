@@ -177,3 +177,43 @@ describe("routes", () => {
     );
   });
 });
+
+describe("the web app on the gateway's port", () => {
+  async function withExport(): Promise<DevGateway> {
+    const root = h.tempDir();
+    fs.writeFileSync(path.join(root, "index.html"), "<p>dashboard</p>");
+    fs.writeFileSync(path.join(root, "connection.html"), "<p>connection</p>");
+    return h.start({ web: { root } });
+  }
+
+  it.each([
+    ["/", 200, "<p>dashboard</p>"],
+    ["/connection", 200, "<p>connection</p>"],
+    ["/connection?x=1", 200, "<p>connection</p>"],
+  ])("GET %s is the app's page", async (route, status, text) => {
+    const gw = await withExport();
+    const res = await fetch(`${gw.httpUrl}${route}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await res.text()).toBe(text);
+  });
+
+  it("leaves the API's routes to the API, token and all, and other methods too", async () => {
+    const gw = await withExport();
+    expect((await call(gw, "GET", "/nodes", undefined, null)).status).toBe(401);
+    expect((await call(gw, "GET", "/nodes")).status).toBe(200);
+    expect((await call(gw, "GET", "/invoke")).status).toBe(405);
+    expect((await call(gw, "POST", "/", {})).body).toMatchObject({ error: { code: "NOT_FOUND" } });
+  });
+
+  it("takes a node's socket on the same port", async () => {
+    const gw = await withExport();
+    const { identity } = await h.pairedNode(gw);
+    expect(gw.listNodes().map((n) => n.deviceId)).toContain(identity.deviceId);
+  });
+
+  it("is not served without an export: a page is an unknown route", async () => {
+    const gw = await h.start();
+    expect((await call(gw, "GET", "/connection")).status).toBe(404);
+  });
+});

@@ -150,22 +150,31 @@ const ROUTES: Record<string, Route> = {
   },
 };
 
+/** Whether a path is one of the API's, whatever the method. */
+function isApiPath(pathname: string): boolean {
+  return Object.keys(ROUTES).some((key) => key.endsWith(` ${pathname}`));
+}
+
 /**
  * The loopback HTTP API. Every route can act on a phone, so each needs the gateway token (or this run's
  * admin token) as a bearer, and only loopback peers are served even when the WebSocket side listens wider.
+ * With `web`, every other GET or HEAD is the web app's, served to any peer.
  */
-export function createHttpHandler(gw: GatewayApi): http.RequestListener {
+export function createHttpHandler(gw: GatewayApi, web?: http.RequestListener): http.RequestListener {
   return (req, res) => {
     void (async () => {
       try {
+        const url = new URL(req.url ?? "/", "http://localhost");
+        if (web && (req.method === "GET" || req.method === "HEAD") && !isApiPath(url.pathname)) {
+          web(req, res);
+          return;
+        }
         if (!isLoopback(req.socket.remoteAddress)) {
           throw new HttpError(403, "FORBIDDEN", "The HTTP API answers loopback clients only");
         }
-        const url = new URL(req.url ?? "/", "http://localhost");
         const route = ROUTES[`${req.method ?? "GET"} ${url.pathname}`];
         if (!route) {
-          const known = Object.keys(ROUTES).some((key) => key.endsWith(` ${url.pathname}`));
-          throw known
+          throw isApiPath(url.pathname)
             ? new HttpError(405, "METHOD_NOT_ALLOWED", `${req.method} is not allowed on ${url.pathname}`)
             : new HttpError(404, "NOT_FOUND", `No route ${url.pathname}`);
         }

@@ -8,6 +8,7 @@ import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
 import { printable } from "./printable";
 import { LineWriter } from "./lineWriter";
+import { gatewayLinkLines } from "./connectLink";
 import { logLineText, startGateway } from "./server";
 
 // The log and the console's answers share one writer, so they keep their order.
@@ -36,6 +37,8 @@ async function serve(args: Extract<ReturnType<typeof parseCli>, { mode: "serve" 
       args.maxConnectionsPerPeer === undefined ? undefined : { maxPerPeer: args.maxConnectionsPerPeer },
     log,
   });
+  const shownToken = process.stdout.isTTY ? args.token : null;
+  for (const line of await gatewayLinkLines(gw.host, gw.port, shownToken)) out.write(line);
   let stopping = false;
   const stop = (code: number) => {
     if (stopping) {

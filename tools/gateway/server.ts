@@ -16,6 +16,7 @@ import { GatewayError } from "./errors";
 import { FaultSwitches } from "./faults";
 import { errorResponseText, isObject, parseFrame, type RequestFrame } from "./frames";
 import { Handshake } from "./handshake";
+import { createStaticHandler } from "../web/staticServer";
 import { createHttpHandler } from "./http";
 import { findById, IdSource, shortId } from "./ids";
 import { DEFAULT_INVOKE_TIMEOUT_MS, invokeWaitMs, Invokes } from "./invokes";
@@ -179,7 +180,10 @@ export class DevGateway extends EventEmitter implements GatewayApi {
       onResult: (event) => this.emit("invoke-result", event),
     });
     const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
-    this.server = http.createServer(serverOptions(limits), createHttpHandler(this));
+    this.server = http.createServer(
+      serverOptions(limits),
+      createHttpHandler(this, options.web ? createStaticHandler(options.web) : undefined),
+    );
     guardConnections(this.server, limits, (peer, cap) =>
       log(`closing connections from ${peer} beyond ${cap} open at once (--max-connections-per-peer)`),
     );
@@ -193,7 +197,16 @@ export class DevGateway extends EventEmitter implements GatewayApi {
   }
 
   get url(): string {
-    return `ws://${this.host.includes(":") ? `[${this.host}]` : this.host}:${this.boundPort}`;
+    return `ws://${this.hostPort()}`;
+  }
+
+  /** The same host and port over HTTP: the API, and the web app when one is served. */
+  get httpUrl(): string {
+    return `http://${this.hostPort()}`;
+  }
+
+  private hostPort(): string {
+    return `${this.host.includes(":") ? `[${this.host}]` : this.host}:${this.boundPort}`;
   }
 
   /** Loads the state, listens and writes the run file that lets a second terminal find this gateway. */

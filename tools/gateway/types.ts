@@ -4,6 +4,7 @@ import type { EventEmitter } from "node:events";
 
 import type { ConnectionLimits } from "../lib/connectionGuard";
 import type { SlowdownOptions } from "./slowdown";
+import type { StaticServerOptions } from "../web/staticServer";
 
 export interface GatewayOptions {
   /** The shared gateway token; required, there is no built-in value. */
@@ -34,6 +35,12 @@ export interface GatewayOptions {
   /** Changes to `DEFAULT_SLOWDOWN`: how failed token checks slow a peer's later connects. */
   authSlowdown?: Partial<SlowdownOptions>;
   log?: (line: string) => void;
+  /**
+   * A web export to serve on the gateway's own port, so that the browser node's page and its gateway
+   * share one origin (the page then connects to it without a press). Served to every peer the gateway
+   * listens for; the HTTP API stays loopback-only.
+   */
+  web?: StaticServerOptions;
 }
 
 export type ApproveWith = "console" | "terminal";

@@ -108,10 +108,7 @@ describe("every tool with a state folder", () => {
       "the fleet",
       (dir) => tsx("fleet/main.ts", "--gateway", "ws://127.0.0.1:9", "--nodes", "1", "--state", dir),
     ],
-    [
-      "the demo",
-      (dir) => tsx("demo/main.ts", "--port", "0", "--web-port", "0", "--web-dir", dir, "--state", dir),
-    ],
+    ["the demo", (dir) => tsx("demo/main.ts", "--port", "0", "--web-dir", dir, "--state", dir)],
   ];
 
   it.each(tools)("%s exits at once with code 2 when the folder is in use", async (_name, argsFor) => {

@@ -69,7 +69,8 @@ export function chooseBrowser(env: Env = process.env, engine: EngineName = "chro
     : { kind: "skip", message: `skipped, ${missing} (install it with: apt-get install -y ${names[0]})` };
 }
 
-export function launchChromium(executablePath: string): Promise<Browser> {
+/** `extraArgs` adds to the switches below, for example a file for the fake camera to show. */
+export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
@@ -89,6 +90,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       "--no-default-browser-check",
       "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
       "--disable-dev-shm-usage",
+      ...extraArgs,
     ],
   });
 }

@@ -206,7 +206,8 @@ function locate(
   return { root: options.root, rest: pathname, app: true };
 }
 
-function createStaticHandler(options: StaticServerOptions): http.RequestListener {
+/** The request handler alone, for a server that serves the export beside other routes. */
+export function createStaticHandler(options: StaticServerOptions): http.RequestListener {
   let gone = false;
   return (req, res) => {
     const head = req.method === "HEAD";

@@ -3,6 +3,7 @@
 // `npm pack`; plain Node runs it (type stripping), so packing needs no tsx.
 import * as esbuild from "esbuild";
 import * as fs from "node:fs";
+import { isBuiltin } from "node:module";
 import * as path from "node:path";
 
 const PACKAGE_DIR = path.resolve(import.meta.dirname, "..");
@@ -51,7 +52,7 @@ function problems(metafile: esbuild.Metafile, dependencies: readonly string[]): 
   }
   for (const [file, output] of Object.entries(metafile.outputs)) {
     for (const { path: specifier, external } of output.imports) {
-      if (!external || specifier.startsWith("node:")) continue;
+      if (!external || isBuiltin(specifier)) continue;
       if (!dependencies.includes(packageName(specifier))) {
         found.push(`${file} loads ${specifier}, which is not among the package's dependencies`);
       }

@@ -173,7 +173,7 @@ describe("ConnectionScreen token field", () => {
 });
 
 describe("ConnectionScreen connect", () => {
-  it("stores the trimmed URL and token, records the gateway and connects; the fields keep the spaces", async () => {
+  it("stores the trimmed URL and token, records the first gateway and connects; the fields keep the spaces", async () => {
     await renderScreen();
     await fireEvent.changeText(urlField(), `  ${GATEWAY} `);
     await fireEvent.changeText(tokenField(), " tok ");
@@ -233,6 +233,7 @@ describe("ConnectionScreen connect", () => {
 
   it("a storage failure is logged, nothing is shown and the button comes back", async () => {
     const error = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, GATEWAY);
     mem.secureStore.faults.failNext("set", new Error("disk full"));
     await renderScreen();
     await fireEvent.changeText(urlField(), GATEWAY);
@@ -263,7 +264,7 @@ describe("ConnectionScreen connect", () => {
     expect(node.connection.getState().gatewayToken).toBe("stored-token");
   });
 
-  it("connecting to another gateway drops the old device token from memory and storage", async () => {
+  it("connecting to another gateway drops the old device token from memory, not yet from storage", async () => {
     mem.secureStore.entries.set(IDENTITY_KEYS.deviceToken, "old-device-token");
     mem.secureStore.entries.set(IDENTITY_KEYS.tokenGatewayUrl, "wss://old.example.com");
     node.connection.setState({ gatewayUrl: "wss://old.example.com", deviceToken: "old-device-token" });
@@ -272,7 +273,7 @@ describe("ConnectionScreen connect", () => {
     await fireEvent.press(screen.getByText("Connect"));
     await settle();
     expect(node.connection.getState().deviceToken).toBeNull();
-    expect(secure("deviceToken")).toBeUndefined();
+    expect(secure("deviceToken")).toBe("old-device-token");
     expect(screen.getByTestId("connection-device-token")).toHaveTextContent("Not paired");
     expect(connect).toHaveBeenCalledTimes(1);
   });

@@ -23,6 +23,11 @@ import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
 import { checkGatewayUrl, isUnencryptedOutsideOwnNetwork, UNENCRYPTED_WARNING } from "../../lib/gatewayUrl";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
+import { offeredHost, useLinkOffer } from "./useLinkOffer";
+import type { GatewayLink } from "../../lib/connectLink";
+import { dismissLinkOffer } from "../../shell/link/linkOffer";
+import { QrScanner } from "../../shell/QrScanner";
+import { useQrScan } from "./useQrScan";
 import { appNode, useConnectionStore } from "../../shell/appNode";
 
 export function ConnectionScreen() {
@@ -45,6 +50,8 @@ export function ConnectionScreen() {
   const active = isActiveStatus(status);
   useTokenLoading(token);
   useUrlPrefill(url);
+  const offer = useLinkOffer(url, token);
+  const scan = useQrScan();
   // Redraws once a second while there is a time to count: the connection's, or the next attempt's.
   const now = useClock(connected || retryAt !== null);
 
@@ -53,8 +60,8 @@ export function ConnectionScreen() {
     setUrlMessage(null);
   };
 
-  const connect = async () => {
-    const trimmedUrl = url.text.trim();
+  const connect = async (urlText: string, tokenText: string) => {
+    const trimmedUrl = urlText.trim();
     if (!trimmedUrl || connecting.current) return;
     const check = checkGatewayUrl(trimmedUrl);
     if (!check.ok) {
@@ -63,14 +70,24 @@ export function ConnectionScreen() {
     }
     connecting.current = true;
     setBusy(true);
+    dismissLinkOffer();
     try {
-      await appNode().connect(trimmedUrl, token.text.trim());
+      await appNode().connect(trimmedUrl, tokenText.trim());
     } catch (failure) {
       console.error("[Connection] Connect failed:", failure);
     } finally {
       connecting.current = false;
       setBusy(false);
     }
+  };
+
+  // The offered gateway, exactly as the card shows it, replaces the current connection if any: the press
+  // is the user's choice of it.
+  const connectOffered = (link: GatewayLink) => {
+    if (active) appNode().client.disconnect();
+    url.setText(link.url);
+    token.setText(link.token);
+    void connect(link.url, link.token);
   };
 
   const color = statusColor(status, colors);
@@ -80,6 +97,29 @@ export function ConnectionScreen() {
 
   return (
     <Screen testID="connection-screen">
+      {offer ? (
+        <Card title="Connect to this gateway?">
+          <Text testID="connection-offer" style={[styles.offer, { color: colors.textPrimary }]}>
+            Connect to {offer.url} ?
+          </Text>
+          <Text style={[styles.offerHost, { color: colors.textSecondary }]}>
+            Host:{" "}
+            <Text style={{ color: colors.textPrimary, fontWeight: "700" }}>{offeredHost(offer.url)}</Text>
+          </Text>
+          <Text style={[styles.offerHint, { color: colors.textSecondary }]}>
+            From a link or a QR code. Connect only if you trust this gateway.
+          </Text>
+          <View style={styles.offerButtons}>
+            <Button testID="connection-offer-connect" label="Connect" onPress={() => connectOffered(offer)} />
+            <Button
+              testID="connection-offer-dismiss"
+              label="Not now"
+              appearance="outline"
+              onPress={dismissLinkOffer}
+            />
+          </View>
+        </Card>
+      ) : null}
       <Card>
         <StatusBadge label={statusLabel(status)} color={color} testID="connection-status" />
         {duration ? (
@@ -145,6 +185,22 @@ export function ConnectionScreen() {
             onPress={() => setTokenShown((shown) => !shown)}
           />
         </View>
+        <Button
+          testID="connection-scan"
+          label={scan.open ? "Stop scanning" : "Scan QR code"}
+          appearance="outline"
+          style={styles.scan}
+          onPress={scan.toggle}
+        />
+        {scan.open ? <QrScanner onCode={scan.onCode} /> : null}
+        {scan.message ? (
+          <Text
+            testID="connection-scan-message"
+            style={[styles.scanMessage, { color: colors.textSecondary }]}
+          >
+            {scan.message}
+          </Text>
+        ) : null}
       </Card>
 
       <Card title="Device Identity">
@@ -169,7 +225,7 @@ export function ConnectionScreen() {
         label={active ? "Disconnect" : "Connect"}
         variant={active ? "error" : "accent"}
         busy={busy}
-        onPress={active ? () => appNode().client.disconnect() : () => void connect()}
+        onPress={active ? () => appNode().client.disconnect() : () => void connect(url.text, token.text)}
       />
     </Screen>
   );
@@ -177,6 +233,10 @@ export function ConnectionScreen() {
 
 const styles = StyleSheet.create({
   duration: { marginTop: 8, fontSize: 14 },
+  offer: { fontSize: 16, fontWeight: "600" },
+  offerHost: { marginTop: 6, fontSize: 15 },
+  offerHint: { marginTop: 6, fontSize: 13 },
+  offerButtons: { flexDirection: "row", gap: 10, marginTop: 12 },
   errorBox: { marginTop: 12 },
   warning: { marginTop: 12, fontSize: 13, lineHeight: 18, borderWidth: 1, borderRadius: 10, padding: 10 },
   fieldLabel: { fontSize: 12, fontWeight: "600", letterSpacing: 1, marginBottom: 8 },
@@ -184,4 +244,6 @@ const styles = StyleSheet.create({
   tokenRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   tokenField: { flex: 1 },
   toggle: { minHeight: 48, minWidth: 78, paddingHorizontal: 14 },
+  scan: { marginTop: 18 },
+  scanMessage: { marginTop: 8, fontSize: 14 },
 });

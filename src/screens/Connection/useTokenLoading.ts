@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import type { EditableText } from "../../ui/useEditableText";
 import { appNode, useConnectionStore } from "../../shell/appNode";
+import { linkOfferStore } from "../../shell/link/linkOffer";
 
 /**
  * When the screen is first drawn and whenever the connection state's gateway token changes: if that
@@ -10,7 +11,7 @@ import { appNode, useConnectionStore } from "../../shell/appNode";
  * only if the field still holds the text it had when the read began, so a slow read never overwrites a
  * token that the user has typed meanwhile. A failing read changes nothing.
  *
- * The stored token is not offered for a gateway that this run chose (a link filled in, say) while the
+ * The stored token is not offered for a gateway that this run chose, or that a link offers, while the
  * token was saved for another: one press of Connect would otherwise hand it to that gateway.
  */
 export function useTokenLoading(field: EditableText): void {
@@ -24,6 +25,8 @@ export function useTokenLoading(field: EditableText): void {
         if (!current || !stored || gatewayToken !== "" || latest.current !== fieldAtStart) return;
         const { gatewayUrl } = useConnectionStore.getState();
         if (gatewayUrl !== DEFAULT_GATEWAY_URL && recordedUrl !== null && recordedUrl !== gatewayUrl) return;
+        const offer = linkOfferStore.getState().offer;
+        if (offer && offer.url !== recordedUrl) return;
         setText(stored);
         useConnectionStore.getState().setGatewayToken(stored);
       })

@@ -4,6 +4,7 @@ import { DEFAULT_GATEWAY_URL } from "../../config";
 import { checkGatewayUrl } from "../../lib/gatewayUrl";
 import type { EditableText } from "../../ui/useEditableText";
 import { appNode, useConnectionStore } from "../../shell/appNode";
+import { linkOfferStore } from "../../shell/link/linkOffer";
 
 /**
  * The URL starts from the build-time default at every start, while the stored tokens may belong to
@@ -20,6 +21,8 @@ export function useUrlPrefill(field: EditableText): void {
       .identity.loadTokenGatewayUrl()
       .then((recorded) => {
         if (!current || !recorded || latest.current !== fieldAtStart) return;
+        // A gateway offered by a link fills the field itself.
+        if (linkOfferStore.getState().offer) return;
         if (checkGatewayUrl(recorded).ok) setText(recorded);
       })
       .catch(() => undefined);
