@@ -175,10 +175,14 @@ export const linkPastedFlow: Flow = {
     await phone.waitForScreen("dashboard");
     await phone.expectText("dashboard-status", "Disconnected");
     await pasteLink(phone, t.gateway.url, t.gateway.token);
-    const shown = await phone.expectText("dashboard-device-id", SHORT_ID);
+    // The pairing screen comes up over the dashboard while the gateway holds the connect.
+    await phone.waitForScreen("pairing");
+    const shown = await phone.expectText("pairing-short-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
-    await expectFragmentGone(phone, `${t.gateway.origin}/`, 1);
+    // The pasted link's entry, and the pairing screen's.
+    await expectFragmentGone(phone, `${t.gateway.origin}/pairing`, 2);
     await t.gateway.approve(shown);
+    await phone.waitForScreen("dashboard");
     await phone.expectText("dashboard-status", "Connected");
 
     const hostile = await hostileGateway();
