@@ -65,6 +65,16 @@ export const pairingFromAnywhereFlow: Flow = {
     await phone.expectText("pairing-status", "Approved!");
     await phone.waitForScreen("settings");
     if (phone.path() !== "/settings") throw new Error(`the pairing screen returned to ${phone.path()}`);
+
+    t.step("rejected: the pairing screen stays with the reason, then the gateway's refusal and a countdown");
+    const other = await t.phone();
+    const { shown: otherId } = await connectNewPhone(t, other);
+    t.gateway.reject(otherId);
+    await other.expectText("pairing-status", "Disconnected");
+    await other.expectText("pairing-next-attempt-refusal", /PAIRING_REJECTED\s+rejected by the operator/);
+    await other.expectText("pairing-next-attempt", /^Next attempt in \d+ s$/);
+    await other.byTestId("pairing-next-attempt-retry").waitFor({ state: "visible" });
+    if (other.path() !== "/pairing") throw new Error(`the rejected pairing left for ${other.path()}`);
   },
 };
 
