@@ -46,7 +46,7 @@ async function expectClosedByUser(phone: Phone, count: number): Promise<void> {
 }
 
 export const pairingFromAnywhereFlow: Flow = {
-  name: "phone: the pairing screen comes up over the settings screen",
+  name: "phone: the pairing screen comes up over the settings screen, and stays with a rejection",
   async run(t) {
     const phone = await t.phone();
     t.step("a new phone connects, and cancels on the pairing screen; its gateway token stays stored");
