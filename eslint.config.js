@@ -101,6 +101,7 @@ module.exports = defineConfig([
       "src/platform/{sim,memory}/**/*.ts",
       "tools/**/*.ts",
       "bench/**/*.ts",
+      "packages/**/*.ts",
     ],
     rules: {
       "no-restricted-imports": [

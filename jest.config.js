@@ -21,6 +21,7 @@ module.exports = {
         "<rootDir>/src/**/*.test.ts",
         "<rootDir>/tools/**/*.test.ts",
         "<rootDir>/bench/**/*.test.ts",
+        "<rootDir>/packages/*/src/**/*.test.ts",
         "<rootDir>/tests/**/*.test.ts",
         "<rootDir>/e2e/**/*.test.ts",
       ],

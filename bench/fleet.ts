@@ -1,6 +1,6 @@
-// The fleet's drop-all scenario as figures: a thousand nodes in this process against our gateway in a
-// process of its own. Its goals are the gateway team's: absolute times and sizes, each beside what bounds
-// it from below (the ramp, the node's fixed first backoff).
+// The fleet's drop-all scenario as figures: many nodes in this process against our gateway in a process of
+// its own. Its goals are the gateway team's: absolute times and sizes, each beside what bounds it from below
+// (the ramp, the node's fixed first backoff).
 import { runDropAll, type ScenarioReport } from "../tools/fleet/scenario";
 import type { Figure } from "./goals";
 import { valueAtMost } from "./goals";
@@ -9,6 +9,19 @@ const MB = 1024 * 1024;
 /** The node's first reconnect delay: no node can be back sooner after a drop. */
 const FIRST_BACKOFF_MS = 1000;
 
+/** One fleet run and the goals its size must meet. */
+export interface FleetRun {
+  nodes: number;
+  rampMs: number;
+  goals: {
+    connectMs: number;
+    backMs: number;
+    fleetRssMb: number;
+    gatewayRssMb: number;
+    listNodesMs: number;
+  };
+}
+
 export interface FleetSection {
   figures: Figure[];
   notes: string[];
@@ -16,7 +29,7 @@ export interface FleetSection {
 
 async function quietly<T>(run: () => Promise<T>): Promise<T> {
   const saved = { info: console.info, warn: console.warn, error: console.error };
-  // A thousand nodes' connection chatter would bury the table.
+  // Thousands of nodes' connection chatter would bury the table.
   console.info = console.warn = console.error = () => undefined;
   try {
     return await run();
@@ -25,7 +38,7 @@ async function quietly<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function benchFleet(nodes: number, rampMs: number): Promise<FleetSection> {
+export async function benchFleet({ nodes, rampMs, goals }: FleetRun): Promise<FleetSection> {
   const r: ScenarioReport = await quietly(() => runDropAll({ nodes, rampMs, stateDir: null }));
   const n = `${nodes} nodes`;
   return {
@@ -35,19 +48,19 @@ export async function benchFleet(nodes: number, rampMs: number): Promise<FleetSe
         unit: "ms",
         ours: r.reuseRunMs,
         floor: rampMs,
-        goal: valueAtMost(10000, "ms"),
+        goal: valueAtMost(goals.connectMs, "ms"),
       },
       {
         name: `fleet ${n}: every node back after a full drop`,
         unit: "ms",
         ours: r.reconnectMaxMs,
         floor: FIRST_BACKOFF_MS,
-        goal: valueAtMost(5000, "ms"),
+        goal: valueAtMost(goals.backMs, "ms"),
       },
       {
-        name: `fleet ${n}: invokes lost`,
+        name: `fleet ${n}: invokes lost, nodes not back`,
         unit: "",
-        ours: r.invokesLost,
+        ours: r.invokesLost + (r.afterRecovery.nodes - r.afterRecovery.connected),
         floor: null,
         goal: valueAtMost(0, ""),
       },
@@ -56,18 +69,25 @@ export async function benchFleet(nodes: number, rampMs: number): Promise<FleetSe
         unit: "MB",
         ours: r.peakRssBytes / MB,
         floor: null,
-        goal: valueAtMost(1024, "MB"),
+        goal: valueAtMost(goals.fleetRssMb, "MB"),
+      },
+      {
+        name: `fleet ${n}: peak RSS of the gateway process`,
+        unit: "MB",
+        ours: r.gatewayRssBytes / MB,
+        floor: null,
+        goal: valueAtMost(goals.gatewayRssMb, "MB"),
       },
       {
         name: `fleet ${n}: gateway GET /nodes, all connected`,
         unit: "ms",
         ours: r.listNodesMs,
         floor: null,
-        goal: valueAtMost(100, "ms"),
+        goal: valueAtMost(goals.listNodesMs, "ms"),
       },
     ],
     notes: [
-      `fleet: first run (makes ${nodes} identities and pairs them) all connected in ${Math.round(r.firstRunMs)} ms; ` +
+      `fleet ${n}: first run (makes ${nodes} identities and pairs them) all connected in ${Math.round(r.firstRunMs)} ms; ` +
         `after the drop, reconnect p50 ${Math.round(r.reconnectP50Ms)} ms, p99 ${Math.round(r.reconnectP99Ms)} ms; ` +
         `the herd: ${r.herdPer100Ms} connects within 100 ms; ` +
         `${Math.round(r.rssPerNodeBytes / 1024)} KB of RSS per node`,

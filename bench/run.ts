@@ -13,7 +13,7 @@ import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
 import type { Exchange } from "./exchange";
 import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
-import { benchFleet } from "./fleet";
+import { benchFleet, type FleetRun } from "./fleet";
 import { benchHandshake } from "./handshake";
 import { benchRest, benchSoak, NODE_FORMS, type SoakOptions, startProcessNode } from "./headless";
 import { BENCH_COMMAND, type LiveNode, startLiveNode } from "./liveNode";
@@ -40,8 +40,21 @@ interface Plan {
   restStarts: number;
   memoryRounds: number;
   webReps: number;
-  fleet: { nodes: number; rampMs: number };
+  /** Each run in turn, the smaller first. */
+  fleet: FleetRun[];
 }
+
+/** The gateway team's goals: a thousand nodes and ten thousand, each held by one process and our gateway. */
+const FLEET_1000: FleetRun = {
+  nodes: 1000,
+  rampMs: 5000,
+  goals: { connectMs: 10000, backMs: 5000, fleetRssMb: 1024, gatewayRssMb: 1024, listNodesMs: 100 },
+};
+const FLEET_10000: FleetRun = {
+  nodes: 10000,
+  rampMs: 5000,
+  goals: { connectMs: 30000, backMs: 10000, fleetRssMb: 2560, gatewayRssMb: 2560, listNodesMs: 1000 },
+};
 
 const FULL: Plan = {
   quick: false,
@@ -55,7 +68,7 @@ const FULL: Plan = {
   restStarts: 3,
   memoryRounds: 5,
   webReps: 7,
-  fleet: { nodes: 1000, rampMs: 5000 },
+  fleet: [FLEET_1000, FLEET_10000],
 };
 
 const QUICK: Plan = {
@@ -70,7 +83,7 @@ const QUICK: Plan = {
   restStarts: 1,
   memoryRounds: 2,
   webReps: 0,
-  fleet: { nodes: 50, rampMs: 1000 },
+  fleet: [{ ...FLEET_1000, nodes: 50, rampMs: 1000 }],
 };
 
 const MB = 1024 * 1024;
@@ -406,7 +419,11 @@ async function main(): Promise<void> {
   const invokes = await section("invokes", () => benchInvokes(plan));
   const headless = await section("headless node", () => benchHeadless(plan));
   const builds = await section("builds and browser", () => benchBuilds(plan));
-  const fleet = await section("fleet", () => benchFleet(plan.fleet.nodes, plan.fleet.rampMs));
+  const fleet = await section("fleet", async () => {
+    const runs = [];
+    for (const run of plan.fleet) runs.push(await benchFleet(run));
+    return { figures: runs.flatMap((r) => r.figures), notes: runs.flatMap((r) => r.notes) };
+  });
 
   const [sha32, sha64k, enc, dec] = codecFigures(codecs);
   const memoryGoal = valueAtMost(2, "x output");

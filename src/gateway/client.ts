@@ -52,7 +52,7 @@ function payloadStart(payload: unknown): string | undefined {
 export class GatewayClient implements GatewayPort {
   private readonly socket: SocketLifecycle;
   private readonly staleDetector: StaleDetector;
-  private readonly backoff = new Backoff();
+  private readonly backoff: Backoff;
   private readonly pendingRequests = new PendingRequests();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private policy: GatewayPolicy | null = null;
@@ -68,7 +68,12 @@ export class GatewayClient implements GatewayPort {
   private connectionGeneration = 0;
   readonly instanceId = `android_${Date.now()}_${randomSuffix()}`;
 
-  constructor(private readonly ctx: LinkContext) {
+  /** `reconnectOffsetMs`: added to every automatic reconnect's delay (0: none). */
+  constructor(
+    private readonly ctx: LinkContext,
+    reconnectOffsetMs = 0,
+  ) {
+    this.backoff = new Backoff(reconnectOffsetMs);
     this.socket = new SocketLifecycle(ctx.platform.sockets, ctx.logs, {
       onMessage: (text) => void this.handleMessage(text),
       onClose: (closed) => this.onClose(closed),

@@ -24,6 +24,10 @@ export interface NodeStorage {
 export interface NodeOptions {
   platform: Platform;
   storage?: NodeStorage;
+  /** Added to the delay of every automatic reconnect; a fleet gives each node its own to spread them. */
+  reconnectOffsetMs?: number;
+  /** How many newest log entries the node keeps; a host that only follows new entries needs few. */
+  logEntries?: number;
 }
 
 /** One node; its `platform` is the device facilities with this node's storage in place. */
@@ -38,9 +42,9 @@ export interface VeltraneNode extends CommandFamilies, CommandContext, LinkConte
   connect(url: string, typedToken: string): Promise<void>;
 }
 
-export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
+export function createNode({ platform, storage, reconnectOffsetMs, logEntries }: NodeOptions): VeltraneNode {
   const own: Platform = storage ? { ...platform, ...storage } : platform;
-  const logs = createLogsStore();
+  const logs = createLogsStore(logEntries);
   const identity = new DeviceIdentity(own);
   identity.onReplaced(({ keptUnder }) => reportReplacedIdentity(logs, keptUnder));
   const settings = createSettingsStore(own.keyValue, logs);
@@ -55,7 +59,7 @@ export function createNode({ platform, storage }: NodeOptions): VeltraneNode {
     registry,
     gatewaySwitch: new GatewaySwitch(identity, logs),
   };
-  const client = new GatewayClient(link);
+  const client = new GatewayClient(link, reconnectOffsetMs);
   const families = registerAll(registry, { platform: own, settings, logs, gateway: client });
   const node: VeltraneNode = {
     ...link,

@@ -99,6 +99,16 @@ describe("the 500-entry cap", () => {
     expect(store.getState().entries).toHaveLength(500);
     expect(store.getState().entries[499]?.method).toBe("m3");
   });
+
+  it("a smaller capacity keeps that many newest entries, while a follower still hears every one", async () => {
+    store = createLogsStore(3);
+    const heard: string[] = [];
+    store.followNewEntries((entries) => heard.push(...entries.map((e) => e.method)));
+    for (let i = 1; i <= 5; i++) add(`m${i}`);
+    expect(store.getState().entries.map((e) => e.method)).toEqual(["m5", "m4", "m3"]);
+    await jest.runAllTimersAsync();
+    expect(heard).toEqual(["m1", "m2", "m3", "m4", "m5"]);
+  });
 });
 
 describe("clearLogs", () => {

@@ -37,7 +37,7 @@ export interface LogsState {
   getFiltered(filter: LogFilter): LogEntry[];
 }
 
-/** The log keeps this many newest entries. */
+/** The log keeps this many newest entries, unless its maker asks for fewer. */
 export const MAX_LOG_ENTRIES = 500;
 
 /** One node's log: the store, and a way to follow every entry as it is added. */
@@ -70,10 +70,11 @@ function buildEntry(input: NewLogEntry, counter: number): LogEntry {
 // An invoke writes two entries and a burst of invokes many more within one turn of the event loop. The
 // entries go into a ring, the list that readers see is made only when one reads it, and subscribers hear
 // of the changes once, after the current task, instead of once per entry.
-export function createLogsStore(): LogsStore {
+/** `capacity`: how many newest entries the log keeps (the followers still hear of every one). */
+export function createLogsStore(capacity = MAX_LOG_ENTRIES): LogsStore {
   // Grows for the life of the log, across clearLogs, so no id repeats within a run.
   let counter = 0;
-  const ring = new Ring<LogEntry>(MAX_LOG_ENTRIES);
+  const ring = new Ring<LogEntry>(capacity);
   let changes = 0;
   let listed: { changes: number; entries: LogEntry[] } = { changes, entries: [] };
   /** Every entry added since the last notice, oldest first, also those the ring has dropped since. */

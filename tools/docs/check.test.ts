@@ -124,7 +124,7 @@ describe("the docs check's sources", () => {
     demo: (argv) => parseDemoArgs(argv, {}),
     gateway: (argv) => parseCli(argv, {}),
     headless: (argv) => parseNodeArgs(argv, {}),
-    fleet: (argv) => parseFleetArgs(argv, {}),
+    fleet: (argv) => parseFleetArgs(argv, {}, null),
     soak: (argv) => parseSoakArgs(argv, () => 1),
     bench: (argv) => parseBenchArgs(argv),
   };

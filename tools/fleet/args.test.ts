@@ -5,6 +5,8 @@ import { parseFleetArgs, UsageError, type FleetArgs } from "./args";
 
 const URL = "ws://127.0.0.1:18789";
 const BASE = ["--gateway", URL, "--nodes", "50"];
+/** The open-file limit the cases run under, as on a machine with `ulimit -n 20000`. */
+const OPEN_FILES = 20000;
 
 describe("parseFleetArgs", () => {
   it.each<[string, string[], Record<string, string>, FleetArgs]>([
@@ -20,6 +22,7 @@ describe("parseFleetArgs", () => {
         stateDir: path.resolve(".state", "fleet"),
         settings: [],
         rampMs: 5000,
+        reconnectSpreadMs: 0,
       },
     ],
     [
@@ -35,6 +38,8 @@ describe("parseFleetArgs", () => {
         "--set=nodeDisplayName=rack",
         "--ramp-ms",
         "0",
+        "--reconnect-spread-ms",
+        "3000",
       ],
       {},
       {
@@ -48,30 +53,47 @@ describe("parseFleetArgs", () => {
           { field: "nodeDisplayName", value: "rack" },
         ],
         rampMs: 0,
+        reconnectSpreadMs: 3000,
       },
     ],
     [
       "a scenario with the defaults",
       ["--scenario", "drop-all"],
       {},
-      { mode: "scenario", scenario: "drop-all", nodes: 1000, stateDir: null, settings: [], rampMs: 5000 },
+      {
+        mode: "scenario",
+        scenario: "drop-all",
+        nodes: 1000,
+        stateDir: null,
+        settings: [],
+        rampMs: 5000,
+        reconnectSpreadMs: 0,
+      },
     ],
     [
       "a scenario with its nodes, state and ramp",
-      ["--scenario", "drop-all", "--nodes", "20000", "--state", "kept", "--ramp-ms", "250"],
+      ["--scenario", "drop-all", "--nodes", "19744", "--state", "kept", "--ramp-ms", "250"],
       {},
       {
         mode: "scenario",
         scenario: "drop-all",
-        nodes: 20000,
+        nodes: 19744,
         stateDir: path.resolve("kept"),
         settings: [],
         rampMs: 250,
+        reconnectSpreadMs: 0,
       },
     ],
     ["help, before anything is checked", ["--help", "--nodes", "many"], {}, { mode: "help" }],
   ])("reads %s", (_name, argv, env, expected) => {
-    expect(parseFleetArgs(argv, env)).toEqual(expected);
+    expect(parseFleetArgs(argv, env, OPEN_FILES)).toEqual(expected);
+  });
+
+  it.each<[string, number | null]>([
+    ["no limit", Infinity],
+    ["a limit it cannot read", null],
+  ])("lets any count through under %s", (_name, limit) => {
+    expect(parseFleetArgs(["--gateway", URL, "--nodes", "25000"], {}, limit)).toMatchObject({ nodes: 25000 });
   });
 
   it.each<[string, string[], Record<string, string>, string]>([
@@ -79,7 +101,7 @@ describe("parseFleetArgs", () => {
     ["the flag over the environment", [...BASE, "--token", "flag"], { [TOKEN_ENV]: "from-env" }, "flag"],
     ["nothing when neither is given: paired nodes need none", BASE, {}, ""],
   ])("takes the token from %s", (_name, argv, env, token) => {
-    expect(parseFleetArgs(argv, env)).toMatchObject({ mode: "run", token });
+    expect(parseFleetArgs(argv, env, OPEN_FILES)).toMatchObject({ mode: "run", token });
   });
 
   it.each<[string, string[], RegExp]>([
@@ -88,8 +110,19 @@ describe("parseFleetArgs", () => {
     ["an http URL", ["--gateway", "http://127.0.0.1", "--nodes", "5"], /^--gateway: .*ws:\/\/ or wss:\/\//],
     ["a URL that does not parse", ["--gateway", "127.0.0.1:1", "--nodes", "5"], /^--gateway: Invalid/],
     ["no --nodes", ["--gateway", URL], /^--nodes is required/],
-    ["no nodes", ["--gateway", URL, "--nodes", "0"], /--nodes must be a whole number from 1 to 20000/],
-    ["too many nodes", ["--gateway", URL, "--nodes", "20001"], /--nodes must be .*got "20001"/],
+    ["no nodes", ["--gateway", URL, "--nodes", "0"], /--nodes must be a whole number from 1 /],
+    [
+      "more nodes than the open-file limit holds",
+      ["--gateway", URL, "--nodes", "25000"],
+      /^--nodes 25000 needs 25256 open files .* may open only 20000: its open-file limit, `ulimit -n`\. Run at most 19744 nodes here, .*`ulimit -n 25256`/,
+    ],
+    ["one node past what the limit holds", ["--gateway", URL, "--nodes", "19745"], /needs 20001 open files/],
+    [
+      "a scenario past the limit: its gateway holds as many sockets",
+      ["--scenario", "drop-all", "--nodes", "25000"],
+      /^--nodes 25000 needs .*`ulimit -n`/,
+    ],
+    ["a negative spread", [...BASE, "--reconnect-spread-ms=-5"], /--reconnect-spread-ms must be/],
     ["a fraction of nodes", ["--gateway", URL, "--nodes", "2.5"], /--nodes must be .*got "2.5"/],
     ["nodes in words", ["--gateway", URL, "--nodes", "ten"], /--nodes must be .*got "ten"/],
     ["a negative ramp", [...BASE, "--ramp-ms=-1"], /--ramp-ms must be .*got "-1"/],
@@ -111,7 +144,7 @@ describe("parseFleetArgs", () => {
   ])("refuses %s", (_name, argv, message) => {
     let thrown: unknown;
     try {
-      parseFleetArgs(argv, {});
+      parseFleetArgs(argv, {}, OPEN_FILES);
     } catch (error) {
       thrown = error;
     }

@@ -20,8 +20,15 @@ let gatewayDir: string;
 let stateDir: string;
 let fleets: Fleet[] = [];
 
-function fleet(token = TOKEN, nodes = NODES): Fleet {
-  const started = startFleet({ gatewayUrl: gateway.url, token, nodes, stateDir, rampMs: 0 });
+function fleet(token = TOKEN, nodes = NODES, reconnectSpreadMs?: number): Fleet {
+  const started = startFleet({
+    gatewayUrl: gateway.url,
+    token,
+    nodes,
+    stateDir,
+    rampMs: 0,
+    reconnectSpreadMs,
+  });
   fleets.push(started);
   return started;
 }
@@ -225,5 +232,23 @@ describe("a fleet of nodes", () => {
       expect(after[after.length - 1]).toBe("connected");
     }
     expect(connectedAtGateway().sort()).toEqual(ids(running).sort());
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ["by default, every node at the same backoff", undefined, 0],
+    ["with a spread, node k of n a k/(n-1) share of it later", 2000, 500],
+  ])("schedules the reconnects after a drop %s", async (_name, spreadMs, stepMs) => {
+    const running = fleet(TOKEN, NODES, spreadMs);
+    await allConnected(running);
+    await running.started;
+    expect(gateway.dropConnections()).toBe(NODES);
+    await waitUntil(
+      () => tallyFleet(running.nodes).reconnecting === NODES,
+      WAIT_MS,
+      "every node to be counted reconnecting",
+    );
+    const at = running.nodes.map((m) => m.node.connection.getState().nextAttemptAt!);
+    // The drops reach the nodes a few milliseconds apart; the schedule's steps are far larger.
+    for (let k = 1; k < NODES; k++) expect(Math.abs(at[k]! - at[0]! - k * stepMs)).toBeLessThan(150);
   });
 });

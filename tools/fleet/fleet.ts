@@ -5,7 +5,7 @@ import * as path from "node:path";
 import { errorText } from "../../src/lib/errorText";
 import { wait } from "../../src/lib/waits";
 import { createNode, type VeltraneNode } from "../../src/node/createNode";
-import { createSimPlatform } from "../../src/platform/sim";
+import { createSimPlatform, type SimPlatform } from "../../src/platform/sim";
 import { createSimStores } from "../../src/platform/sim/storage";
 import type { ConnectionStatus } from "../../src/state/connection";
 import type { LogEntry } from "../../src/state/logs";
@@ -21,6 +21,8 @@ export interface FleetOptions {
   settings?: readonly SettingAssignment[];
   /** Connects are spread evenly over this many milliseconds; 0 starts them all at once. */
   rampMs: number;
+  /** Automatic reconnects are spread evenly over this many milliseconds past the backoff; 0 (default): none. */
+  reconnectSpreadMs?: number;
 }
 
 /** What a fleet node went through, kept as it happened. */
@@ -52,6 +54,11 @@ export interface Fleet {
 }
 
 const RESULT_NOT_DELIVERED = "Result not delivered";
+/**
+ * A fleet node's log keeps only its newest entries: nobody reads a fleet node's log, the counts follow each
+ * entry as it is added, and a full log of the usual size would cost each node over 100 KB after a long run.
+ */
+const FLEET_LOG_ENTRIES = 20;
 
 /** The name of node `index` (from 0): its folder and the name it reports. */
 export function nodeName(index: number): string {
@@ -92,37 +99,70 @@ function outcomeCounter(member: FleetNode): (entries: readonly LogEntry[]) => vo
   };
 }
 
-export function startFleet(options: FleetOptions): Fleet {
-  const shared = createSimPlatform({ stateDir: path.join(options.stateDir, "shared"), deviceName: "fleet" });
-  let stopped = false;
-  const nodes: FleetNode[] = Array.from({ length: options.nodes }, (_, index) => {
-    const name = nodeName(index);
-    const node = createNode({
-      platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
-      storage: createSimStores(path.join(options.stateDir, name)),
-    });
-    const member: FleetNode = {
-      index,
-      node,
-      deviceId: "",
-      started: false,
-      pairedAtStart: false,
-      failure: null,
-      statuses: [],
-      answered: 0,
-      failed: new Map(),
-      undelivered: 0,
-    };
-    node.connection.subscribe(
-      (state) => state.status,
-      (status) => member.statuses.push({ status, at: Date.now() }),
-    );
-    node.logs.followNewEntries(outcomeCounter(member));
-    return member;
+/** The simulated devices every node of a process shares; each node keeps its own storage. */
+export function createSharedDevices(stateDir: string): SimPlatform {
+  return createSimPlatform({ stateDir: path.join(stateDir, "shared"), deviceName: "fleet" });
+}
+
+/**
+ * One node over the shared devices, named `name`, keeping its data in `<stateDir>/<name>/`, with what it goes
+ * through recorded as it happens. Gives the teardown of its recording with it.
+ */
+export function createMember(
+  shared: SimPlatform,
+  options: { stateDir: string; name: string; index: number; reconnectOffsetMs?: number },
+): { member: FleetNode; unfollow: () => void } {
+  const { name } = options;
+  const node = createNode({
+    platform: { ...shared.platform, device: { ...shared.platform.device, deviceName: () => name } },
+    storage: createSimStores(path.join(options.stateDir, name)),
+    reconnectOffsetMs: options.reconnectOffsetMs,
+    logEntries: FLEET_LOG_ENTRIES,
   });
+  const member: FleetNode = {
+    index: options.index,
+    node,
+    deviceId: "",
+    started: false,
+    pairedAtStart: false,
+    failure: null,
+    statuses: [],
+    answered: 0,
+    failed: new Map(),
+    undelivered: 0,
+  };
+  const unsubscribe = node.connection.subscribe(
+    (state) => state.status,
+    (status) => member.statuses.push({ status, at: Date.now() }),
+  );
+  const unfollowLogs = node.logs.followNewEntries(outcomeCounter(member));
+  return {
+    member,
+    unfollow: () => {
+      unsubscribe();
+      unfollowLogs();
+    },
+  };
+}
+
+export function startFleet(options: FleetOptions): Fleet {
+  const shared = createSharedDevices(options.stateDir);
+  let stopped = false;
+  const evenly = (spanMs: number, index: number): number =>
+    options.nodes > 1 ? (spanMs * index) / (options.nodes - 1) : 0;
+  const nodes: FleetNode[] = Array.from(
+    { length: options.nodes },
+    (_, index) =>
+      createMember(shared, {
+        stateDir: options.stateDir,
+        name: nodeName(index),
+        index,
+        reconnectOffsetMs: evenly(options.reconnectSpreadMs ?? 0, index),
+      }).member,
+  );
 
   const startOne = async (member: FleetNode): Promise<void> => {
-    const slot = options.nodes > 1 ? (options.rampMs * member.index) / (options.nodes - 1) : 0;
+    const slot = evenly(options.rampMs, member.index);
     if (slot > 0) await wait(slot);
     if (stopped) return;
     try {

@@ -1,5 +1,6 @@
 // Starts the scenario's gateway process and speaks to its HTTP API on loopback.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import * as fs from "node:fs";
 import * as path from "node:path";
 
 import { TOKEN_ENV } from "../gateway/cli";
@@ -12,7 +13,19 @@ export interface GatewayChild {
   port: number;
   /** GET or POST to the HTTP API with the gateway token; the parsed answer, or an error for a non-2xx. */
   api(route: string, body?: unknown): Promise<Record<string, unknown>>;
+  /** The gateway process's resident size: its peak so far where the system keeps one (Linux), else now. */
+  rssBytes(): number;
   stop(): Promise<void>;
+}
+
+function processRssBytes(pid: number): number {
+  try {
+    const peak = /^VmHWM:\s+(\d+) kB$/m.exec(fs.readFileSync(`/proc/${pid}/status`, "utf8"));
+    if (peak) return Number(peak[1]) * 1024;
+  } catch {
+    // No process table to read: ask ps for the size now.
+  }
+  return Number(execFileSync("ps", ["-o", "rss=", "-p", String(pid)], { encoding: "utf8" }).trim()) * 1024;
 }
 
 export async function startGatewayChild(stateDir: string, token: string): Promise<GatewayChild> {
@@ -60,6 +73,7 @@ export async function startGatewayChild(stateDir: string, token: string): Promis
       if (!response.ok) throw new Error(`${route}: HTTP ${response.status} ${JSON.stringify(answer)}`);
       return answer;
     },
+    rssBytes: () => (child.pid === undefined ? NaN : processRssBytes(child.pid)),
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
       const pid = child.pid;

@@ -1,6 +1,7 @@
 // Entry point of `npm run fleet`: many nodes in this process against a gateway, with a live summary line,
 // or a scripted scenario against our development gateway.
 import { errorText } from "../../src/lib/errorText";
+import { openFileLimit } from "../lib/openFiles";
 import { parseFleetArgs, UsageError, USAGE, type RunArgs, type ScenarioArgs } from "./args";
 import { startFleet } from "./fleet";
 import { scenarioTable } from "./report";
@@ -56,6 +57,7 @@ async function scenario(args: ScenarioArgs): Promise<void> {
   const report = await runDropAll({
     nodes: args.nodes,
     rampMs: args.rampMs,
+    reconnectSpreadMs: args.reconnectSpreadMs,
     stateDir: args.stateDir,
     settings: args.settings,
     progress,
@@ -66,7 +68,7 @@ async function scenario(args: ScenarioArgs): Promise<void> {
 function main(): void {
   let args;
   try {
-    args = parseFleetArgs(process.argv.slice(2), process.env);
+    args = parseFleetArgs(process.argv.slice(2), process.env, openFileLimit());
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n\n${USAGE}\n`);

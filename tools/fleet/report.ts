@@ -20,6 +20,7 @@ export function scenarioTable(report: ScenarioReport): string {
     ["most connects in 100 ms", String(report.herdPer100Ms)],
     ["peak RSS", `${(report.peakRssBytes / MB).toFixed(0)} MB`],
     ["RSS per node", `${(report.rssPerNodeBytes / 1024).toFixed(0)} KB`],
+    ["gateway peak RSS", `${(report.gatewayRssBytes / MB).toFixed(0)} MB`],
     ["connected after recovery", `${report.afterRecovery.connected}/${report.afterRecovery.nodes}`],
   ];
   const width = Math.max(...rows.map(([name]) => name.length));

@@ -15,6 +15,8 @@ import { tallyFleet, type Tally } from "./tally";
 export interface ScenarioOptions {
   nodes: number;
   rampMs: number;
+  /** See `FleetOptions.reconnectSpreadMs`. */
+  reconnectSpreadMs?: number;
   /** Null: a temporary directory, removed at the end. */
   stateDir: string | null;
   settings?: readonly SettingAssignment[];
@@ -43,6 +45,8 @@ export interface ScenarioReport {
   peakRssBytes: number;
   /** The peak less the process's size before the nodes, over the node count. */
   rssPerNodeBytes: number;
+  /** The gateway process's peak RSS (Linux; elsewhere its RSS once every node was back). */
+  gatewayRssBytes: number;
   /** The counts once every node was back. */
   afterRecovery: Tally;
 }
@@ -171,6 +175,7 @@ export async function runDropAll(options: ScenarioOptions): Promise<ScenarioRepo
       stateDir: path.join(root, "nodes"),
       settings: options.settings,
       rampMs: options.rampMs,
+      reconnectSpreadMs: options.reconnectSpreadMs,
     };
 
     say(`first run: ${options.nodes} nodes, ramp ${options.rampMs} ms`);
@@ -208,6 +213,7 @@ export async function runDropAll(options: ScenarioOptions): Promise<ScenarioRepo
     );
     const afterRecovery = tallyFleet(fleet.nodes);
     rss.stop();
+    const gatewayRssBytes = gateway.rssBytes();
     return {
       nodes: options.nodes,
       rampMs: options.rampMs,
@@ -222,6 +228,7 @@ export async function runDropAll(options: ScenarioOptions): Promise<ScenarioRepo
       herdPer100Ms: busiestWindow(attempts, HERD_WINDOW_MS),
       peakRssBytes: rss.peak,
       rssPerNodeBytes: (rss.peak - baseline) / options.nodes,
+      gatewayRssBytes,
       afterRecovery,
     };
   } finally {

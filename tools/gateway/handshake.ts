@@ -140,7 +140,7 @@ export class Handshake {
     conn.connectedAtMs = Date.now();
     const device = store.get(info.deviceId);
     if (device) {
-      store.put({
+      store.putLazily({
         ...device,
         displayName: info.displayName || device.displayName,
         lastSeenMs: conn.connectedAtMs,

@@ -153,6 +153,23 @@ describe("DeviceStore writes", () => {
     expect(load().all()).toEqual([device()]);
   });
 
+  it("writes a lazy change with the next change, or when flushed, and not on its own", async () => {
+    const seen = device({ lastSeenMs: 42 });
+    const store = load();
+    store.putLazily(seen);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load().all()).toEqual([]);
+
+    const other = device({ deviceId: "ef".repeat(32) });
+    store.put(other);
+    await store.saved();
+    expect(load().all()).toEqual([seen, other]);
+
+    store.putLazily({ ...seen, lastSeenMs: 43 });
+    await store.flush();
+    expect(load().get(ID)?.lastSeenMs).toBe(43);
+  });
+
   it("fails the waiters of a write that fails, leaves no temporary file, and writes the change later", async () => {
     const logs: string[] = [];
     const store = load(logs);

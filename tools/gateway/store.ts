@@ -129,6 +129,16 @@ export class DeviceStore {
     this.putIn(this.devices, device);
   }
 
+  /**
+   * A change nobody waits for (when a device was last seen, the name it gave): kept at once, written with
+   * the next change or when the gateway stops. Each write holds every device, so writing one for each of
+   * ten thousand nodes coming back after a cut took a quarter of the gateway's time while they connected.
+   */
+  putLazily(device: PairedDevice): void {
+    this.devices.set(device.deviceId, device);
+    this.changes += 1;
+  }
+
   remove(deviceId: string): boolean {
     return this.removeFrom(this.devices, deviceId);
   }

@@ -4,7 +4,7 @@ import * as path from "node:path";
 
 export const STATE_ROOT = ".state";
 
-export type StateOwner = "demo" | "gateway" | "node" | "fleet";
+export type StateOwner = "demo" | "gateway" | "node" | "fleet" | "artillery";
 
 /** The tool's default state folder, relative to where it was started. */
 export function defaultStateDir(owner: StateOwner): string {

@@ -95,6 +95,20 @@ describe("sim stores", () => {
     expect(modeOf(file)).toBe(0o600);
   });
 
+  it("writes nothing for a value the file already holds, and a changed one as usual", async () => {
+    const dir = freshDir();
+    const { secureStore } = createSimStores(dir);
+    await secureStore.setItem("token", "same");
+    const file = path.join(dir, SECURE_FILE_NAME);
+    // Every write puts a new file in place, so the same inode means the file was left alone.
+    const inode = fs.statSync(file).ino;
+    await secureStore.setItem("token", "same");
+    expect(fs.statSync(file).ino).toBe(inode);
+    await secureStore.setItem("token", "new");
+    expect(fs.statSync(file).ino).not.toBe(inode);
+    expect(readJson(file)).toEqual({ token: "new" });
+  });
+
   it("lets a second instance read what the first wrote", async () => {
     const dir = freshDir();
     const first = createSimStores(dir);

@@ -5,6 +5,8 @@ import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 
+import pLimit from "p-limit";
+
 import type { KeyValueStore, SecureStore } from "../types";
 import { removeStaleTempFiles, writeFileAtomic } from "./atomicFile";
 import { PRIVATE_DIR_MODE } from "./files";
@@ -20,9 +22,18 @@ type Entries = Record<string, string>;
 // runs before the first read and while none of this process's own writes can be under way.
 const queues = new Map<string, Promise<unknown>>();
 
+/**
+ * At most this many state-file operations run at once in the process, each holding a file or two open. A
+ * fleet's thousands of nodes storing their pairing together would otherwise take descriptors its sockets
+ * need; with the bound, a node costs one descriptor (its socket) and the stores a fixed few.
+ */
+export const STATE_FILE_OPERATIONS_AT_ONCE = 32;
+const fileSlots = pLimit(STATE_FILE_OPERATIONS_AT_ONCE);
+
 function serialised<T>(file: string, operation: () => Promise<T>): Promise<T> {
-  const start = queues.get(file) ?? Promise.resolve().then(() => removeStaleTempFiles(file));
-  const result = start.then(operation);
+  const result = (queues.get(file) ?? fileSlots(() => removeStaleTempFiles(file))).then(() =>
+    fileSlots(operation),
+  );
   queues.set(
     file,
     result.catch(() => undefined),
@@ -73,6 +84,9 @@ class JsonFileEntries {
   set(key: string, value: string): Promise<void> {
     return serialised(this.file, async () => {
       const entries = await readEntries(this.file);
+      // Each hello-ok stores the device token again, mostly the same one: a thousand nodes coming back
+      // would otherwise queue a thousand flushed writes of files that already hold it.
+      if (Object.prototype.hasOwnProperty.call(entries, key) && entries[key] === value) return;
       entries[key] = value;
       await writeEntries(this.file, entries);
     });
