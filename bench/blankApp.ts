@@ -5,6 +5,8 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { precompressExport } from "../tools/web/delivery";
+
 export const PROJECT_ROOT = path.resolve(__dirname, "..");
 const EXPO_CLI = require.resolve("expo/bin/cli", { paths: [PROJECT_ROOT] });
 /** A build that takes longer than this is stuck (a cold build takes about a minute). */
@@ -87,11 +89,18 @@ export function createBlankApp(): BlankApp {
  * apps share node_modules, and a cached transform of the router's route context carries the app folder of
  * whichever app was built before, so a warm build of one app could bundle the other's routes (or none).
  */
-export function expoExport(cwd: string, platform: "web" | "android", outDir: string): Promise<void> {
+export function expoExport(
+  cwd: string,
+  platform: "web" | "android",
+  outDir: string,
+  // For attribution only: source maps, and for Android the JavaScript that Hermes would compile.
+  { sourceMaps = false } = {},
+): Promise<void> {
+  const mapArgs = sourceMaps ? ["--source-maps", ...(platform === "android" ? ["--no-bytecode"] : [])] : [];
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [EXPO_CLI, "export", "--platform", platform, "--clear", "--output-dir", outDir],
+      [EXPO_CLI, "export", "--platform", platform, "--clear", ...mapArgs, "--output-dir", outDir],
       {
         cwd,
         env: { ...process.env, EXPO_NO_TELEMETRY: "1", CI: "1" },
@@ -109,8 +118,11 @@ export function expoExport(cwd: string, platform: "web" | "android", outDir: str
     });
     child.on("close", (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve();
-      else
+      if (code === 0) {
+        // Both apps are served as the web app is: compressed at export time.
+        if (platform === "web" && !sourceMaps) precompressExport(outDir);
+        resolve();
+      } else
         reject(
           new Error(
             `expo export --platform ${platform} in ${cwd} failed (${signal ?? `exit ${code}`}):\n${output}`,

@@ -1,10 +1,15 @@
 // The goals table: each figure of ours beside the floor measured in the same run, the ratio and the goal.
 import { formatNumber, formatTable } from "./report";
 
-/** A goal on the ratio (ours / floor) or, where there is no floor to divide by, on our figure itself. */
+/**
+ * A goal on the ratio (ours / floor) or, where there is no floor to divide by or the goal is a score, on
+ * our figure itself. A goal has a largest allowed figure, or (for scores) a least.
+ */
 export interface Goal {
   on: "ratio" | "value";
   max: number;
+  /** When set, the figure must be at least this, and `max` is not used. */
+  min?: number;
   /** As printed, e.g. "<= 1.3x". */
   text: string;
 }
@@ -28,6 +33,14 @@ export const valueAtMost = (max: number, unit: string, text = `<= ${max} ${unit}
   text,
 });
 
+/** A score that must reach `min` (Lighthouse's 0 to 100). */
+export const valueAtLeast = (min: number, text = `>= ${min}`): Goal => ({
+  on: "value",
+  max: Number.POSITIVE_INFINITY,
+  min,
+  text,
+});
+
 export function ratioOf(f: Figure): number | null {
   if (f.ours === null || f.floor === null || f.floor === 0) return null;
   return f.ours / f.floor;
@@ -37,7 +50,7 @@ export function ratioOf(f: Figure): number | null {
 export function goalMet(f: Figure): boolean | null {
   const judged = f.goal.on === "ratio" ? ratioOf(f) : f.ours;
   if (judged === null || f.skipped || f.unjudged) return null;
-  return judged <= f.goal.max;
+  return f.goal.min === undefined ? judged <= f.goal.max : judged >= f.goal.min;
 }
 
 const num = (value: number | null) => (value === null ? "-" : formatNumber(value));

@@ -92,6 +92,8 @@ export interface BurstOutcome {
 
 export interface LiveNode extends Exchange {
   frameSizes: FrameSizes;
+  /** What the bench command answers, as the gateway reads it: the format floor answers the same. */
+  answer: unknown;
   /** One invoke with these params; resolves with the three frames' sizes once the ack has crossed. */
   framesOf(params: unknown): Promise<FrameSizes>;
   /** An exchange whose round trip is one invoke carrying these params. */
@@ -207,8 +209,10 @@ export async function startLiveNode(): Promise<LiveNode> {
     };
 
     const frameSizes = await framesOf(undefined);
+    const answer = (await gw.invoke(deviceId, BENCH_COMMAND, undefined, INVOKE_TIMEOUT_MS)).payload;
     return {
       frameSizes,
+      answer,
       roundTrip,
       close,
       framesOf,

@@ -1,5 +1,6 @@
 // docs/benchmark.md, written whole from one run's results: nothing else edits that page, and the bench
 // edits no other document.
+import type { SizeTable } from "./attribution";
 import type { FigureResult } from "./goals";
 import { formatNumber } from "./report";
 
@@ -9,6 +10,25 @@ export interface BenchResults {
   machine: { cpuModel: string; cores: number; memoryGiB: number; node: string; platform: string };
   figures: FigureResult[];
   notes: string[];
+  /** What the bundles are made of, ours beside the blank app's (absent in runs before it was measured). */
+  sizes?: SizeTable[];
+}
+
+const kb = (bytes: number) => formatNumber(bytes / 1024);
+
+function sizeSection(table: SizeTable): string[] {
+  return [
+    `### ${table.title}`,
+    "",
+    `All scripts: ${kb(table.totalBytes.ours)} KB ours, ${kb(table.totalBytes.blank)} KB the blank app's.`,
+    "",
+    "| part | ours KB | blank app KB |",
+    "| --- | ---: | ---: |",
+    ...table.rows.map(
+      (r) => `| ${cell(r.name)} | ${kb(r.oursBytes)} | ${r.blankBytes === 0 ? "-" : kb(r.blankBytes)} |`,
+    ),
+    "",
+  ];
 }
 
 const WIDTH = 105;
@@ -86,13 +106,18 @@ function runDate(iso: string): string {
 // What each figure measures; it changes only when the bench's code does.
 const METHOD = [
   "**Invoke round trip, median and p99**: `voicewake.get` through the development gateway's `invoke` to " +
-    "a headless node in the bench's own process, one at a time; floor: two bare `ws` sockets in that " +
-    "process trading frames of the same three sizes (request, result, acknowledgement).",
+    "a headless node in the bench's own process, one at a time. Two floors: the raw echo floor, two bare " +
+    "`ws` sockets in that process trading frames of the same three sizes (request, result, " +
+    "acknowledgement) without parsing them; and the format floor, the same round trip over `ws` doing " +
+    "only the passes the format forces (gateway side one `JSON.stringify` of the params and one of the " +
+    "frame, then one `JSON.parse` of the result frame and of its `payloadJSON` and one `JSON.stringify` of " +
+    "the acknowledgement; node side one `JSON.parse` of the frame and of its `paramsJSON`, the answer " +
+    "stringified once and the result frame once, one send).",
   "**1000 invokes in flight**: sent at once, wall time until the last answer; every invoke id must reach " +
-    "the node once and be answered once (counted from the frames; anything else stops the run). Floor: " +
-    "the same 1000 frames echoed at once.",
-  "**1 MB `paramsJSON`**: one invoke whose params carry a 1 MB text; floor: the echo of frames of the " +
-    "same sizes.",
+    "the node once and be answered once (counted from the frames; anything else stops the run). Floors: " +
+    "the same 1000 round trips of each floor at once.",
+  "**1 MB `paramsJSON`**: one invoke whose params carry a 1 MB text, against both floors with the same " +
+    "params.",
   "**Headless node RSS at rest**: `node --import tsx tools/node/main.ts` spawned directly (no npm or " +
     "other parent in between), VmRSS of that PID from `/proc` once connected and settled, median of three " +
     "starts; floor: `node` with `ws` loaded and one socket open, idle, likewise.",
@@ -110,15 +135,23 @@ const METHOD = [
     "its output, over the output's size (collected before the call, not during it).",
   "**Photo path in the browser**: the web export in Debian's Chromium through playwright-core; a script " +
     "added to the page hands the camera's canvas a JPEG of 5 MB less 1 KB (just under " +
-    "`MAX_PHOTO_BASE64_BYTES`) and times, in the page, from that JPEG's callback to the socket send of " +
-    "the result frame, whose photo is checked to be the same bytes. Floor: the browser's own " +
-    "`Uint8Array.fromBase64` and `toBase64` of the same text in that page.",
+    "`MAX_PHOTO_BASE64_BYTES`) and times, in the page, from the moment that JPEG's blob exists to the " +
+    "socket send of the result frame, whose photo is checked to be the same bytes. Floors: the browser's " +
+    "own `Uint8Array.fromBase64` and `toBase64` of the same text in that page; and the format floor, what " +
+    "the format forces from the same blob in that page (its bytes read, one base64 encode, the answer " +
+    "and the result frame stringified once each).",
   "**Web start**: a paired browser node's fresh page until its status reads Connected, by auto-connect; " +
     "floor: a blank expo-router app (a temporary folder with this project's `node_modules` linked and one " +
     "route) exported the same way and served by the same static server, until its route has hydrated. " +
     "Median of 7 loads each, in turn.",
   "**Android bundle**: bytes of the Hermes bundle of `expo export --platform android`, ours against the " +
-    "blank app's, built in the same run.",
+    "blank app's, built in the same run. What the bundles are made of: a second export of each with " +
+    "source maps (for Android the JavaScript before Hermes compiles it), attributed by " +
+    "source-map-explorer and summed by package or by folder of `src/`.",
+  "**Lighthouse**: version 12.2.3 (a devDependency) on `/` and `/settings` of the web export served by the " +
+    "static server as the app is (compressed, cached by hash), with its mobile preset (simulated slow 4G " +
+    "and a slowed CPU) and its desktop one; median of three runs, each on a fresh headless Chromium " +
+    "profile. Floor: the blank app's `/` with the same preset. The goals are on the scores themselves.",
   "**Fleet**: the drop-all scenario ([fleet.md](fleet.md)) with 1000 nodes in the bench's process and the " +
     "gateway in a process of its own. Its goals are absolute: the second run all connected within 10 s " +
     "with a 5 s ramp (floor: the ramp), every node back within 5 s of a full drop (floor: the node's " +
@@ -156,13 +189,17 @@ export function benchmarkPage(results: BenchResults): string {
   if (results.notes.length > 0) {
     out.push("Notes of this run:", "", ...results.notes.map(bullet), "");
   }
+  if (results.sizes && results.sizes.length > 0) {
+    out.push("## What the bundles are made of", "", ...results.sizes.flatMap(sizeSection));
+  }
   out.push(
     "## Running it",
     "",
     paragraph(
       "`npm run bench` prints the same table, then the detail of each repetition, writes " +
-        "`bench/results.json` (the figures and the machine) and this page. A full run takes about four " +
-        "minutes: it exports this app and a blank one for Android and the web and drives Chromium. " +
+        "`bench/results.json` (the figures and the machine) and this page. A full run takes about ten " +
+        "minutes: it exports this app and a blank one for Android and the web, twice each, and drives " +
+        "Chromium and Lighthouse. " +
         "`npm run bench -- --quick` (about 20 s) leaves out the photo path, web start and Android bundle " +
         "(they need builds or a browser, and it says so), runs the fleet with 50 nodes, and writes no file; " +
         "it runs in `.ci/run` so the benchmark keeps working, and there its ratios are reported, not judged, " +

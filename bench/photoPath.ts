@@ -62,8 +62,10 @@ function watchPhotoPath(): void {
     toBlob.call(
       this,
       () => {
+        // Timed from the moment the JPEG's blob exists, as a camera hands it over.
+        const blob = new Blob([fixture as BlobPart], { type: "image/jpeg" });
         times.ready.push(performance.now());
-        callback(new Blob([fixture as BlobPart], { type: "image/jpeg" }));
+        callback(blob);
       },
       type,
       quality,
@@ -96,9 +98,40 @@ async function floorInPage(page: Page, base64: string): Promise<number> {
   }, base64);
 }
 
+/**
+ * The passes the format forces from a JPEG in hand to the result frame's text, in the page: the blob's
+ * bytes read, one base64 encode, the answer stringified once and the frame once.
+ */
+async function formatFloorInPage(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const fixture = (window as unknown as { __photoBench: PageTimes }).__photoBench.fixture!;
+    const blob = new Blob([fixture as BlobPart], { type: "image/jpeg" });
+    const t0 = performance.now();
+    const bytes = new Uint8Array(await blob.arrayBuffer()) as Uint8Array & { toBase64?: () => string };
+    let base64: string;
+    if (bytes.toBase64) {
+      base64 = bytes.toBase64();
+    } else {
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      base64 = btoa(binary);
+    }
+    const payloadJSON = JSON.stringify({ format: "jpg", base64, width: 640, height: 480 });
+    const params = { id: "inv_1", nodeId: "f".repeat(64), ok: true, payloadJSON };
+    const text = JSON.stringify({ type: "req", id: "android_1_1", method: "node.invoke.result", params });
+    const ms = performance.now() - t0;
+    if (text.length < base64.length) throw new Error("the format floor lost the photo");
+    return ms;
+  });
+}
+
 export interface PhotoFigures {
   oursMs: number;
   floorMs: number;
+  /** The passes the format forces, in the same page (`formatFloorInPage`). */
+  formatFloorMs: number;
   jpegBytes: number;
 }
 
@@ -149,13 +182,21 @@ export async function benchPhotoPath(
     };
     await snap();
     await floorInPage(page, base64);
+    await formatFloorInPage(page);
     const ours: number[] = [];
     const floors: number[] = [];
+    const formatFloors: number[] = [];
     for (let rep = 0; rep < reps; rep++) {
       ours.push(await snap());
       floors.push(await floorInPage(page, base64));
+      formatFloors.push(await formatFloorInPage(page));
     }
-    return { oursMs: median(ours), floorMs: median(floors), jpegBytes: jpeg.length };
+    return {
+      oursMs: median(ours),
+      floorMs: median(floors),
+      formatFloorMs: median(formatFloors),
+      jpegBytes: jpeg.length,
+    };
   } finally {
     await browser?.close();
     await close();

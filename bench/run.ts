@@ -7,12 +7,14 @@ import * as os from "node:os";
 import * as path from "node:path";
 
 import { findChromium } from "../tools/web/browser";
+import { attributeExport, type SizeTable, sizeTable } from "./attribution";
 import { type BenchMode, parseBenchArgs, UsageError, USAGE } from "./args";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
+import { startFormatFloor } from "./formatFloor";
 import type { Exchange } from "./exchange";
-import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtMost } from "./goals";
+import { type Figure, formatGoals, goalsData, ratioAtMost, valueAtLeast, valueAtMost } from "./goals";
 import { benchFleet, type FleetRun } from "./fleet";
 import { benchHandshake } from "./handshake";
 import { benchRest, benchSoak, NODE_FORMS, type SoakOptions, startProcessNode } from "./headless";
@@ -23,6 +25,7 @@ import { type Comparison, formatComparisons } from "./report";
 import { compareLoads, type LoadOptions } from "./roundTrips";
 import { median } from "./stats";
 import { sinkValue, type SyncOptions } from "./timing";
+import { lighthouseFigures } from "./lighthouse";
 import { benchPhotoPath } from "./photoPath";
 import { benchWebStart } from "./webStart";
 
@@ -93,6 +96,8 @@ const HEAP_SLOPE_MAX_KB = 64;
 const RESULTS_FILE = path.join(PROJECT_ROOT, "bench", "results.json");
 const PAGE_FILE = path.join(PROJECT_ROOT, "docs", "benchmark.md");
 const START_MAX_MS = 300;
+/** Parts of a bundle listed in the report, largest first. */
+const TOP_MODULES = 15;
 const QUICK_SKIP = "left out of --quick (needs app builds or a browser)";
 
 function skipped(name: string, unit: string, goal: Figure["goal"], why: string): Figure {
@@ -102,6 +107,7 @@ function skipped(name: string, unit: string, goal: Figure["goal"], why: string):
 interface Section {
   figures: Figure[];
   notes: string[];
+  sizes?: SizeTable[];
 }
 
 /**
@@ -129,7 +135,7 @@ function fromComparison(name: string, c: Comparison, goal: Figure["goal"], perOp
   return { name, unit: c.unit, ours, floor, goal };
 }
 
-async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan): Promise<Figure> {
+async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan, floorName: string): Promise<Figure> {
   const n = plan.burstSize;
   const floorBurst = async () => {
     const t0 = performance.now();
@@ -160,7 +166,7 @@ async function burstFigure(node: LiveNode, floor: Exchange, plan: Plan): Promise
     }
   }
   return {
-    name: `${n} invokes in flight, wall (each answered once)`,
+    name: `${n} invokes in flight, wall (each answered once), ${floorName}`,
     unit: "ms",
     ours: median(ours),
     floor: median(floors),
@@ -174,75 +180,106 @@ interface InvokeResults extends Section {
 
 async function benchInvokes(plan: Plan): Promise<InvokeResults> {
   const node = await startLiveNode();
+  const floors: Exchange[] = [];
+  const opened = async (floor: Promise<Exchange>) => {
+    const exchange = await floor;
+    floors.push(exchange);
+    return exchange;
+  };
   try {
-    const floor = await startEchoFloor(node.frameSizes);
+    const floor = await opened(startEchoFloor(node.frameSizes));
+    const format = await opened(startFormatFloor(undefined, node.answer));
     const bigParams = { pad: "x".repeat(PARAMS_BYTES) };
     const bigSizes = await node.framesOf(bigParams);
-    const bigFloor = await startEchoFloor(bigSizes);
-    try {
-      const seq = await compareLoads("invoke seq", node, floor, 1, plan.load);
-      const byLabel = (rows: Comparison[], label: string) => rows.find((r) => r.name.endsWith(label))!;
-      const burst = await burstFigure(node, floor, plan);
-      const big = await compareLoads("invoke 1 MB", node.withParams(bigParams), bigFloor, 1, plan.bigLoad);
-      const handshake = await benchHandshake(node.identity, plan.handshake.count, plan.handshake.reps);
-      // The node in a process of its own, as users run it, compiled and through tsx; so is the floor's node side.
-      const processSeq: Comparison[] = [];
-      const processFloor = await startEchoFloor(node.frameSizes, { nodeProcess: true });
+    const bigFloor = await opened(startEchoFloor(bigSizes));
+    const bigFormat = await opened(startFormatFloor(bigParams, node.answer));
+    const byLabel = (rows: Comparison[], label: string) => rows.find((r) => r.name.endsWith(label))!;
+    const seq = await compareLoads("invoke seq", node, floor, 1, plan.load);
+    const seqFormat = await compareLoads("invoke seq (format floor)", node, format, 1, plan.load);
+    const burst = await burstFigure(node, floor, plan, "raw echo floor");
+    const burstFormat = await burstFigure(node, format, plan, "format floor");
+    const bigExchange = node.withParams(bigParams);
+    const big = await compareLoads("invoke 1 MB", bigExchange, bigFloor, 1, plan.bigLoad);
+    const bigFormatRows = await compareLoads(
+      "invoke 1 MB (format floor)",
+      bigExchange,
+      bigFormat,
+      1,
+      plan.bigLoad,
+    );
+    const handshake = await benchHandshake(node.identity, plan.handshake.count, plan.handshake.reps);
+    // The node in a process of its own, as users run it, compiled and through tsx; so is the floor's node side.
+    const processSeq: Comparison[] = [];
+    const processFloor = await opened(startEchoFloor(node.frameSizes, { nodeProcess: true }));
+    for (const form of NODE_FORMS) {
+      const proc = await startProcessNode(form);
       try {
-        for (const form of NODE_FORMS) {
-          const proc = await startProcessNode(form);
-          try {
-            const label = `invoke seq, ${form} node process`;
-            processSeq.push(...(await compareLoads(label, proc, processFloor, 1, plan.load)));
-          } finally {
-            await proc.close();
-          }
-        }
+        const label = `invoke seq, ${form} node process`;
+        processSeq.push(...(await compareLoads(label, proc, processFloor, 1, plan.load)));
       } finally {
-        await processFloor.close();
+        await proc.close();
       }
-      const { request, result, ack } = node.frameSizes;
-      return {
-        figures: [
-          fromComparison("invoke round trip, median", byLabel(seq, "p50"), ratioAtMost(1.3)),
-          fromComparison("invoke round trip, p99", byLabel(seq, "p99"), ratioAtMost(2)),
-          ...NODE_FORMS.map((form) =>
-            fromComparison(
-              `invoke round trip, median, ${form} node process`,
-              byLabel(
-                processSeq.filter((row) => row.name.includes(`${form} node`)),
-                "p50",
-              ),
-              ratioAtMost(1.3),
-            ),
-          ),
-          burst,
-          fromComparison("invoke, 1 MB paramsJSON, median", byLabel(big, "p50"), ratioAtMost(1.5)),
-          {
-            name: "handshake, node side, CPU",
-            unit: "us",
-            ours: handshake.oursUs,
-            floor: handshake.floorUs,
-            goal: ratioAtMost(2),
-          },
-        ],
-        detail: [...seq, ...processSeq, ...big],
-        notes: [
-          `invoke: "${BENCH_COMMAND}" through the development gateway to the node in this process, ` +
-            `${plan.load.total} per run, ${plan.load.reps} runs; floor frames ${request}/${result}/${ack} B ` +
-            `(request/result/ack) as measured on the wire; 1 MB frames ${bigSizes.request}/${bigSizes.result}/${bigSizes.ack} B`,
-          "invoke, node process: the same invokes to a headless node in a process of its own, the package's " +
-            "compiled file and the sources through tsx, printing its log lines as it does; floor as above with " +
-            "its node side in a `node` process of its own",
-          "handshake: device ID and key pair read, payload built, signed (CPU per handshake); floor is " +
-            "node:crypto signing the same payload with a key object it already holds",
-        ],
-      };
-    } finally {
-      await floor.close();
-      await bigFloor.close();
     }
+    const { request, result, ack } = node.frameSizes;
+    return {
+      figures: [
+        fromComparison("invoke round trip, median, raw echo floor", byLabel(seq, "p50"), ratioAtMost(1.3)),
+        fromComparison(
+          "invoke round trip, median, format floor",
+          byLabel(seqFormat, "p50"),
+          ratioAtMost(1.2),
+        ),
+        fromComparison("invoke round trip, p99, raw echo floor", byLabel(seq, "p99"), ratioAtMost(2)),
+        ...NODE_FORMS.map((form) =>
+          fromComparison(
+            `invoke round trip, median, ${form} node process, raw echo floor`,
+            byLabel(
+              processSeq.filter((row) => row.name.includes(`${form} node`)),
+              "p50",
+            ),
+            ratioAtMost(1.3),
+          ),
+        ),
+        burst,
+        burstFormat,
+        fromComparison(
+          "invoke, 1 MB paramsJSON, median, raw echo floor",
+          byLabel(big, "p50"),
+          ratioAtMost(1.5),
+        ),
+        fromComparison(
+          "invoke, 1 MB paramsJSON, median, format floor",
+          byLabel(bigFormatRows, "p50"),
+          ratioAtMost(1.3),
+        ),
+        {
+          name: "handshake, node side, CPU",
+          unit: "us",
+          ours: handshake.oursUs,
+          floor: handshake.floorUs,
+          goal: ratioAtMost(2),
+        },
+      ],
+      detail: [...seq, ...seqFormat, ...processSeq, ...big, ...bigFormatRows],
+      notes: [
+        `invoke: "${BENCH_COMMAND}" through the development gateway to the node in this process, ` +
+          `${plan.load.total} per run, ${plan.load.reps} runs; raw echo floor frames ${request}/${result}/${ack} B ` +
+          `(request/result/ack) as measured on the wire, traded with no parsing; 1 MB frames ` +
+          `${bigSizes.request}/${bigSizes.result}/${bigSizes.ack} B`,
+        "format floor: the same round trip over `ws` doing only the passes the format forces: gateway side " +
+          "one JSON.stringify of the params and one of the frame, then one JSON.parse of the result frame " +
+          "and of its payloadJSON and one JSON.stringify of the ack; node side one JSON.parse of the frame " +
+          "and one of paramsJSON, the command's answer (held already) stringified once and the result frame " +
+          "once, one send",
+        "invoke, node process: the same invokes to a headless node in a process of its own, the package's " +
+          "compiled file and the sources through tsx, printing its log lines as it does; floor as the raw " +
+          "echo floor with its node side in a `node` process of its own",
+        "handshake: device ID and key pair read, payload built, signed (CPU per handshake); floor is " +
+          "node:crypto signing the same payload with a key object it already holds",
+      ],
+    };
   } finally {
+    for (const floor of floors) await floor.close();
     await node.close();
   }
 }
@@ -305,15 +342,19 @@ async function benchBuilds(plan: Plan): Promise<Section> {
   const startGoal = ratioAtMost(1.5);
   const bundleGoal = ratioAtMost(1.2);
   const photoGoal = ratioAtMost(2);
-  const photoName = "photo path in the browser, capture to result frame";
+  const photoName = "photo path in the browser, capture to result frame, base64 round-trip floor";
+  const photoFormatName = "photo path in the browser, capture to result frame, format floor";
+  const photoFormatGoal = ratioAtMost(1.3);
   const webName = 'web start to "Connected" (auto-connect)';
   const bundleName = "Android bundle";
   if (plan.quick) {
     return {
       figures: [
         skipped(photoName, "ms", photoGoal, QUICK_SKIP),
+        skipped(photoFormatName, "ms", photoFormatGoal, QUICK_SKIP),
         skipped(webName, "ms", startGoal, QUICK_SKIP),
         skipped(bundleName, "KB", bundleGoal, QUICK_SKIP),
+        skipped("Lighthouse (every score)", "score", valueAtLeast(90), QUICK_SKIP),
       ],
       notes: [],
     };
@@ -326,6 +367,24 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     await expoExport(blank.dir, "android", dir("blank-android"));
     await expoExport(PROJECT_ROOT, "web", dir("ours-web"));
     await expoExport(blank.dir, "web", dir("blank-web"));
+    await expoExport(PROJECT_ROOT, "android", dir("ours-android-js"), { sourceMaps: true });
+    await expoExport(blank.dir, "android", dir("blank-android-js"), { sourceMaps: true });
+    await expoExport(PROJECT_ROOT, "web", dir("ours-web-maps"), { sourceMaps: true });
+    await expoExport(blank.dir, "web", dir("blank-web-maps"), { sourceMaps: true });
+    const sizes = [
+      sizeTable(
+        "Android bundle (the JavaScript Hermes compiles), largest parts",
+        await attributeExport(dir("ours-android-js")),
+        await attributeExport(dir("blank-android-js")),
+        TOP_MODULES,
+      ),
+      sizeTable(
+        "Web scripts, every chunk, largest parts",
+        await attributeExport(dir("ours-web-maps")),
+        await attributeExport(dir("blank-web-maps")),
+        TOP_MODULES,
+      ),
+    ];
     const bundle: Figure = {
       name: bundleName,
       unit: "KB",
@@ -342,26 +401,45 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     if (!chromium) {
       const why = "no Chromium on PATH";
       return {
-        figures: [skipped(photoName, "ms", photoGoal, why), skipped(webName, "ms", startGoal, why), bundle],
+        sizes,
+        figures: [
+          skipped(photoName, "ms", photoGoal, why),
+          skipped(photoFormatName, "ms", photoFormatGoal, why),
+          skipped(webName, "ms", startGoal, why),
+          bundle,
+          skipped("Lighthouse (every score)", "score", valueAtLeast(90), why),
+        ],
         notes,
       };
     }
     const photo = await benchPhotoPath(chromium, dir("ours-web"), plan.webReps);
     const web = await benchWebStart(chromium, dir("ours-web"), dir("blank-web"), plan.webReps);
+    const lighthouse = await lighthouseFigures(chromium, dir("ours-web"), dir("blank-web"));
     notes.push(
       `photo path: Chromium, a ${(photo.jpegBytes / MB).toFixed(2)} MB JPEG handed to the camera's canvas, timed ` +
-        "in the page from its JPEG callback to the socket send of the result; floor is the browser's own " +
-        "base64 decode and encode of the same bytes in that page",
+        "in the page from its JPEG blob to the socket send of the result; the base64 round-trip floor is the " +
+        "browser's own base64 decode and encode of the same bytes in that page; the format floor is what the " +
+        "format forces from the same blob in that page: its bytes read, one base64 encode, the answer and " +
+        "the result frame stringified once each",
       "web start: Chromium, a fresh page per load of a paired browser node until its status reads " +
         "Connected; floor is a blank app's page until it has hydrated, same static server",
     );
     return {
       figures: [
         { name: photoName, unit: "ms", ours: photo.oursMs, floor: photo.floorMs, goal: photoGoal },
+        {
+          name: photoFormatName,
+          unit: "ms",
+          ours: photo.oursMs,
+          floor: photo.formatFloorMs,
+          goal: photoFormatGoal,
+        },
         { name: webName, unit: "ms", ours: web.oursMs, floor: web.floorMs, goal: startGoal },
         bundle,
+        ...lighthouse.figures,
       ],
-      notes,
+      notes: [...notes, ...lighthouse.notes],
+      sizes,
     };
   } finally {
     blank.remove();
@@ -486,6 +564,7 @@ async function main(): Promise<void> {
       machine: host,
       figures: goalsData(figures),
       notes,
+      sizes: "sizes" in builds ? (builds.sizes ?? []) : [],
     };
     fs.writeFileSync(RESULTS_FILE, `${JSON.stringify(data, null, 2)}\n`);
     console.log(`written: ${path.relative(PROJECT_ROOT, RESULTS_FILE)}`);

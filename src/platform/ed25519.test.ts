@@ -48,7 +48,7 @@ const RFC_8032 = [
 
 describe("Ed25519 signers", () => {
   const paths: [string, Ed25519][] = [
-    ["@noble/curves", nobleEd25519],
+    ["@noble/ed25519", nobleEd25519],
     ["WebCrypto", webCryptoEd25519(globalThis.crypto.subtle, fallback)],
     [
       "WebCrypto without Ed25519",

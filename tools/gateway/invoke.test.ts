@@ -368,6 +368,11 @@ describe("message size", () => {
     await expect(gw.invoke(identity.deviceId, "audio.play", params)).rejects.toMatchObject({
       code: "TOO_LARGE",
     });
+    // Two bytes a character: fewer characters than the limit, more bytes.
+    const wide = { text: "\u00e9".repeat(MAX_MESSAGE_BYTES / 2) };
+    await expect(gw.invoke(identity.deviceId, "system.notify", wide)).rejects.toMatchObject({
+      code: "TOO_LARGE",
+    });
     await expect(gw.requestNode(identity.deviceId, "ping", params)).rejects.toMatchObject({
       code: "TOO_LARGE",
     });

@@ -57,8 +57,16 @@ export function invokeWaitMs(params: unknown): number {
   return Math.min(MAX_TIMER_MS, DEFAULT_INVOKE_TIMEOUT_MS + own);
 }
 
-/** A frame for a node, refused here when the node's socket would refuse it (and drop the connection). */
+/** UTF-8 takes at most 3 bytes for each UTF-16 unit (a surrogate pair: 4 bytes for 2 units). */
+const MAX_UTF8_BYTES_PER_UNIT = 3;
+
+/**
+ * A frame for a node, refused here when the node's socket would refuse it (and drop the connection). The
+ * text's length bounds its size from both sides, so only a text between the bounds is measured: a
+ * megabyte of params is not scanned once more for its size.
+ */
 function checkFrameSize(text: string, what: string): string {
+  if (text.length * MAX_UTF8_BYTES_PER_UNIT <= MAX_MESSAGE_BYTES) return text;
   const size = Buffer.byteLength(text, "utf8");
   if (size > MAX_MESSAGE_BYTES) {
     throw new GatewayError(

@@ -9,6 +9,7 @@ import * as path from "node:path";
 
 import { BRIDGE_SCRIPT } from "../../src/platform/web/canvas";
 import { type ConnectionLimits, guardConnections, serverOptions } from "../lib/connectionGuard";
+import { cacheControlFor, pickEncoding } from "./delivery";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -142,8 +143,8 @@ function contentSecurityPolicy(html: string | null): string {
 /** The headers that keep the app's own pages from being framed, or given scripts they do not carry. */
 type AppHeaders = Record<string, string>;
 
-function appHeaders(body: Buffer | string, type: string): AppHeaders {
-  const html = type.startsWith("text/html") ? body.toString() : null;
+/** `html`: the page as written, whose inline scripts the policy names; null for other files. */
+function appHeaders(html: string | null): AppHeaders {
   return {
     "content-security-policy": contentSecurityPolicy(html),
     "x-frame-options": "DENY",
@@ -156,15 +157,14 @@ function send(
   type: string,
   body: Buffer | string,
   head: boolean,
-  extra: AppHeaders = {},
+  // Answers other than a file of the export are never kept.
+  headers: http.OutgoingHttpHeaders = { "cache-control": "no-store" },
 ) {
   res.writeHead(status, {
     "content-type": type,
     "content-length": Buffer.byteLength(body),
-    // Each run serves a fresh export on a fresh port; nothing should be kept between runs.
-    "cache-control": "no-store",
     "x-content-type-options": "nosniff",
-    ...extra,
+    ...headers,
   });
   res.end(head ? undefined : body);
 }
@@ -176,10 +176,22 @@ function sendFile(
   head: boolean,
   /** One of the app's own files, which carry its security headers. */
   app: boolean,
+  acceptEncoding: string | undefined,
 ): void {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-  const body = fs.readFileSync(file);
-  send(res, status, type, body, head, app ? appHeaders(body, type) : {});
+  const encoded = pickEncoding(file, acceptEncoding);
+  const headers: http.OutgoingHttpHeaders = {
+    "cache-control": status === 200 ? cacheControlFor(file) : "no-store",
+  };
+  if (encoded.encoding) headers["content-encoding"] = encoded.encoding;
+  if (encoded.varies) headers.vary = "Accept-Encoding";
+  const body = fs.readFileSync(encoded.file);
+  if (app) {
+    // The policy hashes the page's inline scripts, so it is read from the page as written, not compressed.
+    const html = type.startsWith("text/html") ? (encoded.file === file ? body : fs.readFileSync(file)) : null;
+    Object.assign(headers, appHeaders(html === null ? null : html.toString()));
+  }
+  send(res, status, type, body, head, headers);
 }
 
 function escapeHtml(text: string): string {
@@ -231,17 +243,21 @@ export function createStaticHandler(options: StaticServerOptions): http.RequestL
     // Mounted folders stand in for pages of other sites, which the canvas frames: they get no app policy.
     const file = resolveFile(root, rest === "" || rest.endsWith("/") ? `${rest}index.html` : rest);
     try {
-      if (file) return sendFile(res, 200, file, head, app);
+      const acceptEncoding = req.headers["accept-encoding"];
+      if (file) return sendFile(res, 200, file, head, app, acceptEncoding);
       if (!isFile(path.join(options.root, "index.html"))) {
         const text = exportGoneText(path.resolve(options.root), options.rebuildHint);
         if (!gone) options.onExportGone?.(text);
         gone = true;
         const page = exportGonePage(text);
-        return send(res, 503, CONTENT_TYPES[".html"]!, page, head, appHeaders(page, "text/html"));
+        return send(res, 503, CONTENT_TYPES[".html"]!, page, head, {
+          "cache-control": "no-store",
+          ...appHeaders(page),
+        });
       }
       gone = false;
       const notFound = path.join(options.root, NOT_FOUND_PAGE);
-      if (isFile(notFound)) return sendFile(res, 404, notFound, head, true);
+      if (isFile(notFound)) return sendFile(res, 404, notFound, head, true, acceptEncoding);
       send(res, 404, "text/plain; charset=utf-8", "Not found\n", head);
     } catch {
       // A file that vanished or cannot be read between the look-up and the read.

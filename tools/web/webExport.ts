@@ -4,6 +4,8 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
+import { precompressExport } from "./delivery";
+
 const PROJECT_ROOT = path.resolve(__dirname, "..", "..");
 // Expo's own CLI script, run by this Node: a wrapper such as npx would not pass a signal sent to its PID on
 // to the build, which would then outlive the suite.
@@ -33,7 +35,10 @@ export interface ExpoExportOptions {
   onOutput?: (chunk: Buffer) => void;
 }
 
-/** Builds the web export into `outDir`; a failure's message ends with the tail of the build's output. */
+/**
+ * Builds the web export into `outDir`, with the compressed forms the static server sends; a failure's
+ * message ends with the tail of the build's output.
+ */
 export function runExpoExport(outDir: string, options: ExpoExportOptions = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [EXPO_CLI, "export", "--platform", "web", "--output-dir", outDir], {
@@ -58,8 +63,14 @@ export function runExpoExport(outDir: string, options: ExpoExportOptions = {}): 
     });
     child.on("close", (code, signal) => {
       clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${output}`));
+      if (code !== 0)
+        return reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${output}`));
+      try {
+        precompressExport(outDir);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   });
 }

@@ -2,7 +2,7 @@ import { nobleEd25519 } from "../nobleEd25519";
 import type { Ed25519, Ed25519Signer } from "../types";
 import { Faults } from "./faults";
 
-/** @noble/curves signing that tests can slow down or break; ops: "signer" (the key setup), "sign". */
+/** @noble/ed25519 signing that tests can slow down or break; ops: "signer" (the key setup), "sign". */
 export class MemoryEd25519 implements Ed25519 {
   readonly faults = new Faults();
 
