@@ -31,6 +31,8 @@ export interface TestGateway extends Omit<GatewayApi, "remove"> {
   dropConnections(): number;
   /** Forgets a paired device: its device token stops working. */
   removeDevice(deviceId: string): void;
+  /** The operator rejects a pending request (by request or device ID), as `nodes reject` does. */
+  reject(id: string): void;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export async function startTestGateway(webDir: string, appOrigin: string): Promi
     invoke: api.invoke,
     dropConnections: () => gateway.dropConnections(),
     removeDevice: (deviceId) => void gateway.removeDevice(deviceId),
+    reject: (id) => void gateway.reject(id),
     close: async () => {
       try {
         await gateway.close();

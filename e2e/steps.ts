@@ -1,6 +1,6 @@
 // Steps that several flows share.
 import type { PendingInfo } from "../tools/gateway";
-import type { TestGateway } from "./gateway";
+import type { InvokeAnswer, TestGateway } from "./gateway";
 import type { PortablePhone } from "../tools/web/phone";
 import type { FlowContext } from "./suite";
 import { waitFor } from "../tools/lib/wait";
@@ -62,6 +62,15 @@ export async function pairPhone(t: StepContext, phone: PortablePhone): Promise<s
   await phone.back("dashboard");
   await phone.expectText("dashboard-status", "Connected");
   return pending.deviceId;
+}
+
+/** The payload of an invoke that must have succeeded, as an object. */
+export function payloadOf(answer: InvokeAnswer, command: string): Record<string, unknown> {
+  if (!answer.ok) throw new Error(`${command} failed: ${JSON.stringify(answer.error)}`);
+  const { payload } = answer;
+  if (typeof payload !== "object" || payload === null)
+    throw new Error(`${command} answered ${String(payload)}`);
+  return payload as Record<string, unknown>;
 }
 
 /** The text field with this testID holds exactly `expected`. */

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 
-import { AndroidConfig } from "expo/config-plugins";
+import { AndroidConfig, XML } from "expo/config-plugins";
 
 const run = promisify(execFile);
 const ROOT = path.join(__dirname, "..");
@@ -24,6 +24,7 @@ const NEEDED = [
   "android.permission.ACCESS_FINE_LOCATION", // location.get, precise
   "android.permission.ACCESS_COARSE_LOCATION", // location.get, approximate
   "android.permission.ACCESS_BACKGROUND_LOCATION", // location.get with locationMode "always"
+  "android.permission.POST_NOTIFICATIONS", // system.notify, asked the first time a notification comes
   "android.permission.INTERNET", // the gateway connection, canvas pages, audio URLs
 ];
 
@@ -68,6 +69,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-prebuild-"));
   for (const file of ["app.json", "package.json"])
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
+  // The config plugins of our own that app.json names.
+  fs.cpSync(path.join(ROOT, "plugins"), path.join(dir, "plugins"), { recursive: true });
   fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"), "dir");
   // Before the prebuild: with an android/ folder present the tree counts as a native project, for which
   // the resolver takes no policy (the project keeps android/ out of version control).
@@ -128,6 +131,60 @@ describe("Android permissions after prebuild", () => {
       }
     }
     expect(unexpected).toEqual([]);
+  });
+});
+
+describe("cleartext traffic", () => {
+  const res = () => path.join(dir, "android", "app", "src");
+
+  // A gateway on the user's own network speaks ws://, which Android refuses in a release build unless the
+  // app allows it. The debug manifests allow it anyway, so only the main manifest tells.
+  it("is allowed in the release build through the network security config", async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
+      string,
+      string
+    >;
+    expect(application["android:usesCleartextTraffic"]).toBe("true");
+    expect(application["android:networkSecurityConfig"]).toBe("@xml/network_security_config");
+    // No release manifest of its own overrides the main one.
+    expect(fs.existsSync(path.join(res(), "release", "AndroidManifest.xml"))).toBe(false);
+
+    const xml = await XML.readXMLAsync({
+      path: path.join(res(), "main", "res", "xml", "network_security_config.xml"),
+    });
+    const config = xml as unknown as {
+      "network-security-config": {
+        "base-config": {
+          $: Record<string, string>;
+          "trust-anchors": { certificates: { $: { src: string } }[] }[];
+        }[];
+        "domain-config"?: unknown;
+      };
+    };
+    const [base] = config["network-security-config"]["base-config"];
+    expect(base?.$.cleartextTrafficPermitted).toBe("true");
+    expect(config["network-security-config"]["domain-config"]).toBeUndefined();
+    // wss:// trusts the system's authorities only, unless the app is built to trust the user's too.
+    const anchors = base?.["trust-anchors"].flatMap((anchor) => anchor.certificates.map((c) => c.$.src));
+    expect(anchors).toEqual(["system"]);
+  });
+});
+
+describe("the network security config's options", () => {
+  // The plugin is CommonJS, as the prebuild loads it from app.json.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { networkSecurityConfig } = require("../plugins/withCleartextTraffic") as {
+    networkSecurityConfig(options?: { trustUserCertificates?: boolean }): string;
+  };
+  it.each([
+    [{}, ["system"]],
+    [{ trustUserCertificates: false }, ["system"]],
+    [{ trustUserCertificates: true }, ["system", "user"]],
+  ])("with %p trusts the %p certificates", (options, sources) => {
+    const found = [...networkSecurityConfig(options).matchAll(/<certificates src="(\w+)" \/>/g)].map(
+      (m) => m[1],
+    );
+    expect(found).toEqual(sources);
   });
 });
 

@@ -350,6 +350,13 @@ describe("switches and permissions", () => {
     expect(await invoke("switched", command, params)).toMatchObject(expected);
   });
 
+  it("writes a notification as one line on stderr, apart from the log", async () => {
+    const { proc } = nodes.switched!;
+    await invoke("switched", "system.notify", { title: "Deploy", body: "finished" });
+    await waitFor(() => proc.stderr().includes("[notification] Deploy - finished\n"), 5000);
+    expect(proc.lines.some((line) => line.includes("[notification]"))).toBe(false);
+  });
+
   it("reports the position given on the command line", async () => {
     expect(await invoke("switched", "location.get", { desiredAccuracy: "precise" })).toMatchObject({
       ok: true,
@@ -359,7 +366,11 @@ describe("switches and permissions", () => {
 
   it("records a WAV file, saved by the gateway, and plays it back on another node", async () => {
     const answer = await invoke("switched", "audio.record", { durationMs: 400, format: "wav" });
-    expect(answer).toMatchObject({ ok: true, payload: { format: "wav", durationMs: 400 } });
+    // The label as asked; the type of what was recorded beside it.
+    expect(answer).toMatchObject({
+      ok: true,
+      payload: { format: "wav", durationMs: 400, mimeType: "audio/wav" },
+    });
     const bytes = savedFile(answer, ".wav");
     expect(bytes.toString("ascii", 0, 4)).toBe("RIFF");
     expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);

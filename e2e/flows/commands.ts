@@ -3,22 +3,13 @@
 import * as fs from "node:fs";
 import jpeg from "jpeg-js";
 
-import type { InvokeAnswer } from "../gateway";
 import { FIXTURES_PREFIX } from "../../tools/web/fixtures";
 import type { PortablePhone } from "../../tools/web/phone";
-import { pairPhone } from "../steps";
+import { pairPhone, payloadOf } from "../steps";
 import { EVERY_ENGINE, type Flow } from "../suite";
 import { waitFor } from "../../tools/lib/wait";
 
 const POSITION = { latitude: 52.520008, longitude: 13.404954, accuracy: 12 };
-
-function payloadOf(answer: InvokeAnswer, command: string): Record<string, unknown> {
-  if (!answer.ok) throw new Error(`${command} failed: ${JSON.stringify(answer.error)}`);
-  const { payload } = answer;
-  if (typeof payload !== "object" || payload === null)
-    throw new Error(`${command} answered ${String(payload)}`);
-  return payload as Record<string, unknown>;
-}
 
 function expectEqual(what: string, actual: unknown, expected: unknown): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected)) {

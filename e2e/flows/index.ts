@@ -11,6 +11,7 @@ import { navigationFlow } from "./navigation";
 import { pairingFlow } from "./pairing";
 import { scanFlow } from "./scan";
 import { pairingScreenFlow } from "./pairingScreen";
+import { canvasWayOutFlow, notifyAndRecordFlow, pairingFromAnywhereFlow } from "./phoneOwner";
 import { restartFlow, unreachableFlow } from "./restart";
 import { screenshotsFlow } from "./screenshots";
 import { secretScanFlow } from "./secretScan";
@@ -24,6 +25,9 @@ export const FLOWS: readonly Flow[] = [
   settingsFlow,
   themeFlow,
   pairingScreenFlow,
+  pairingFromAnywhereFlow,
+  canvasWayOutFlow,
+  notifyAndRecordFlow,
   navigationFlow,
   logsFlow,
   linkFlow,

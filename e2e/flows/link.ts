@@ -74,15 +74,19 @@ export const linkFlow: Flow = {
 
     t.step("opening the address connects to the gateway it names; the gateway holds the new device");
     await phone.page.goto(linkAddress(t.gateway.url, t.gateway.token, t.gateway.origin));
-    await phone.waitForScreen("dashboard");
-    const shown = await phone.expectText("dashboard-device-id", SHORT_ID);
+    // The pairing screen comes up over the dashboard while the gateway holds the connect.
+    await phone.waitForScreen("pairing");
+    const shown = await phone.expectText("pairing-short-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
-    await phone.expectText("dashboard-status", "Connecting...");
+    await phone.page.goBack();
+    await phone.waitForScreen("dashboard");
+    await phone.expectText("dashboard-status", "Waiting for approval at the gateway");
     await phone.expectText("dashboard-gateway", t.gateway.url);
-    await phone.expectText("dashboard-pairing-hint", /until an operator approves it/);
+    await phone.expectText("dashboard-pairing-hint", `The operator sees this device as ${shown}`);
 
     t.step("the fragment is gone from the address and from the history");
-    await expectFragmentGone(phone, `${t.gateway.origin}/`);
+    // The pairing screen that came up is the one entry added.
+    await expectFragmentGone(phone, `${t.gateway.origin}/`, 1);
 
     t.step("approved: connected, and the connection screen holds what the link gave");
     await t.gateway.approve(shown);
@@ -171,10 +175,14 @@ export const linkPastedFlow: Flow = {
     await phone.waitForScreen("dashboard");
     await phone.expectText("dashboard-status", "Disconnected");
     await pasteLink(phone, t.gateway.url, t.gateway.token);
-    const shown = await phone.expectText("dashboard-device-id", SHORT_ID);
+    // The pairing screen comes up over the dashboard while the gateway holds the connect.
+    await phone.waitForScreen("pairing");
+    const shown = await phone.expectText("pairing-short-id", SHORT_ID);
     await waitForHeldConnect(t.gateway, shown);
-    await expectFragmentGone(phone, `${t.gateway.origin}/`, 1);
+    // The pasted link's entry, and the pairing screen's.
+    await expectFragmentGone(phone, `${t.gateway.origin}/pairing`, 2);
     await t.gateway.approve(shown);
+    await phone.waitForScreen("dashboard");
     await phone.expectText("dashboard-status", "Connected");
 
     const hostile = await hostileGateway();

@@ -70,9 +70,9 @@ export const pairingFlow: Flow = {
       .getByText("Pairing request is pending operator approval")
       .waitFor({ state: "visible" });
     await phone.back("dashboard");
-    // Still held: the gateway has not answered, so the status has not moved on.
-    await phone.expectText("dashboard-status", "Connecting...");
-    await phone.expectText("dashboard-pairing-hint", /until an operator approves it/);
+    // Still held: the gateway has not answered, and the dashboard says what it waits for.
+    await phone.expectText("dashboard-status", "Waiting for approval at the gateway");
+    await phone.expectText("dashboard-pairing-hint", `The operator sees this device as ${shownOnPairing}`);
     if ((await t.gateway.nodes()).pending.find((p) => p.requestId === pending.requestId)?.waiting !== true) {
       throw new Error("the gateway no longer holds the connect");
     }

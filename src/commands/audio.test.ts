@@ -308,7 +308,7 @@ describe("audio.record", () => {
       const result = await recordFor({ durationMs }, 0);
       expect(result).toEqual({
         status: "fulfilled",
-        value: { format: "m4a", base64: "UklGRg==", durationMs: answered },
+        value: { format: "m4a", base64: "UklGRg==", durationMs: answered, mimeType: "audio/mp4" },
       });
       expect(mem.audio.recordings[0]?.state).toBe("released");
     },
@@ -318,7 +318,7 @@ describe("audio.record", () => {
     const result = await recordFor({}, 5000);
     expect(result).toEqual({
       status: "fulfilled",
-      value: { format: "m4a", base64: "UklGRg==", durationMs: 5000 },
+      value: { format: "m4a", base64: "UklGRg==", durationMs: 5000, mimeType: "audio/mp4" },
     });
     expect(mem.audio.faults.calls).toEqual([
       "setSessionMode",
@@ -338,9 +338,9 @@ describe("audio.record", () => {
     [0, "m4a"],
     [42, "m4a"],
     [{ name: "wav" }, "m4a"],
-  ])("format %p is answered as the label %p", async (format, label) => {
+  ])("format %p is answered as the label %p, beside the recorder's own type", async (format, label) => {
     const result = await recordFor({ durationMs: 10, format }, 10);
-    expect(result).toMatchObject({ status: "fulfilled", value: { format: label } });
+    expect(result).toMatchObject({ status: "fulfilled", value: { format: label, mimeType: "audio/mp4" } });
   });
 
   it("deletes the recorded file once it has been read", async () => {

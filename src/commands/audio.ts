@@ -28,10 +28,16 @@ export interface PlayAnswer {
 }
 
 export interface RecordAnswer {
+  /** The label the gateway asked for, echoed: peers may rely on it. */
   format: string;
   base64: string;
   durationMs: number;
+  /** What the bytes really are, as the recorder reports it. */
+  mimeType: string;
 }
+
+/** For a recorder that cannot say what it wrote. */
+const UNKNOWN_MIME_TYPE = "application/octet-stream";
 
 /** The cache file's extension: only letters and digits, so the name cannot leave the cache directory. */
 function playFormat(params: Params): string {
@@ -131,7 +137,8 @@ export class AudioCommands {
       await recording.release();
       const uri = recordedUri(recording);
       if (!uri) throw new HandlerError("AUDIO_RECORD_FAILED", "Recording produced no output file");
-      return { format, base64: await this.platform.files.readAsBase64(uri), durationMs };
+      const base64 = await this.platform.files.readAsBase64(uri);
+      return { format, base64, durationMs, mimeType: recording.mimeType() ?? UNKNOWN_MIME_TYPE };
     } catch (error) {
       if (recording) await stopAndReleaseQuietly(recording);
       throw error instanceof HandlerError

@@ -99,7 +99,7 @@ describe("canvas.present and canvas.hide", () => {
     ["no url", {}, null],
     ["a web url", { url: "https://example.test/a" }, "https://example.test/a"],
     ["an empty url", { url: "" }, ""],
-    ["a data url", { url: "data:text/html,<b>hi</b>" }, "data:text/html,<b>hi</b>"],
+    ["a file url", { url: "file:///sdcard/page.html" }, "file:///sdcard/page.html"],
     ["a url that is not a text", { url: 42 }, null],
     ["a url that is an object", { url: { href: "https://x.test" } }, null],
   ])("present with %s", async (_label, params, loaded) => {
@@ -110,6 +110,26 @@ describe("canvas.present and canvas.hide", () => {
     expect(node.visibility.mock.calls).toEqual([[true]]);
     expect(node.urls.mock.calls).toEqual(loaded === null ? [] : [[loaded]]);
     expect(node.canvas.getCanvasUrl()).toBe(loaded ?? "");
+  });
+
+  const refusedScheme = (s: string) =>
+    `canvas.present: URL scheme "${s}" is not allowed. Allowed schemes: http:, https:, file:`;
+  it.each<[string, string, string]>([
+    ["an intent url", "intent://scan/#Intent;scheme=zxing;end", refusedScheme("intent:")],
+    ["a script url", "javascript:void(0)", refusedScheme("javascript:")],
+    ["a data url", "data:text/html,<b>hi</b>", refusedScheme("data:")],
+    ["another app's scheme in capitals", "MARKET://details?id=x", refusedScheme("market:")],
+    ["a text that is no url", "not a url", "canvas.present received an invalid URL: not a url"],
+  ])("present refuses %s and leaves the canvas as it was", async (_label, url, message) => {
+    const node = start();
+    await node.invoke("canvas.navigate", { url: "https://before.test" });
+    node.urls.mockClear();
+    const error = await rejectionOf(node.invoke("canvas.present", { url }));
+    expect(error).toMatchObject({ code: "INVALID_PARAMS", message, retryable: false });
+    expect(node.canvas.isCanvasVisible()).toBe(false);
+    expect(node.visibility).not.toHaveBeenCalled();
+    expect(node.urls).not.toHaveBeenCalled();
+    expect(node.canvas.getCanvasUrl()).toBe("https://before.test");
   });
 
   it("hides without forgetting the page, and presents it again without a url", async () => {

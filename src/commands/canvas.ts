@@ -46,6 +46,24 @@ function schemeOf(url: string): string | null {
   }
 }
 
+/** The URL when it is a text that parses and has an allowed scheme; otherwise the command's refusal. */
+function checkedUrl(command: string, value: unknown): string {
+  const url = typeof value === "string" ? value : null;
+  const scheme = url === null ? null : schemeOf(url);
+  if (url === null || scheme === null) {
+    // Written with a stack of its own: a gateway can nest the value deeper than JSON.stringify can go.
+    const shown = url ?? jsonTextStart(value);
+    throw new HandlerError("INVALID_PARAMS", `${command} received an invalid URL: ${shown}`);
+  }
+  if (!ALLOWED_SCHEMES.includes(scheme)) {
+    throw new HandlerError(
+      "INVALID_PARAMS",
+      `${command}: URL scheme "${scheme}" is not allowed. Allowed schemes: ${ALLOWED_SCHEMES.join(", ")}`,
+    );
+  }
+  return url;
+}
+
 function parseJsonLines(jsonl: string): unknown[] {
   const values: unknown[] = [];
   for (const line of jsonl.split("\n")) {
@@ -99,9 +117,14 @@ export class CanvasCommands {
     registry.registerCommand("canvas.a2ui.reset", () => this.a2uiReset());
   }
 
+  /**
+   * An empty text blanks the canvas; any other URL follows the scheme rule of "canvas.navigate": a web view
+   * hands "intent:" and other schemes to other apps, which no gateway should reach through the canvas.
+   */
   async present(params: Params): Promise<{ status: "presented" }> {
-    this.visible = true;
     const url = readText(params, "url");
+    if (url) checkedUrl("canvas.present", url);
+    this.visible = true;
     if (url !== undefined) {
       this.canvasUrl = url;
       this.urlCallback?.(url);
@@ -114,20 +137,7 @@ export class CanvasCommands {
     if (!isGiven(params, "url")) {
       throw new HandlerError("INVALID_PARAMS", 'canvas.navigate requires a "url" parameter');
     }
-    const value = readValue(params, "url");
-    const url = typeof value === "string" ? value : null;
-    const scheme = url === null ? null : schemeOf(url);
-    if (url === null || scheme === null) {
-      // Written with a stack of its own: a gateway can nest the value deeper than JSON.stringify can go.
-      const shown = url ?? jsonTextStart(value);
-      throw new HandlerError("INVALID_PARAMS", `canvas.navigate received an invalid URL: ${shown}`);
-    }
-    if (!ALLOWED_SCHEMES.includes(scheme)) {
-      throw new HandlerError(
-        "INVALID_PARAMS",
-        `canvas.navigate: URL scheme "${scheme}" is not allowed. Allowed schemes: ${ALLOWED_SCHEMES.join(", ")}`,
-      );
-    }
+    const url = checkedUrl("canvas.navigate", readValue(params, "url"));
     this.canvasUrl = url;
     this.urlCallback?.(url);
     if (this.webViewRef) this.inject(`window.location.href = ${pageValue(url)};`);
@@ -151,6 +161,7 @@ export class CanvasCommands {
     );
   }
 
+  /** Also the user's way out of a presented canvas (back, Escape, the close control). */
   async hide(): Promise<{ status: "hidden" }> {
     this.visible = false;
     this.visibilityCallback?.(false);

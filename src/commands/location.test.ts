@@ -21,9 +21,11 @@ function locationGet(params: Params): ReturnType<typeof handleLocationGet> {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date("2026-05-01T08:00:00Z") });
   mem = createMemoryPlatform();
+  const logs = createLogsStore();
   ctx = {
     platform: mem.platform,
-    settings: createSettingsStore(mem.platform.keyValue, createLogsStore()),
+    settings: createSettingsStore(mem.platform.keyValue, logs),
+    logs,
     gateway: null,
   };
   settings("whileUsing");

@@ -245,7 +245,7 @@ describe("command table", () => {
   it("registers the 24 commands of every family, and again without growing", () => {
     const { mem, registry, settings } = start();
     const info = jest.spyOn(console, "debug").mockImplementation(() => undefined);
-    const ctx = { platform: mem.platform, settings, gateway: null };
+    const ctx = { platform: mem.platform, settings, logs: createLogsStore(), gateway: null };
     registerAll(registry, ctx);
     registerAll(registry, ctx);
     expect(info.mock.calls).toEqual([

@@ -42,11 +42,35 @@ describe("system.notify", () => {
     ["a body without a title", { body: "only body" }, "Veltrane", "only body"],
   ])("uses %s", async (_name, params, title, body) => {
     const info = jest.spyOn(console, "info").mockImplementation(() => undefined);
-    await expect(handleSystemNotify(params)).resolves.toEqual({
+    await expect(handleSystemNotify(node, params)).resolves.toEqual({
       status: "notified",
       message: `Notification received: ${title}`,
     });
     expect(info).toHaveBeenCalledWith(`[Exec] system.notify: ${title} - ${body}`);
+    expect(node.mem.notifications.shown).toEqual([{ title, body }]);
+  });
+
+  it("asks for the permission on the first notification only", async () => {
+    await handleSystemNotify(node, { title: "one" });
+    await handleSystemNotify(node, { title: "two" });
+    expect(node.mem.notifications.permission.requests).toBe(1);
+    expect(node.mem.notifications.shown.map((n) => n.title)).toEqual(["one", "two"]);
+  });
+
+  it("answers the same when the user refused, and the log says why nothing showed", async () => {
+    node.mem.notifications.permission.deny();
+    await expect(handleSystemNotify(node, { title: "Build done" })).resolves.toEqual({
+      status: "notified",
+      message: "Notification received: Build done",
+    });
+    expect(node.mem.notifications.shown).toEqual([]);
+    const entry = node.logs.getState().entries.find((e) => e.method === "system.notify");
+    expect(entry?.details).toBe("Notification not shown: notifications are not allowed");
+  });
+
+  it("logs nothing of its own when the notification showed", async () => {
+    await handleSystemNotify(node, { title: "x" });
+    expect(node.logs.getState().entries.filter((e) => e.method === "system.notify")).toEqual([]);
   });
 });
 

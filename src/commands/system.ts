@@ -1,4 +1,5 @@
-// The "system." commands: no shell in the app's runtime, notifications acknowledged, exec approvals kept.
+// The "system." commands: no shell in the app's runtime, notifications shown where the device allows them,
+// exec approvals kept.
 import type { CommandContext } from "./context";
 import { readText, readValue, type Params } from "./params";
 import { HandlerError, type CommandRegistry } from "./registry";
@@ -33,11 +34,23 @@ export async function handleSystemWhich(): Promise<never> {
   );
 }
 
-/** Acknowledges the request; nothing is shown on the phone. */
-export async function handleSystemNotify(params: Params): Promise<NotifyAnswer> {
+/**
+ * Shows the notification where the device allows it. The answer is the same either way (the gateway
+ * asked the node, not the user); when nothing showed, the log says why.
+ */
+export async function handleSystemNotify(ctx: CommandContext, params: Params): Promise<NotifyAnswer> {
   const title = readText(params, "title") || DEFAULT_NOTIFY_TITLE;
   const body = readText(params, "body") ?? "";
   console.info(`[Exec] system.notify: ${title} - ${body}`);
+  const outcome = await ctx.platform.notifications.notify(title, body);
+  if (!outcome.shown) {
+    ctx.logs.getState().addLog({
+      direction: "IN",
+      type: "event",
+      method: "system.notify",
+      details: `Notification not shown: ${outcome.reason}`,
+    });
+  }
   return { status: "notified", message: `Notification received: ${title}` };
 }
 
@@ -64,7 +77,7 @@ export async function handleExecApprovalsSet(
 
 export function registerExecHandlers(registry: CommandRegistry, ctx: CommandContext): void {
   registry.registerCommand("system.run", handleSystemRun);
-  registry.registerCommand("system.notify", handleSystemNotify);
+  registry.registerCommand("system.notify", (params) => handleSystemNotify(ctx, params));
   registry.registerCommand("system.which", handleSystemWhich);
   registry.registerCommand("system.execApprovals.get", () => handleExecApprovalsGet(ctx));
   registry.registerCommand("system.execApprovals.set", (params) => handleExecApprovalsSet(ctx, params));

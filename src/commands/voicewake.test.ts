@@ -27,11 +27,8 @@ function response(fields: Partial<ResponseFrame>): ResponseFrame {
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   const { platform } = createMemoryPlatform();
-  ctx = {
-    platform,
-    settings: createSettingsStore(platform.keyValue, createLogsStore()),
-    gateway: mockClient,
-  };
+  const logs = createLogsStore();
+  ctx = { platform, settings: createSettingsStore(platform.keyValue, logs), logs, gateway: mockClient };
   mockClient.isConnected.mockReset().mockReturnValue(false);
   mockClient.sendRequest.mockReset();
 });

@@ -60,7 +60,7 @@ export function createNode({ platform, storage, reconnectOffsetMs, logEntries }:
     gatewaySwitch: new GatewaySwitch(identity, logs),
   };
   const client = new GatewayClient(link, reconnectOffsetMs);
-  const families = registerAll(registry, { platform: own, settings, gateway: client });
+  const families = registerAll(registry, { platform: own, settings, logs, gateway: client });
   const node: VeltraneNode = {
     ...link,
     client,

@@ -171,6 +171,8 @@ export interface AudioRecording {
   release(): Promise<void>;
   /** The recorded file, once stopped; null when there is none. */
   uri(): string | null;
+  /** What the recorded file's bytes are ("audio/wav", "audio/webm;codecs=opus"), once stopped; null when unknown. */
+  mimeType(): string | null;
 }
 
 export interface AudioService {
@@ -185,6 +187,17 @@ export interface AudioService {
 export interface WebViewSurface {
   /** Runs the script in the page that is loaded now; does not wait for it. */
   injectJavaScript(script: string): void;
+}
+
+/** Whether a notification reached the user; when not, why, in words for the activity log. */
+export type NotifyOutcome = { shown: true } | { shown: false; reason: string };
+
+export interface Notifier {
+  /**
+   * Shows a notification where the platform allows it, asking for the permission the first time it is
+   * needed. Never fails: what kept it from showing is the outcome's reason.
+   */
+  notify(title: string, body: string): Promise<NotifyOutcome>;
 }
 
 export interface DeviceInfo {
@@ -247,6 +260,7 @@ export interface Platform {
   images: ImageTools;
   location: LocationService;
   audio: AudioService;
+  notifications: Notifier;
   device: DeviceInfo;
   updates: Updates;
   keepAwake: KeepAwake;

@@ -1,11 +1,12 @@
 // The full-screen web view that the canvas commands show, hide, point and script.
-import { useLayoutEffect, useRef } from "react";
-import { StyleSheet, View } from "react-native";
+import { useEffect, useLayoutEffect, useRef } from "react";
+import { BackHandler, StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
 
+import { CanvasCloseControl, useCloseControl } from "./CanvasCloseControl";
 import type { CanvasOverlayProps } from "./surfaces";
 
-export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverlayProps) {
+export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: CanvasOverlayProps) {
   // The class's extra-props parameter defaults to undefined, which would leave the element no props at all.
   const webView = useRef<WebView<object>>(null);
 
@@ -20,12 +21,25 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
     if (surfaceRef.current) onLoad(surfaceRef.current);
   };
 
+  const close = useCloseControl(visible);
+  // Registered after the screens' own handlers, so back closes the canvas before it reaches a screen.
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
+      onClose("back");
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, onClose]);
+
   // Hidden by taking it out of display, not by unmounting it, so the page stays loaded.
   return (
     <View
       style={[styles.overlay, !visible && styles.hidden]}
       pointerEvents={visible ? "auto" : "none"}
       testID="canvas-overlay"
+      // Touches reach the page as before; the overlay only notices them to show the close control.
+      onTouchStart={close.reveal}
     >
       <WebView
         ref={webView}
@@ -37,6 +51,7 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
         onLoadEnd={handleLoad}
         style={styles.page}
       />
+      <CanvasCloseControl shown={close.shown} onClose={() => onClose("close control")} />
     </View>
   );
 }

@@ -1,9 +1,10 @@
 // The browser's canvas overlay: a sandboxed <iframe> laid over the whole app.
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { WebViewSurface } from "../platform";
 import { BRIDGE_PAGE, CANVAS_SANDBOX, webViewFromIframe } from "../platform/web/canvas";
+import { CanvasCloseControl, useCloseControl } from "./CanvasCloseControl";
 import type { CanvasOverlayProps } from "./surfaces";
 
 /** A blank canvas shows the bridge page, so that scripts can run before the gateway names a page. */
@@ -11,7 +12,7 @@ function isBlank(url: string): boolean {
   return url === "" || url === "about:blank";
 }
 
-export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverlayProps) {
+export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: CanvasOverlayProps) {
   const iframe = useRef<HTMLIFrameElement>(null);
   const page = useRef<WebViewSurface | null>(null);
 
@@ -29,6 +30,26 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
   const handleLoad = (): void => {
     if (page.current) onLoad(page.current);
   };
+
+  const close = useCloseControl(visible);
+  const { reveal } = close;
+  useEffect(() => {
+    if (!visible) return;
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === "Escape") onClose("Escape");
+    };
+    // A tap in the page's frame is not an event of the app's document; it moves the focus into the frame,
+    // which the app's window sees as its own blur. Keys pressed in the page go to the page.
+    const onBlur = (): void => {
+      if (document.activeElement === iframe.current) reveal();
+    };
+    document.addEventListener("keydown", onKey);
+    window.addEventListener("blur", onBlur);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      window.removeEventListener("blur", onBlur);
+    };
+  }, [visible, onClose, reveal]);
 
   const blank = isBlank(url);
   // Hidden by taking it out of display, not by unmounting it, so the page stays loaded.
@@ -53,6 +74,7 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad }: CanvasOverla
         onLoad={handleLoad}
         style={{ border: 0, width: "100%", height: "100%", background: "transparent" }}
       />
+      <CanvasCloseControl shown={close.shown} onClose={() => onClose("close control")} />
     </View>
   );
 }

@@ -1,14 +1,41 @@
 import { render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
 
+import { FakeEventTarget, installGlobals } from "../../tests/support/browserFakes";
 import { BRIDGE_PAGE } from "../platform/web/canvas";
+import type { CanvasCloseWay } from "./CanvasCloseControl";
 
 // The component project resolves "./CanvasOverlay" to the Android file; the browser's is named in full.
 const { CanvasOverlay } = jest.requireActual<typeof import("./CanvasOverlay")>("./CanvasOverlay.tsx");
 
+// The app's document and window, where the overlay listens for Escape and for a tap into the page.
+let appDocument: FakeEventTarget;
+let appWindow: FakeEventTarget;
+let restoreGlobals: () => void;
+
+beforeEach(() => {
+  appDocument = new FakeEventTarget();
+  appWindow = new FakeEventTarget();
+  restoreGlobals = installGlobals({
+    document: appDocument,
+    addEventListener: appWindow.addEventListener.bind(appWindow),
+    removeEventListener: appWindow.removeEventListener.bind(appWindow),
+  });
+});
+
+afterEach(() => restoreGlobals());
+
 /** The props of the overlay's iframe while it shows the given address. */
 async function frameProps(url = "about:blank"): Promise<Record<string, unknown>> {
-  await render(<CanvasOverlay surfaceRef={createRef()} visible url={url} onLoad={() => undefined} />);
+  await render(
+    <CanvasOverlay
+      surfaceRef={createRef()}
+      visible
+      url={url}
+      onLoad={() => undefined}
+      onClose={() => undefined}
+    />,
+  );
   const [frame] = screen.container.queryAll((node) => node.type === "iframe");
   if (!frame) throw new Error("the overlay renders no iframe");
   return frame.props as Record<string, unknown>;
@@ -67,5 +94,29 @@ describe("CanvasOverlay in the browser", () => {
     const props = await frameProps(url);
     expect(props.src).toBe(src);
     expect(props.srcDoc).toBe(srcDoc);
+  });
+
+  describe("the way out", () => {
+    async function overlay(visible: boolean, closed: CanvasCloseWay[]) {
+      const props = {
+        surfaceRef: createRef<never>(),
+        url: "https://canvas.example.com/page",
+        onLoad: () => undefined,
+        onClose: (way: CanvasCloseWay) => closed.push(way),
+      };
+      const view = await render(<CanvasOverlay {...props} visible={visible} />);
+      return { show: () => view.rerender(<CanvasOverlay {...props} visible />) };
+    }
+
+    it("closes on Escape while shown, not on other keys, and not while hidden", async () => {
+      const closed: CanvasCloseWay[] = [];
+      const { show } = await overlay(false, closed);
+      appDocument.dispatch("keydown", { key: "Escape" });
+      expect(closed).toEqual([]);
+      await show();
+      appDocument.dispatch("keydown", { key: "Enter" });
+      appDocument.dispatch("keydown", { key: "Escape" });
+      expect(closed).toEqual(["Escape"]);
+    });
   });
 });

@@ -1,9 +1,10 @@
 import { router } from "expo-router";
-import { act, renderRouter, screen } from "expo-router/testing-library";
-import { Text } from "react-native";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { BackHandler, Text } from "react-native";
 
 import { startAppNode } from "../../tests/support/appNode";
 import type { Node } from "../../tests/support/memoryNode";
+import { CLOSE_CONTROL_SHOWN_MS } from "./CanvasCloseControl";
 import { RootLayout } from "./RootLayout";
 import { DARK_COLORS, LIGHT_COLORS } from "./theme";
 
@@ -103,6 +104,70 @@ describe("RootLayout", () => {
     expect(page().props.source).toEqual({ uri: "https://example.org/page" });
   });
 
+  describe("closing a presented canvas without the gateway", () => {
+    const closedEntries = () =>
+      node.logs.getState().entries.filter((entry) => entry.method === "canvas.close");
+
+    /** The back handlers registered so far, newest first, as the platform calls them. */
+    function backHandlers(add: jest.SpyInstance): (() => boolean | null | undefined)[] {
+      return add.mock.calls
+        .filter(([event]) => event === "hardwareBackPress")
+        .map(([, handler]) => handler as () => boolean)
+        .reverse();
+    }
+
+    it("closes with the back button as canvas.hide does, keeps the page, and logs it", async () => {
+      const add = jest.spyOn(BackHandler, "addEventListener");
+      await renderShell();
+      // The router has a back handler of its own; the canvas's comes on top of it.
+      const before = backHandlers(add).length;
+      await act(() => node.registry.handleInvoke("canvas.present", { url: "https://example.org/page" }));
+      expect(backHandlers(add)).toHaveLength(before + 1);
+      const [handler] = backHandlers(add);
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = handler?.();
+      });
+      expect(handled).toBe(true);
+      expect(overlay()).toHaveStyle({ display: "none" });
+      expect(node.canvas.isCanvasVisible()).toBe(false);
+      expect(node.canvas.getCanvasUrl()).toBe("https://example.org/page");
+      expect(page().props.source).toEqual({ uri: "https://example.org/page" });
+      expect(closedEntries().map((entry) => entry.details)).toEqual(["Canvas closed by the user (back)"]);
+    });
+
+    it("gives the back button back to the screens once the canvas is hidden", async () => {
+      const remove = jest.fn();
+      const add = jest.spyOn(BackHandler, "addEventListener").mockImplementation(() => ({ remove }));
+      await renderShell();
+      const before = backHandlers(add).length;
+      await act(() => node.registry.handleInvoke("canvas.present", {}));
+      expect(backHandlers(add)).toHaveLength(before + 1);
+      const removedBefore = remove.mock.calls.length;
+      await act(() => node.registry.handleInvoke("canvas.hide", {}));
+      expect(remove).toHaveBeenCalledTimes(removedBefore + 1);
+      expect(closedEntries()).toEqual([]);
+    });
+
+    it("shows the close control only for a while after a tap on the page, and closes with it", async () => {
+      jest.useFakeTimers();
+      await renderShell();
+      await act(() => node.registry.handleInvoke("canvas.present", { url: "https://example.org/page" }));
+      expect(screen.queryByTestId("canvas-close")).toBeNull();
+      await act(async () => overlay().props.onTouchStart());
+      expect(screen.getByTestId("canvas-close")).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(CLOSE_CONTROL_SHOWN_MS));
+      expect(screen.queryByTestId("canvas-close")).toBeNull();
+      await act(async () => overlay().props.onTouchStart());
+      await act(async () => fireEvent.press(screen.getByTestId("canvas-close")));
+      expect(node.canvas.isCanvasVisible()).toBe(false);
+      expect(screen.queryByTestId("canvas-close")).toBeNull();
+      expect(closedEntries().map((entry) => entry.details)).toEqual([
+        "Canvas closed by the user (close control)",
+      ]);
+    });
+  });
+
   it("switches the hidden camera and completes the change at its next ready report", async () => {
     await renderShell();
     const camera = () => screen.getByTestId("camera-view", hidden);
@@ -167,6 +232,58 @@ describe("RootLayout", () => {
     expect(connection).toMatchObject({
       backgroundColor: LIGHT_COLORS.card,
       titleColor: LIGHT_COLORS.textPrimary,
+    });
+  });
+
+  describe("the pairing screen while the gateway waits for an operator", () => {
+    const screensOf = (name: string) =>
+      hostProps("RNSScreenStackHeaderConfig").filter((props) => props.title === name).length;
+
+    async function openSettings(): Promise<void> {
+      await act(() => router.push("/settings"));
+      await act(() => jest.runOnlyPendingTimers());
+    }
+
+    it.each([
+      ["the status becomes waiting_approval", () => node.connection.getState().setStatus("waiting_approval")],
+      [
+        "the gateway holds a connect's pairing request",
+        () => {
+          node.connection.getState().setStatus("connecting");
+          node.connection.getState().setPairingRequested();
+        },
+      ],
+    ])("comes up over the settings screen when %s, once", async (_case, change) => {
+      await renderShell();
+      await openSettings();
+      await act(async () => change());
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/pairing");
+      await act(async () => node.connection.getState().setError("still waiting"));
+      await act(async () => node.connection.getState().setStatus("waiting_approval"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screensOf("Pairing")).toBe(1);
+    });
+
+    it("comes up again for a later attempt's request", async () => {
+      await renderShell();
+      await act(async () => node.connection.getState().setStatus("waiting_approval"));
+      await act(() => router.back());
+      await act(async () => node.connection.getState().setStatus("disconnected"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/");
+      await act(async () => node.connection.getState().setStatus("waiting_approval"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/pairing");
+    });
+
+    it("stays away for a connect that the gateway does not hold", async () => {
+      await renderShell();
+      await openSettings();
+      await act(async () => node.connection.getState().setStatus("connecting"));
+      await act(async () => node.connection.getState().setStatus("connected"));
+      await act(() => jest.runOnlyPendingTimers());
+      expect(screen).toHavePathname("/settings");
     });
   });
 });

@@ -7,15 +7,29 @@ import { StyleSheet, View } from "react-native";
 
 import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
 import { CameraHost } from "./CameraHost";
+import type { CanvasCloseWay } from "./CanvasCloseControl";
 import { CanvasOverlay } from "./CanvasOverlay";
 import { DocumentTitle } from "./DocumentTitle";
 import { createFacingController } from "../commands/facing";
 import { KeepAwakeController } from "./KeepAwakeController";
 import { linkOfferStore } from "./link/linkOffer";
 import { startShell } from "./startup";
+import { usePairingJump } from "./usePairingJump";
 import { statusBarStyle } from "./statusBar";
 import { useThemeColors } from "./theme";
 import { appNode, useSettingsStore } from "./appNode";
+
+/** The user's way out of a presented canvas: what "canvas.hide" does (the page stays), and a log entry. */
+function closeCanvas(way: CanvasCloseWay): void {
+  const node = appNode();
+  void node.canvas.hide();
+  node.logs.getState().addLog({
+    direction: "IN",
+    type: "event",
+    method: "canvas.close",
+    details: `Canvas closed by the user (${way})`,
+  });
+}
 
 export function RootLayout() {
   const colors = useThemeColors();
@@ -27,6 +41,7 @@ export function RootLayout() {
   const [facing] = useState(() => createFacingController(appNode().camera, setCameraFacing));
   const cameraSurface = useRef<CameraSurface | null>(null);
   const webView = useRef<WebViewSurface | null>(null);
+  usePairingJump();
 
   useEffect(
     () =>
@@ -84,6 +99,7 @@ export function RootLayout() {
         visible={canvasVisible}
         url={canvasUrl}
         onLoad={(surface) => appNode().canvas.setWebViewRef(surface)}
+        onClose={closeCanvas}
       />
     </View>
   );

@@ -2,6 +2,7 @@
 import type { RefObject } from "react";
 
 import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
+import type { CanvasCloseWay } from "./CanvasCloseControl";
 
 export interface CameraHostProps {
   /** Filled with the camera surface before the shell's start-up runs; emptied when the host goes. */
@@ -21,6 +22,8 @@ export interface CanvasOverlayProps {
   url: string;
   /** A page has finished loading. */
   onLoad: (surface: WebViewSurface) => void;
+  /** The user closed the shown canvas: back, Escape or the close control. */
+  onClose: (way: CanvasCloseWay) => void;
 }
 
 export interface QrScannerProps {

@@ -6,7 +6,7 @@ export { ErrorBox, type ErrorBoxProps } from "./ErrorBox";
 export { MONO_FONT } from "./fonts";
 export { InfoRow, type InfoRowProps } from "./InfoRow";
 export { NextAttempt, type NextAttemptProps } from "./NextAttempt";
-export { retryTime } from "./retry";
+export { retryTime, shownError } from "./retry";
 export { Screen, type ScreenProps } from "./Screen";
 export { SectionTitle } from "./SectionTitle";
 export { statusColor } from "./status";

@@ -192,8 +192,8 @@ export const TOUR: readonly TourRow[] = [
     timeoutMs: 20000,
     // The label is what was asked for; the content is what the platform records.
     expect: {
-      headless: { ok: true, payload: { durationMs: 1500 }, file: "wav" },
-      browser: { ok: true, payload: { durationMs: 1500 }, file: "webm" },
+      headless: { ok: true, payload: { durationMs: 1500, mimeType: "audio/wav" }, file: "wav" },
+      browser: { ok: true, payload: { durationMs: 1500, mimeType: "audio/webm;codecs=opus" }, file: "webm" },
     },
   },
   {

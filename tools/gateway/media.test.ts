@@ -24,6 +24,25 @@ describe("media in result payloads", () => {
     expect(media?.format).toBe("wav");
   });
 
+  it.each([
+    [
+      "the recorder's type over the bytes and the label",
+      { format: "wav", mimeType: "audio/webm;codecs=opus" },
+      wav,
+      "webm",
+    ],
+    ["the headless node's WAV", { format: "m4a", mimeType: "audio/wav" }, wav, "wav"],
+    [
+      "the bytes where the type is one it does not know",
+      { format: "m4a", mimeType: "audio/x-unknown" },
+      webm,
+      "webm",
+    ],
+    ["the bytes where the type is not a text", { format: "m4a", mimeType: 7 }, webm, "webm"],
+  ])("names a recording by %s", (_name, fields, data, extension) => {
+    expect(mediaOf({ ...fields, base64: data.toString("base64") })?.format).toBe(extension);
+  });
+
   it("keeps a safe label for content it does not know, and refuses unsafe labels", () => {
     const data = Buffer.from("plain data").toString("base64");
     expect(mediaOf({ format: "BIN", base64: data })?.format).toBe("bin");

@@ -1,20 +1,36 @@
 import * as fs from "node:fs";
 import * as path from "node:path";
 
+import { extensionForMimeType } from "../../src/lib/mediaTypes";
 import { isObject } from "./frames";
 import { ensurePrivateDir } from "./store";
 
 const FORMAT = /^[a-z0-9]{1,8}$/;
 
-/** The media file in a result payload: `base64` text beside a short `format` such as "jpg" or "m4a". */
+/** The extension a node's `mimeType` names ("audio/webm;codecs=opus" → "webm"); null when none we know. */
+function extensionOfMimeType(mimeType: unknown): string | null {
+  if (typeof mimeType !== "string") return null;
+  const extension = extensionForMimeType(
+    mimeType,
+    mimeType.toLowerCase().startsWith("video/") ? "video" : "audio",
+  );
+  return extension === "bin" ? null : extension;
+}
+
+/**
+ * The media file in a result payload: `base64` text beside a short `format` such as "jpg" or "m4a", and
+ * perhaps a `mimeType` saying what the bytes are. The file is named by the `mimeType`, else by what the
+ * bytes look like, else by the `format` label.
+ */
 export function mediaOf(payload: unknown): { format: string; data: Buffer } | null {
   if (!isObject(payload)) return null;
-  const { base64, format } = payload;
+  const { base64, format, mimeType } = payload;
   if (typeof base64 !== "string" || base64 === "" || typeof format !== "string") return null;
   const fmt = format.toLowerCase();
   if (!FORMAT.test(fmt)) return null;
   const data = Buffer.from(base64, "base64");
-  return data.length > 0 ? { format: containerOf(data) ?? fmt, data } : null;
+  if (data.length === 0) return null;
+  return { format: extensionOfMimeType(mimeType) ?? containerOf(data) ?? fmt, data };
 }
 
 /**

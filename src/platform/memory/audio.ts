@@ -74,6 +74,9 @@ export class MemoryRecording implements AudioRecording {
   uri(): string | null {
     return this.fileUri;
   }
+  mimeType(): string | null {
+    return this.fileUri === null ? null : "audio/mp4";
+  }
 }
 
 /** Audio session, playback and recording; ops: "setSessionMode", "play", "createRecording" and the recording's. */

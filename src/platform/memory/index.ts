@@ -10,6 +10,7 @@ import { MemoryImageTools } from "./images";
 import { MemoryKeepAwake } from "./keepAwake";
 import { MemoryLifecycle } from "./lifecycle";
 import { MemoryLocation } from "./location";
+import { MemoryNotifier } from "./notifications";
 import { MemoryRandom } from "./random";
 import { MemorySocketFactory } from "./sockets";
 import { MemoryKeyValueStore, MemorySecureStore } from "./storage";
@@ -22,6 +23,7 @@ export { MemorySound, MemoryRecording } from "./audio";
 export { MemorySocket } from "./sockets";
 export { MemoryWebView } from "./canvas";
 export { MemoryPermission } from "./permissions";
+export { MemoryNotifier } from "./notifications";
 
 export interface MemoryPlatform {
   platform: Platform;
@@ -34,6 +36,7 @@ export interface MemoryPlatform {
   images: MemoryImageTools;
   location: MemoryLocation;
   audio: MemoryAudio;
+  notifications: MemoryNotifier;
   device: MemoryDeviceInfo;
   updates: MemoryUpdates;
   keepAwake: MemoryKeepAwake;
@@ -55,6 +58,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     images: new MemoryImageTools(files),
     location: new MemoryLocation(),
     audio: new MemoryAudio(files),
+    notifications: new MemoryNotifier(),
     device: new MemoryDeviceInfo(),
     updates: new MemoryUpdates(),
     keepAwake: new MemoryKeepAwake(),

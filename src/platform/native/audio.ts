@@ -9,6 +9,7 @@ import {
   type AudioPlayer,
 } from "expo-audio";
 
+import { audioMimeTypeOfPath } from "../../lib/mediaTypes";
 import type {
   AudioRecording,
   AudioService,
@@ -83,6 +84,11 @@ class RecorderRecording implements AudioRecording {
 
   uri(): string | null {
     return this.fileUri;
+  }
+
+  /** The container of the file the recorder wrote, which its extension names (".m4a" with this preset). */
+  mimeType(): string | null {
+    return this.fileUri === null ? null : audioMimeTypeOfPath(this.fileUri);
   }
 
   private rememberUri(): void {

@@ -13,6 +13,7 @@ import { NativeImageTools } from "./images";
 import { NativeKeepAwake } from "./keepAwake";
 import { NativeLifecycle } from "./lifecycle";
 import { NativeLocation } from "./location";
+import { NativeNotifier } from "./notifications";
 import { createNativeRandom } from "./random";
 import { createNativeKeyValueStore, createNativeSecureStore } from "./storage";
 import { NativeUpdates } from "./updates";
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     images: new NativeImageTools(),
     location: new NativeLocation(),
     audio: new NativeAudio(),
+    notifications: new NativeNotifier(),
     device: new NativeDeviceInfo(),
     updates: new NativeUpdates(),
     keepAwake: new NativeKeepAwake(),

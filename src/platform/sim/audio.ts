@@ -130,6 +130,10 @@ class SimRecording implements AudioRecording {
   uri(): string | null {
     return this.file;
   }
+
+  mimeType(): string | null {
+    return this.file === null ? null : "audio/wav";
+  }
 }
 
 export interface SimAudioOptions {

@@ -11,6 +11,7 @@ import { SimImageTools } from "./images";
 import { SimKeepAwake } from "./keepAwake";
 import { SimLifecycle } from "./lifecycle";
 import { SimLocation, type SimPosition } from "./location";
+import { SimNotifier } from "./notifications";
 import { createSimPermissions, type SimPermissionName } from "./permissions";
 import { createSimRandom } from "./random";
 import { SimSocketFactory } from "./sockets";
@@ -79,6 +80,7 @@ export function createSimPlatform(options: SimOptions): SimPlatform {
       fixDelayMs: options.locationDelayMs,
     }),
     audio,
+    notifications: new SimNotifier(),
     device: new SimDeviceInfo(options.deviceName),
     updates: new SimUpdates(),
     keepAwake,

@@ -150,8 +150,18 @@ describe("web recordings", () => {
 
     const uri = recording.uri();
     expect(uri).toMatch(/^web-cache\/recording_\d+_\d+\.webm$/);
+    expect(recording.mimeType()).toBe("audio/webm;codecs=opus");
     await expect(files.readAsBase64(uri!)).resolves.toBe(uint8ToBase64(FakeMediaRecorder.nextData));
     expect(devices.streams[0]!.tracks.every((track) => track.stopped)).toBe(true);
+  });
+
+  it("names the type the recorder chose itself where the browser could not be asked", async () => {
+    FakeMediaRecorder.supported = new Set();
+    const recording = await audio.createRecording();
+    await recording.prepare();
+    await recording.start();
+    await recording.stop();
+    expect(recording.mimeType()).toBe(FakeMediaRecorder.instances[0]!.mimeType);
   });
 
   it("leaves no file when stopped before it started, and closes the microphone", async () => {
@@ -159,6 +169,7 @@ describe("web recordings", () => {
     await recording.prepare();
     await recording.stop();
     expect(recording.uri()).toBeNull();
+    expect(recording.mimeType()).toBeNull();
     expect(devices.streams[0]!.tracks.every((track) => track.stopped)).toBe(true);
   });
 

@@ -9,7 +9,8 @@ import type {
 } from "../types";
 import { captureUri, type WebFiles } from "./files";
 import { openMedia, requestMediaPermission, stopStream } from "./media";
-import { AUDIO_MIME_TYPES, BlobRecorder, extensionForMimeType } from "./recorder";
+import { extensionForMimeType } from "../../lib/mediaTypes";
+import { AUDIO_MIME_TYPES, BlobRecorder } from "./recorder";
 
 /**
  * How long `play` waits for the browser to start playing. A refusal (no user gesture yet, unplayable data)
@@ -98,6 +99,7 @@ class StreamRecording implements AudioRecording {
   private stream: MediaStream | null = null;
   private recorder: BlobRecorder | null = null;
   private fileUri: string | null = null;
+  private fileType: string | null = null;
 
   constructor(private readonly files: WebFiles) {}
 
@@ -128,6 +130,8 @@ class StreamRecording implements AudioRecording {
         const uri = captureUri(this.files, "recording", extensionForMimeType(blob.type, "audio"));
         await this.files.writeBlob(uri, blob);
         this.fileUri = uri;
+        // The type the recorder itself reports, codecs and all.
+        this.fileType = blob.type || recorder.mimeType;
       }
     } finally {
       this.closeStream();
@@ -142,6 +146,10 @@ class StreamRecording implements AudioRecording {
 
   uri(): string | null {
     return this.fileUri;
+  }
+
+  mimeType(): string | null {
+    return this.fileType;
   }
 
   private closeStream(): void {

@@ -7,7 +7,8 @@ import { blobToBase64 } from "./blobs";
 import { captureUri, webFilesOf, type WebFiles } from "./files";
 import { encodeJpeg } from "./jpeg";
 import { openMedia, stopStream } from "./media";
-import { BlobRecorder, extensionForMimeType, recordsType, VIDEO_MIME_TYPES } from "./recorder";
+import { extensionForMimeType } from "../../lib/mediaTypes";
+import { BlobRecorder, recordsType, VIDEO_MIME_TYPES } from "./recorder";
 
 /** How long the camera stays open after its last use. */
 export const CAMERA_IDLE_STOP_MS = 30000;

@@ -11,6 +11,7 @@ import { WebImageTools } from "./images";
 import { WebKeepAwake } from "./keepAwake";
 import { PageLifecycle } from "./lifecycle";
 import { WebLocation } from "./location";
+import { WebNotifier } from "./notifications";
 import { createWebRandom } from "./random";
 import { globalWebSocket, StandardSocketFactory } from "../standardSockets";
 import { createWebKeyValueStore, createWebSecureStore } from "./storage";
@@ -34,6 +35,7 @@ export function createWebPlatform(): Platform {
     images: new WebImageTools(files),
     location: new WebLocation(),
     audio: new WebAudio(files),
+    notifications: new WebNotifier(),
     device: new WebDeviceInfo(),
     updates: new WebUpdates(),
     keepAwake: new WebKeepAwake(),

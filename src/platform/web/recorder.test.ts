@@ -1,5 +1,5 @@
 import { installGlobals } from "../../../tests/support/browserFakes";
-import { AUDIO_MIME_TYPES, extensionForMimeType, pickMimeType, VIDEO_MIME_TYPES } from "./recorder";
+import { AUDIO_MIME_TYPES, pickMimeType, VIDEO_MIME_TYPES } from "./recorder";
 
 describe("pickMimeType", () => {
   let restore: () => void = () => undefined;
@@ -20,18 +20,5 @@ describe("pickMimeType", () => {
   it("leaves the choice to the recorder where it cannot be asked", () => {
     restore = installGlobals({ MediaRecorder: {} });
     expect(pickMimeType(VIDEO_MIME_TYPES)).toBeUndefined();
-  });
-});
-
-describe("extensionForMimeType", () => {
-  it.each([
-    ["video/mp4;codecs=avc1,mp4a", "video", "mp4"],
-    ["audio/mp4", "audio", "m4a"],
-    ["video/webm;codecs=vp8,opus", "video", "webm"],
-    ["audio/ogg;codecs=opus", "audio", "ogg"],
-    ["video/x-matroska;codecs=avc1", "video", "mkv"],
-    ["", "audio", "bin"],
-  ] as const)("%s (%s) → .%s", (mimeType, kind, extension) => {
-    expect(extensionForMimeType(mimeType, kind)).toBe(extension);
   });
 });

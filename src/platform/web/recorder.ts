@@ -28,16 +28,6 @@ export function recordsType(type: string): boolean | undefined {
   return Recorder.isTypeSupported(type);
 }
 
-/** A file extension that says what the recorder really wrote. */
-export function extensionForMimeType(mimeType: string, kind: "audio" | "video"): string {
-  const type = mimeType.toLowerCase();
-  if (type.includes("mp4")) return kind === "audio" ? "m4a" : "mp4";
-  if (type.includes("webm")) return "webm";
-  if (type.includes("ogg")) return "ogg";
-  if (type.includes("matroska")) return "mkv";
-  return "bin";
-}
-
 /** One recording of a stream; `stop` and `collect` may be called at any time and more than once. */
 export class BlobRecorder {
   private readonly recorder: MediaRecorder;

@@ -1,17 +1,9 @@
-// The connection screen while attempts do not go through: the pairing screen for a held request, and
-// the reason and countdown of a failed attempt.
-import { act, render, screen } from "@testing-library/react-native";
+// The connection screen while attempts do not go through: the reason and countdown of a failed attempt.
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { startAppNode } from "../../../tests/support/appNode";
 import type { Node } from "../../../tests/support/memoryNode";
 import { ConnectionScreen } from "./ConnectionScreen";
-
-const mockPush = jest.fn();
-let mockRoutes: { name: string }[] = [];
-jest.mock("expo-router", () => ({
-  useRouter: () => ({ push: mockPush }),
-  useNavigation: () => ({ getState: () => ({ routes: mockRoutes }) }),
-}));
 
 const NOW = Date.UTC(2026, 11, 1, 12, 0, 0);
 
@@ -20,8 +12,6 @@ let node: Node;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   node = startAppNode();
-  mockPush.mockReset();
-  mockRoutes = [{ name: "index" }, { name: "connection" }];
 });
 
 afterEach(() => jest.useRealTimers());
@@ -32,53 +22,6 @@ async function renderScreen(): Promise<void> {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   });
 }
-
-const store = () => node.connection.getState();
-
-describe("ConnectionScreen and a pairing request the gateway holds", () => {
-  it("opens the pairing screen once when the request arrives while connecting", async () => {
-    node.connection.setState({ status: "connecting" });
-    await renderScreen();
-    expect(mockPush).not.toHaveBeenCalled();
-    await act(async () => store().setPairingRequested());
-    expect(mockPush).toHaveBeenCalledWith("/pairing");
-    expect(mockPush).toHaveBeenCalledTimes(1);
-    await act(async () => store().setError("still waiting"));
-    expect(mockPush).toHaveBeenCalledTimes(1);
-  });
-
-  it("opens it at once when the screen is drawn during such an attempt", async () => {
-    node.connection.setState({ status: "connecting", pairingRequestedAt: NOW - 2000 });
-    await renderScreen();
-    expect(mockPush).toHaveBeenCalledWith("/pairing");
-  });
-
-  it("pushes no second pairing screen when one is on the stack", async () => {
-    node.connection.setState({ status: "connecting" });
-    await renderScreen();
-    mockRoutes.push({ name: "pairing" });
-    await act(async () => store().setPairingRequested());
-    expect(mockPush).not.toHaveBeenCalled();
-  });
-
-  it("opens it again for the request of a later attempt", async () => {
-    node.connection.setState({ status: "connecting" });
-    await renderScreen();
-    await act(async () => store().setPairingRequested());
-    // The user cancelled on the pairing screen and pressed Connect again.
-    await act(async () => store().setStatus("disconnected"));
-    await act(async () => store().setStatus("connecting"));
-    await act(async () => store().setPairingRequested());
-    expect(mockPush).toHaveBeenCalledTimes(2);
-  });
-
-  it("stays put for a plain connect that the gateway does not hold", async () => {
-    await renderScreen();
-    await act(async () => store().setStatus("connecting"));
-    await act(async () => store().setStatus("connected"));
-    expect(mockPush).not.toHaveBeenCalled();
-  });
-});
 
 describe("ConnectionScreen after a failed attempt", () => {
   it("shows the reason and counts down to the next attempt once a second", async () => {
@@ -110,5 +53,23 @@ describe("ConnectionScreen after a failed attempt", () => {
     node.connection.setState({ error: "AUTH: bad token" });
     await renderScreen();
     expect(screen.queryByTestId("connection-next-attempt")).toBeNull();
+  });
+
+  it("shows the gateway's refusal with its code, and connects at once on Retry now", async () => {
+    const connect = jest.spyOn(node.client, "connect").mockResolvedValue(undefined);
+    node.connection.setState({
+      error: "AUTH_FAILED: gateway token mismatch",
+      refusal: { code: "AUTH_FAILED", message: "gateway token mismatch" },
+      nextAttemptAt: NOW + 8000,
+    });
+    await renderScreen();
+    expect(screen.getByTestId("connection-next-attempt-refusal")).toHaveTextContent(
+      "Refused by the gateway: AUTH_FAILED\ngateway token mismatch",
+    );
+    expect(screen.queryByTestId("connection-error")).toBeNull();
+    expect(screen.getByTestId("connection-next-attempt")).toHaveTextContent("Next attempt in 8 s");
+    await fireEvent.press(screen.getByTestId("connection-next-attempt-retry"));
+    expect(connect).toHaveBeenCalledTimes(1);
+    connect.mockRestore();
   });
 });

@@ -7,14 +7,7 @@ import { IDENTITY_KEYS } from "../../identity/deviceIdentity";
 import type { MemoryPlatform } from "../../platform/memory";
 import { watchSecondTicks } from "../../ui/secondTicks.testHelper";
 import { ConnectionScreen } from "./ConnectionScreen";
-import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl";
-
-const mockPush = jest.fn();
-let mockRoutes: { name: string }[] = [];
-jest.mock("expo-router", () => ({
-  useRouter: () => ({ push: mockPush }),
-  useNavigation: () => ({ getState: () => ({ routes: mockRoutes }) }),
-}));
+import { INVALID_URL_MESSAGE, UNENCRYPTED_WARNING, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl";
 
 const DEVICE_ID = "a1b2c3d4e5f6".padEnd(56, "0") + "deadbeef";
 const GATEWAY = "ws://127.0.0.1:18789";
@@ -30,8 +23,6 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 11, 1, 12, 0, 0) });
   node = startAppNode();
   mem = node.mem;
-  mockPush.mockReset();
-  mockRoutes = [{ name: "index" }, { name: "connection" }];
   connect = jest.spyOn(node.client, "connect").mockResolvedValue(undefined);
   disconnect = jest.spyOn(node.client, "disconnect");
 });
@@ -63,7 +54,6 @@ describe("ConnectionScreen status", () => {
     ["waiting_approval", "Waiting for Approval", "Disconnect", false],
     ["connected", "Connected", "Disconnect", false],
   ] as const)("%s: label %s, button %s, fields editable %s", async (status, label, button, editable) => {
-    mockRoutes.push({ name: "pairing" });
     node.connection.setState({ status });
     await renderScreen();
     expect(screen.getByTestId("connection-status")).toHaveTextContent(label);
@@ -324,27 +314,18 @@ describe("ConnectionScreen URL prefill", () => {
   });
 });
 
-describe("ConnectionScreen pairing jump", () => {
-  it("opens the pairing screen at once when the status is already waiting_approval", async () => {
-    node.connection.setState({ status: "waiting_approval" });
+describe("ConnectionScreen warning for unencrypted connections", () => {
+  it.each([
+    ["ws://gateway.example.com:18789", true],
+    ["ws://203.0.113.7:18789", true],
+    ["ws://192.168.1.20:18789", false],
+    ["ws://100.101.102.103:18789", false],
+    ["wss://gateway.example.com", false],
+  ])("for %s as typed: %p", async (typed, warned) => {
     await renderScreen();
-    expect(mockPush).toHaveBeenCalledWith("/pairing");
-  });
-
-  it("opens it when the status becomes waiting_approval, and only once per change", async () => {
-    await renderScreen();
-    expect(mockPush).not.toHaveBeenCalled();
-    await act(() => node.connection.getState().setStatus("connecting"));
-    await act(() => node.connection.getState().setStatus("waiting_approval"));
-    expect(mockPush).toHaveBeenCalledTimes(1);
-    await act(() => node.connection.getState().setError("still waiting"));
-    expect(mockPush).toHaveBeenCalledTimes(1);
-  });
-
-  it("does not push a second pairing screen when one is on the stack", async () => {
-    mockRoutes.push({ name: "pairing" });
-    node.connection.setState({ status: "waiting_approval" });
-    await renderScreen();
-    expect(mockPush).not.toHaveBeenCalled();
+    await fireEvent.changeText(urlField(), typed);
+    const warning = screen.queryByTestId("connection-url-warning");
+    if (warned) expect(warning).toHaveTextContent(UNENCRYPTED_WARNING);
+    else expect(warning).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   NextAttempt,
   retryTime,
   Screen,
+  shownError,
   StatusBadge,
   statusColor,
   useClock,
@@ -19,8 +20,7 @@ import {
 import { TextField } from "../../ui/TextField";
 import { useEditableText } from "../../ui/useEditableText";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";
-import { checkGatewayUrl } from "../../lib/gatewayUrl";
-import { usePairingJump } from "./usePairingJump";
+import { checkGatewayUrl, isUnencryptedOutsideOwnNetwork, UNENCRYPTED_WARNING } from "../../lib/gatewayUrl";
 import { useTokenLoading } from "./useTokenLoading";
 import { useUrlPrefill } from "./useUrlPrefill";
 import { offeredHost, useLinkOffer } from "./useLinkOffer";
@@ -36,9 +36,8 @@ export function ConnectionScreen() {
   const deviceId = useConnectionStore((state) => state.deviceId);
   const deviceToken = useConnectionStore((state) => state.deviceToken);
   const connectedAt = useConnectionStore((state) => state.connectedAt);
-  const error = useConnectionStore((state) => state.error);
+  const error = useConnectionStore(shownError);
   const retryAt = useConnectionStore(retryTime);
-  const pairingRequestedAt = useConnectionStore((state) => state.pairingRequestedAt);
 
   const url = useEditableText(() => useConnectionStore.getState().gatewayUrl);
   const token = useEditableText(() => useConnectionStore.getState().gatewayToken);
@@ -55,7 +54,6 @@ export function ConnectionScreen() {
   const scan = useQrScan();
   // Redraws once a second while there is a time to count: the connection's, or the next attempt's.
   const now = useClock(connected || retryAt !== null);
-  usePairingJump(status, pairingRequestedAt);
 
   const changeUrl = (text: string) => {
     url.setText(text);
@@ -134,7 +132,7 @@ export function ConnectionScreen() {
             <ErrorBox message={error} testID="connection-error" />
           </View>
         ) : null}
-        <NextAttempt testID="connection-next-attempt" at={retryAt} now={now} />
+        <NextAttempt testID="connection-next-attempt" now={now} />
       </Card>
 
       <Card>
@@ -154,6 +152,15 @@ export function ConnectionScreen() {
           <View style={styles.errorBox}>
             <ErrorBox message={urlMessage} testID="connection-url-error" />
           </View>
+        ) : null}
+        {isUnencryptedOutsideOwnNetwork(url.text) ? (
+          <Text
+            testID="connection-url-warning"
+            accessibilityRole="alert"
+            style={[styles.warning, { color: colors.warning, borderColor: colors.warning }]}
+          >
+            {UNENCRYPTED_WARNING}
+          </Text>
         ) : null}
 
         <Text style={[labelStyle, styles.secondLabel]}>GATEWAY TOKEN</Text>
@@ -231,6 +238,7 @@ const styles = StyleSheet.create({
   offerHint: { marginTop: 6, fontSize: 13 },
   offerButtons: { flexDirection: "row", gap: 10, marginTop: 12 },
   errorBox: { marginTop: 12 },
+  warning: { marginTop: 12, fontSize: 13, lineHeight: 18, borderWidth: 1, borderRadius: 10, padding: 10 },
   fieldLabel: { fontSize: 12, fontWeight: "600", letterSpacing: 1, marginBottom: 8 },
   secondLabel: { marginTop: 18 },
   tokenRow: { flexDirection: "row", alignItems: "center", gap: 10 },

@@ -39,14 +39,25 @@ describe("Dashboard status card", () => {
     expect(screen.queryByTestId("dashboard-next-attempt")).toBeNull();
   });
 
-  it("says that the gateway holds the device for approval, without opening the pairing screen", async () => {
-    node.connection.setState({ status: "connecting" });
-    await render(<Dashboard />);
-    expect(screen.queryByTestId("dashboard-pairing-hint")).toBeNull();
-    await act(async () => node.connection.getState().setPairingRequested());
-    expect(screen.getByTestId("dashboard-pairing-hint")).toHaveTextContent(/until an operator approves it/);
-    expect(mockPush).not.toHaveBeenCalled();
-    await act(async () => node.connection.getState().setStatus("connected"));
-    expect(screen.queryByTestId("dashboard-pairing-hint")).toBeNull();
-  });
+  it.each([
+    ["a pairing request held while connecting", () => node.connection.getState().setPairingRequested()],
+    ["waiting_approval", () => node.connection.getState().setStatus("waiting_approval")],
+  ])(
+    "says that the gateway waits for approval, with the ID the operator sees, for %s",
+    async (_case, wait) => {
+      const deviceId = "a1b2c3d4e5f6".padEnd(56, "0") + "deadbeef";
+      node.connection.setState({ status: "connecting", deviceId });
+      await render(<Dashboard />);
+      expect(screen.getByTestId("dashboard-status")).toHaveTextContent("Connecting...");
+      expect(screen.queryByTestId("dashboard-pairing-hint")).toBeNull();
+      await act(async () => wait());
+      expect(screen.getByTestId("dashboard-status")).toHaveTextContent("Waiting for approval at the gateway");
+      expect(screen.getByTestId("dashboard-pairing-hint")).toHaveTextContent(
+        "The operator sees this device as a1b2c3d4e5f6...deadbeef",
+      );
+      expect(mockPush).not.toHaveBeenCalled();
+      await act(async () => node.connection.getState().setStatus("connected"));
+      expect(screen.queryByTestId("dashboard-pairing-hint")).toBeNull();
+    },
+  );
 });

@@ -53,7 +53,7 @@ describe("Dashboard", () => {
   it.each<[ConnectionStatus | "bogus", string, string]>([
     ["connected", "Connected", DARK_COLORS.success],
     ["connecting", "Connecting...", DARK_COLORS.warning],
-    ["waiting_approval", "Waiting Approval", DARK_COLORS.warning],
+    ["waiting_approval", "Waiting for approval at the gateway", DARK_COLORS.warning],
     ["disconnected", "Disconnected", DARK_COLORS.error],
     ["bogus", "Disconnected", DARK_COLORS.error],
   ])("labels %s as %s in its colour", async (status, label, color) => {

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { nodeName } from "../../gateway/handshake";
 import { redactUrl } from "../../gateway/redact";
+import { shortDeviceId } from "../../identity/shortDeviceId";
 import { useShownDevice } from "../../shell/deviceText";
 import { useThemeColors } from "../../shell/theme";
 import {
@@ -15,8 +16,8 @@ import {
   InfoRow,
   MONO_FONT,
   NextAttempt,
-  retryTime,
   Screen,
+  shownError,
   StatusBadge,
   statusColor,
   useClock,
@@ -47,9 +48,9 @@ export function Dashboard() {
   const lastHeartbeat = useConnectionStore((s) => s.lastHeartbeat);
   const commandsExecuted = useConnectionStore((s) => s.commandsExecuted);
   const connectedAt = useConnectionStore((s) => s.connectedAt);
-  const error = useConnectionStore((s) => s.error);
-  const retryAt = useConnectionStore(retryTime);
+  const error = useConnectionStore(shownError);
   const pairingRequested = useConnectionStore((s) => s.pairingRequestedAt !== null);
+  const waitingForOperator = status === "waiting_approval" || (status === "connecting" && pairingRequested);
   const settings = useSettingsStore();
   // Advances once a second while the screen is open, so the relative times move on.
   const now = useClock();
@@ -74,7 +75,11 @@ export function Dashboard() {
       </View>
 
       <Card>
-        <StatusBadge testID="dashboard-status" label={dashboardStatusLabel(status)} color={color} />
+        <StatusBadge
+          testID="dashboard-status"
+          label={dashboardStatusLabel(status, pairingRequested)}
+          color={color}
+        />
         {status === "connected" && connectedAt ? (
           <Text testID="dashboard-since" style={[styles.since, { color: colors.textSecondary }]}>
             {connectedSinceText(connectedAt, now)}
@@ -85,10 +90,13 @@ export function Dashboard() {
             <ErrorBox testID="dashboard-error" message={error} />
           </View>
         ) : null}
-        <NextAttempt testID="dashboard-next-attempt" at={retryAt} now={now} />
-        {pairingRequested ? (
+        <NextAttempt testID="dashboard-next-attempt" now={now} />
+        {waitingForOperator && deviceId ? (
           <Text testID="dashboard-pairing-hint" style={[styles.hint, { color: colors.textSecondary }]}>
-            The gateway holds this device&apos;s connection until an operator approves it.
+            The operator sees this device as{" "}
+            <Text style={{ fontFamily: MONO_FONT, color: colors.textPrimary }}>
+              {shortDeviceId(deviceId)}
+            </Text>
           </Text>
         ) : null}
       </Card>

@@ -64,13 +64,15 @@ describe("truncateId", () => {
 
 describe("dashboardStatusLabel", () => {
   it.each([
-    ["connected", "Connected"],
-    ["connecting", "Connecting..."],
-    ["waiting_approval", "Waiting Approval"],
-    ["disconnected", "Disconnected"],
-    ["something else", "Disconnected"],
-  ])("%s reads %s", (status, label) => {
-    expect(dashboardStatusLabel(status)).toBe(label);
+    ["connected", false, "Connected"],
+    ["connecting", false, "Connecting..."],
+    ["connecting", true, "Waiting for approval at the gateway"],
+    ["waiting_approval", false, "Waiting for approval at the gateway"],
+    ["disconnected", false, "Disconnected"],
+    ["disconnected", true, "Disconnected"],
+    ["something else", false, "Disconnected"],
+  ])("%s with a held pairing request %p reads %s", (status, requested, label) => {
+    expect(dashboardStatusLabel(status, requested)).toBe(label);
   });
 });
 

@@ -3,14 +3,19 @@ import type { ConnectionStatus } from "../../state/connection";
 import type { SettingsData } from "../../state/settings";
 import { shortDeviceId } from "../../identity/shortDeviceId";
 
-export function dashboardStatusLabel(status: ConnectionStatus | string): string {
+/**
+ * The status line. While the gateway holds the device for an operator ("waiting_approval", or a pairing
+ * request held during "connecting") it says so, since "Connecting..." would suggest a network fault.
+ */
+export function dashboardStatusLabel(status: ConnectionStatus | string, pairingRequested = false): string {
+  if (status === "waiting_approval" || (status === "connecting" && pairingRequested)) {
+    return "Waiting for approval at the gateway";
+  }
   switch (status) {
     case "connected":
       return "Connected";
     case "connecting":
       return "Connecting...";
-    case "waiting_approval":
-      return "Waiting Approval";
     default:
       return "Disconnected";
   }

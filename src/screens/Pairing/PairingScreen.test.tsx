@@ -190,3 +190,57 @@ describe("PairingScreen", () => {
     timing.mockRestore();
   });
 });
+
+describe("PairingScreen after the gateway refused the connect", () => {
+  const REJECTED = {
+    code: "PAIRING_REJECTED",
+    message: "rejected by the operator at 2026-12-31T04:00:00.000Z; `nodes unreject a1b2` to allow it again",
+  };
+
+  async function refused(nextAttemptAt: number | null): Promise<void> {
+    const now = Date.now();
+    node.connection.setState({
+      status: "disconnected",
+      error: `${REJECTED.code}: ${REJECTED.message}`,
+      refusal: REJECTED,
+      nextAttemptAt: nextAttemptAt === null ? null : now + nextAttemptAt,
+    });
+    await render(<PairingScreen />);
+  }
+
+  it("shows the refusal's code and message once, counts down to the next attempt, and stays", async () => {
+    await refused(30000);
+    expect(byId("pairing-status")).toHaveTextContent("Disconnected");
+    expect(byId("pairing-next-attempt-refusal")).toHaveTextContent(
+      `Refused by the gateway: PAIRING_REJECTED\n${REJECTED.message}`,
+    );
+    // The error only repeats the refusal, so it is not shown a second time.
+    expect(screen.queryByTestId("pairing-error")).toBeNull();
+    expect(byId("pairing-next-attempt")).toHaveTextContent("Next attempt in 30 s");
+    await advance(1000);
+    expect(byId("pairing-next-attempt")).toHaveTextContent("Next attempt in 29 s");
+    await advance(10000);
+    expect(left()).toBe(0);
+  });
+
+  it("keeps showing the refusal when no attempt is scheduled, without a countdown", async () => {
+    await refused(null);
+    expect(byId("pairing-next-attempt-refusal")).toHaveTextContent(/PAIRING_REJECTED/);
+    expect(screen.queryByTestId("pairing-next-attempt")).toBeNull();
+    expect(screen.queryByTestId("pairing-next-attempt-retry")).toBeNull();
+  });
+
+  it("connects at once on Retry now, through the client's connect", async () => {
+    const connect = jest.spyOn(node.client, "connect").mockResolvedValue(undefined);
+    await refused(30000);
+    await fireEvent.press(byId("pairing-next-attempt-retry"));
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows an error that is not the refusal's own text", async () => {
+    await refused(4000);
+    await act(() => node.connection.getState().setError("Cannot reach the gateway (code 1006)"));
+    expect(byId("pairing-error")).toHaveTextContent("Cannot reach the gateway (code 1006)");
+    expect(byId("pairing-next-attempt-refusal")).toHaveTextContent(/PAIRING_REJECTED/);
+  });
+});

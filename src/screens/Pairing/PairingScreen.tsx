@@ -5,7 +5,17 @@ import { useCallback, useEffect } from "react";
 import { Animated, BackHandler, StyleSheet, Text, View } from "react-native";
 
 import { blockTint, useThemeColors } from "../../shell/theme";
-import { Button, Card, ErrorBox, MONO_FONT, Screen } from "../../ui";
+import {
+  Button,
+  Card,
+  ErrorBox,
+  MONO_FONT,
+  NextAttempt,
+  retryTime,
+  Screen,
+  shownError,
+  useClock,
+} from "../../ui";
 import { pairingShortId, pairingView } from "./pairingView";
 import { ringOpacity, usePulse } from "./usePulse";
 import { appNode, useConnectionStore } from "../../shell/appNode";
@@ -17,8 +27,10 @@ export function PairingScreen() {
   const router = useRouter();
   const status = useConnectionStore((s) => s.status);
   const deviceId = useConnectionStore((s) => s.deviceId);
-  const error = useConnectionStore((s) => s.error);
+  const error = useConnectionStore(shownError);
   const approveCommand = useConnectionStore((s) => s.approveCommand);
+  // Redraws once a second while a next attempt is counted down.
+  const now = useClock(useConnectionStore(retryTime) !== null);
   const pulse = usePulse();
   const view = pairingView(status, colors);
   const shortId = pairingShortId(deviceId);
@@ -77,6 +89,7 @@ export function PairingScreen() {
       </View>
 
       {error ? <ErrorBox testID="pairing-error" message={error} align="center" /> : null}
+      <NextAttempt testID="pairing-next-attempt" now={now} />
 
       <Card title="Device ID">
         <Text testID="pairing-short-id" style={[styles.shortId, { color: colors.textPrimary }]}>
