@@ -25,6 +25,9 @@ const PAGE_MEMORY_BYTES = 16 * 1024 * 1024;
 const PAGE_STACK_BYTES = 256 * 1024;
 const SCRIPT_NAME = "canvas-page.js";
 const OUT_OF_MEMORY = "InternalError: out of memory";
+// Building a page runs none of its scripts, so its time is not the script's: a busy machine must not turn a
+// slow set-up into an interrupt that ends the thread. It still has a bound, so a fault in it cannot hang.
+const PAGE_SETUP_LIMIT_MS = 2000;
 
 // Runs in every page before its setup and any page code. It keeps the intrinsics it needs and notes each proxy
 // the page makes (the page sees only this wrapped `Proxy`), so that what a script threw can be described
@@ -179,9 +182,10 @@ function run(engine, { job, sandbox: id, script, setup, href, timeoutMs }) {
   let sandbox = sandboxes.get(id);
   if (!sandbox) sandboxes.set(id, (sandbox = newSandbox(engine)));
   sandbox.job = job;
-  sandbox.deadline = Date.now() + timeoutMs;
   sandbox.interrupted = false;
+  sandbox.deadline = Date.now() + PAGE_SETUP_LIMIT_MS;
   const page = (sandbox.page ??= openPage(sandbox, setup, href));
+  sandbox.deadline = Date.now() + timeoutMs;
   const result = page.context.evalCode(script, SCRIPT_NAME);
   let failed = null;
   if (result.error) failed = describeThrown(sandbox, result.error, timeoutMs);
