@@ -165,6 +165,9 @@ async function main(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const failed = planned + missing - passed;
   const failedNames = results.filter((r) => !r.ok).map((r) => shownName(r.engine, r.name));
   if (failedNames.length > 0) print(`e2e: failed: ${failedNames.join("; ")}`);
+  const flakyNames = results.filter((r) => r.flaky).map((r) => shownName(r.engine, r.name));
+  if (flakyNames.length > 0)
+    print(`e2e: flaky (failed, then passed on a second run): ${flakyNames.join("; ")}`);
   print(`e2e: finished in ${seconds(Date.now() - started)}`);
   // The closing line alone, in the form test reports are read by.
   print(`e2e: ${passed} passed, ${failed} failed`);

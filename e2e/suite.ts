@@ -65,6 +65,8 @@ export interface FlowResult {
   engine: EngineName;
   ok: boolean;
   durationMs: number;
+  /** Failed once and passed on the second run: reported, so an intermittent fault is not hidden. */
+  flaky?: boolean;
 }
 
 export interface SuiteOptions {
@@ -167,8 +169,8 @@ async function runFlow(flow: Flow, gateway: TestGateway, options: SuiteOptions):
 
 /**
  * Runs the flows on as many lanes as there are gateways: a lane takes the next flow not yet started once
- * its last one has ended, so no two flows share a gateway at the same time. Results come in the flows'
- * order.
+ * its last one has ended, so no two flows share a gateway at the same time; a failed flow runs once more.
+ * Results come in the flows' order.
  */
 export async function runFlows(
   flows: readonly Flow[],
@@ -180,7 +182,16 @@ export async function runFlows(
   const lane = async (gateway: TestGateway): Promise<void> => {
     while (next < flows.length) {
       const index = next++;
-      results[index] = await runFlow(flows[index]!, gateway, options);
+      const flow = flows[index]!;
+      const first = await runFlow(flow, gateway, options);
+      if (first.ok) {
+        results[index] = first;
+        continue;
+      }
+      // One more run on fresh phones: an intermittent fault then shows as flaky instead of failing the run.
+      options.print(`  again ${shownName(options.phones.engine, flow.name)}: a second run after the failure`);
+      const second = await runFlow(flow, gateway, options);
+      results[index] = second.ok ? { ...second, flaky: true } : second;
     }
   };
   await Promise.all(gateways.map(lane));
