@@ -1,4 +1,4 @@
-import { router } from "expo-router";
+import { router } from "./navigation";
 import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 

@@ -8,7 +8,7 @@ import { ConnectionScreen } from "./ConnectionScreen";
 
 const mockPush = jest.fn();
 let mockRoutes: { name: string }[] = [];
-jest.mock("expo-router", () => ({
+jest.mock("../../shell/navigation", () => ({
   useRouter: () => ({ push: mockPush }),
   useNavigation: () => ({ getState: () => ({ routes: mockRoutes }) }),
 }));

@@ -11,7 +11,7 @@ import { INVALID_URL_MESSAGE, WRONG_SCHEME_MESSAGE } from "../../lib/gatewayUrl"
 
 const mockPush = jest.fn();
 let mockRoutes: { name: string }[] = [];
-jest.mock("expo-router", () => ({
+jest.mock("../../shell/navigation", () => ({
   useRouter: () => ({ push: mockPush }),
   useNavigation: () => ({ getState: () => ({ routes: mockRoutes }) }),
 }));

@@ -1,4 +1,4 @@
-import { useNavigation, useRouter } from "expo-router";
+import { useNavigation, useRouter } from "../../shell/navigation";
 import { useEffect, useEffectEvent } from "react";
 
 import type { ConnectionStatus } from "../../state/connection";
