@@ -1,6 +1,6 @@
 // The shell around every screen: the navigation stack, the status bar, keep-awake, the hidden camera
 // surface, the canvas overlay and the start-up work.
-import { router, Stack } from "expo-router";
+import { router, Stack } from "./navigation";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";

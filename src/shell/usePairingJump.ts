@@ -1,6 +1,6 @@
 // The pairing screen comes to the front from anywhere in the app while the gateway waits for an operator
 // to approve this device, so a new user is never left on a screen that just says "Connecting...".
-import { usePathname, useRootNavigationState, useRouter } from "expo-router";
+import { usePathname, useRootNavigationState, useRouter } from "./navigation";
 import { useEffect, useEffectEvent } from "react";
 
 import { useConnectionStore } from "./appNode";

@@ -1,10 +1,9 @@
 // One node's record of its gateway connection. Memory only: every start begins from the defaults, and
 // the start-up fills in what secure storage remembers.
-import { subscribeWithSelector } from "zustand/middleware";
 import { createStore } from "zustand/vanilla";
 
 import { DEFAULT_GATEWAY_URL } from "../config";
-import type { SelectableStore } from "./selectable";
+import { subscribeWithSelector, type SelectableStore } from "./selectable";
 import { spreadSet } from "./spreadSet";
 
 export type ConnectionStatus = "disconnected" | "connecting" | "connected" | "waiting_approval";

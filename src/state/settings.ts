@@ -1,5 +1,4 @@
 // The user settings: held in memory for every reader and saved as one JSON record in the key-value storage.
-import { subscribeWithSelector } from "zustand/middleware";
 import { createStore } from "zustand/vanilla";
 
 import { errorText } from "../lib/errorText";
@@ -8,7 +7,7 @@ import type { KeyValueStore } from "../platform";
 import { damagedRecordKey } from "../platform/damagedRecordKey";
 import { reportDamagedRecord } from "./damagedRecords";
 import type { LogsStore } from "./logs";
-import type { SelectableStore } from "./selectable";
+import { subscribeWithSelector, type SelectableStore } from "./selectable";
 
 export type ThemeMode = "dark" | "light" | "system";
 export type LocationMode = "off" | "whileUsing" | "always";

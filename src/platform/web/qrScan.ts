@@ -1,7 +1,5 @@
 // Reading QR codes from the camera in the browser: the back camera's stream played in a <video> the
 // caller shows, a frame drawn onto a canvas a few times a second and handed to the QR decoder.
-import jsQR from "jsqr";
-
 import { mediaDevices, stopStream } from "./media";
 
 /** Often enough to feel immediate, rare enough to leave the page responsive on a phone. */
@@ -16,15 +14,21 @@ export interface QrScan {
 
 /**
  * Opens the camera into `video` and calls `onCode` with the text of each code seen, until `stop`.
- * Rejects when the camera cannot be opened (no camera, permission refused).
+ * Rejects when the camera cannot be opened (no camera, permission refused) or the decoder does not load.
  */
 export async function startQrScan(video: HTMLVideoElement, onCode: (text: string) => void): Promise<QrScan> {
+  // The decoder is most of the Connection screen's script, so it loads only once a scan starts, while the
+  // camera opens. A failed load is heard below, once the camera is open (or not at all if it never opens).
+  const decoder = import("jsqr");
+  decoder.catch(() => undefined);
   const stream = await mediaDevices().getUserMedia({ video: { facingMode: "environment" }, audio: false });
   video.muted = true;
   video.playsInline = true;
   video.srcObject = stream;
+  let jsQR: (typeof import("jsqr"))["default"];
   try {
     await video.play();
+    jsQR = (await decoder).default;
   } catch (error) {
     stopStream(stream);
     throw error;

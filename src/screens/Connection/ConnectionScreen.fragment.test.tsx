@@ -9,7 +9,7 @@ import { openGatewayLink } from "../../shell/link/openGatewayLink";
 import { openLinkParams } from "../../shell/link/openLinkParams";
 import { ConnectionScreen } from "./ConnectionScreen";
 
-jest.mock("expo-router", () => ({
+jest.mock("../../shell/navigation", () => ({
   useRouter: () => ({ push: jest.fn() }),
   useNavigation: () => ({ getState: () => ({ routes: [] }) }),
 }));

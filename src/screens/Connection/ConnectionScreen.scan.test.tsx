@@ -7,7 +7,7 @@ import { deepLink } from "../../lib/connectLink";
 import { linkOfferStore } from "../../shell/link/linkOffer";
 import { ConnectionScreen } from "./ConnectionScreen";
 
-jest.mock("expo-router", () => ({
+jest.mock("../../shell/navigation", () => ({
   useRouter: () => ({ push: jest.fn() }),
   useNavigation: () => ({ getState: () => ({ routes: [] }) }),
 }));

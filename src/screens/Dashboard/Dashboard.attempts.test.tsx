@@ -6,7 +6,7 @@ import type { Node } from "../../../tests/support/memoryNode";
 import { Dashboard } from "./Dashboard";
 
 const mockPush = jest.fn();
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock("../../shell/navigation", () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock("react-native-safe-area-context", () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
 
 const NOW = Date.UTC(2026, 4, 1, 12, 0, 0);

@@ -11,7 +11,7 @@ import { watchSecondTicks } from "../../ui/secondTicks.testHelper";
 import { Dashboard } from "./Dashboard";
 
 const mockPush = jest.fn();
-jest.mock("expo-router", () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock("../../shell/navigation", () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock("react-native-safe-area-context", () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
 
 const NOW = new Date("2026-05-01T12:00:00Z").getTime();

@@ -1,6 +1,6 @@
 // The home screen: connection status, the node's identity, the runtime counters and the way to the
 // other screens. It only reads state.
-import { useRouter } from "expo-router";
+import { useRouter } from "../../shell/navigation";
 import { useMemo } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";

@@ -10,7 +10,7 @@ import { LogsScreen } from "./LogsScreen";
 
 let mockOptions: { headerRight?: () => ReactElement } = {};
 let mockHeaderChanged: (() => void) | null = null;
-jest.mock("expo-router", () => {
+jest.mock("../../shell/navigation", () => {
   // One object for the whole run, as the navigator gives each screen.
   const navigation = {
     setOptions: (options: typeof mockOptions) => {

@@ -1,4 +1,4 @@
-import { useNavigation } from "expo-router";
+import { useNavigation } from "../../shell/navigation";
 import { useLayoutEffect, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 

@@ -1,5 +1,5 @@
 // Any address the app has no screen for: say so, and offer the way to the dashboard.
-import { useRouter } from "expo-router";
+import { useRouter } from "../../shell/navigation";
 import { StyleSheet, Text } from "react-native";
 
 import { useThemeColors } from "../../shell/theme";

@@ -8,7 +8,7 @@ import { DARK_COLORS } from "../../shell/theme";
 import { PairingScreen } from "./PairingScreen";
 
 const mockRouter = { canGoBack: jest.fn(() => true), back: jest.fn(), replace: jest.fn() };
-jest.mock("expo-router", () => {
+jest.mock("../../shell/navigation", () => {
   const { useEffect } = jest.requireActual<typeof import("react")>("react");
   return {
     useRouter: () => mockRouter,

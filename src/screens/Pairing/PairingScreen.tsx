@@ -1,6 +1,6 @@
 // Shown while an operator has to approve this device. Leaves by itself once connected; "Cancel" stops the
 // attempt and leaves. The hardware back button is blocked like the back swipe, so "Cancel" is the way out.
-import { useFocusEffect, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "../../shell/navigation";
 import { useCallback, useEffect } from "react";
 import { Animated, BackHandler, StyleSheet, Text, View } from "react-native";
 
