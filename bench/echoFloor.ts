@@ -2,13 +2,12 @@
 // the wire, with no parsing beyond reading a fixed-width id. The node's side is in this process, or in a
 // process of its own for the floor of a node that runs in one.
 import { spawn } from "node:child_process";
-import type { AddressInfo } from "node:net";
 import * as path from "node:path";
-import WebSocket, { WebSocketServer } from "ws";
+import WebSocket from "ws";
 
 import { type Exchange, type FrameSizes, withTimeout } from "./exchange";
+import { bytesOf, closeServer, roundTripsInFlight, startLoopbackServer } from "./socketPair";
 
-const HOST = "127.0.0.1";
 const ID_WIDTH = 10;
 // The byte after the id tells a request from an acknowledgement, which the node side must not answer.
 const REQUEST_MARK = "q";
@@ -94,10 +93,6 @@ async function nodeSideProcess(url: string, resultTail: string): Promise<NodeSid
   };
 }
 
-function bytesOf(data: WebSocket.RawData): Buffer {
-  return Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-}
-
 function idOf(bytes: Buffer): string {
   return bytes.toString("latin1", 0, ID_WIDTH);
 }
@@ -108,59 +103,34 @@ function tail(mark: string, frameBytes: number): string {
 }
 
 export async function startEchoFloor(sizes: FrameSizes, options: EchoFloorOptions = {}): Promise<Exchange> {
-  const server = new WebSocketServer({ host: HOST, port: 0 });
-  await withTimeout(
-    new Promise<void>((resolve, reject) => {
-      server.once("listening", resolve);
-      server.once("error", reject);
-    }),
-    "echo server listen",
-    STEP_TIMEOUT_MS,
-  );
-  const { port } = server.address() as AddressInfo;
-  const gatewaySide = new Promise<WebSocket>((resolve) => server.once("connection", resolve));
+  const { server, url, accepted } = await startLoopbackServer("echo");
   const resultTail = tail(RESULT_MARK, sizes.result);
-  const url = `ws://${HOST}:${port}`;
   const nodeSide = await (options.nodeProcess ? nodeSideProcess : nodeSideHere)(url, resultTail);
-  const peer = await withTimeout(gatewaySide, "echo server accept", STEP_TIMEOUT_MS);
+  const peer = await withTimeout(accepted, "echo server accept", STEP_TIMEOUT_MS);
 
   const requestTail = tail(REQUEST_MARK, sizes.request);
   const ackTail = tail(ACK_MARK, sizes.ack);
-  const pending = new Map<string, { resolve: () => void; reject: (err: Error) => void }>();
-  // A socket that goes away takes its answers with it: fail the round trips in flight instead of hanging.
-  let gone: Error | null = null;
-  const failPending = (side: string) => {
-    gone ??= new Error(`echo ${side} socket closed`);
-    for (const trip of pending.values()) trip.reject(gone);
-    pending.clear();
-  };
-  nodeSide.onClose(() => failPending("client"));
-  peer.once("close", () => failPending("server"));
+  const trips = roundTripsInFlight("echo");
+  nodeSide.onClose(() => trips.fail("client"));
+  peer.once("close", () => trips.fail("server"));
 
   peer.on("message", (data) => {
     const id = idOf(bytesOf(data));
     peer.send(id + ackTail);
-    const trip = pending.get(id);
-    pending.delete(id);
-    trip?.resolve();
+    trips.settle(id);
   });
 
   let seq = 0;
   return {
-    roundTrip: () =>
-      new Promise<void>((resolve, reject) => {
-        if (gone) return reject(gone);
-        const id = String(++seq).padStart(ID_WIDTH, "0");
-        pending.set(id, { resolve, reject });
-        peer.send(id + requestTail);
-      }),
+    roundTrip: () => {
+      const id = String(++seq).padStart(ID_WIDTH, "0");
+      const trip = trips.track(id);
+      peer.send(id + requestTail);
+      return trip;
+    },
     close: async () => {
       await nodeSide.close();
-      await withTimeout(
-        new Promise<void>((resolve, reject) => server.close((err) => (err ? reject(err) : resolve()))),
-        "echo server close",
-        STEP_TIMEOUT_MS,
-      );
+      await closeServer(server, "echo");
     },
   };
 }
