@@ -8,7 +8,7 @@ import * as path from "node:path";
 
 import { findChromium } from "../tools/web/browser";
 import { attributeExport, type SizeTable, sizeTable } from "./attribution";
-import { type BenchMode, parseBenchArgs, UsageError, USAGE } from "./args";
+import { type BenchArgs, parseBenchArgs, type SectionName, UsageError, USAGE } from "./args";
 import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
@@ -471,39 +471,44 @@ function machine() {
 }
 
 async function main(): Promise<void> {
-  let mode: BenchMode;
+  let args: BenchArgs;
   try {
-    mode = parseBenchArgs(process.argv.slice(2));
+    args = parseBenchArgs(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`${error.message}\n\n${USAGE}`);
     process.exitCode = 2;
     return;
   }
+  const { mode, only } = args;
   if (mode === "help") return console.log(USAGE);
   if (mode === "page") return rewritePage();
   const plan = mode === "quick" ? QUICK : FULL;
+  const wanted = (name: SectionName) => only === null || only.includes(name);
+  const none: Section = { figures: [], notes: [] };
   const host = machine();
   console.log(
     `node ${host.node}, ${host.platform}, ${host.cores} cpus (${host.cpuModel}), ${host.memoryGiB} GiB` +
-      (plan.quick ? ", --quick" : ""),
+      (plan.quick ? ", --quick" : "") +
+      (only ? `, --only ${only.join(",")}` : ""),
   );
 
-  // First, while the heap holds little else.
-  const memory = benchMemory(plan.memoryRounds);
+  // First, while the heap holds little else; a run of named sections leaves these out.
+  const memory = only ? null : benchMemory(plan.memoryRounds);
   const gc = exposedGc();
-  const codecs = benchCodecs(plan.codecs);
-  const b64 = gc ? base64Memory(gc, MEMORY_RUNS) : null;
-  const invokes = await section("invokes", () => benchInvokes(plan));
-  const headless = await section("headless node", () => benchHeadless(plan));
-  const builds = await section("builds and browser", () => benchBuilds(plan));
-  const fleet = await section("fleet", async () => {
-    const runs = [];
-    for (const run of plan.fleet) runs.push(await benchFleet(run));
-    return { figures: runs.flatMap((r) => r.figures), notes: runs.flatMap((r) => r.notes) };
-  });
+  const codecs = only ? [] : benchCodecs(plan.codecs);
+  const b64 = gc && !only ? base64Memory(gc, MEMORY_RUNS) : null;
+  const invokes = wanted("invokes") ? await section("invokes", () => benchInvokes(plan)) : none;
+  const headless = wanted("headless") ? await section("headless node", () => benchHeadless(plan)) : none;
+  const builds = wanted("builds") ? await section("builds and browser", () => benchBuilds(plan)) : none;
+  const fleet = wanted("fleet")
+    ? await section("fleet", async () => {
+        const runs = [];
+        for (const run of plan.fleet) runs.push(await benchFleet(run));
+        return { figures: runs.flatMap((r) => r.figures), notes: runs.flatMap((r) => r.notes) };
+      })
+    : none;
 
-  const [sha32, sha64k, enc, dec] = codecFigures(codecs);
   const memoryGoal = valueAtMost(2, "x output");
   const b64Figures: Figure[] = b64
     ? [
@@ -526,10 +531,7 @@ async function main(): Promise<void> {
   const figures: Figure[] = [
     ...invokes.figures,
     ...headless.figures,
-    sha32!,
-    sha64k!,
-    enc!,
-    dec!,
+    ...(codecs.length > 0 ? codecFigures(codecs) : []),
     ...b64Figures,
     ...builds.figures,
     ...fleet.figures,
@@ -538,18 +540,24 @@ async function main(): Promise<void> {
   console.log("ratio = ours / floor (1 = as fast or as small as the floor); MISSED marks a goal not met\n");
   console.log(formatGoals(figures));
   console.log("\ndetail: each repetition's ratio");
-  console.log(formatComparisons([...codecs, ...("detail" in invokes ? invokes.detail : [])]));
-  if (memory.table) console.log(`\n${memory.table}`);
+  console.log(
+    formatComparisons([...codecs, ...("detail" in invokes ? (invokes.detail as Comparison[]) : [])]),
+  );
+  if (memory?.table) console.log(`\n${memory.table}`);
   console.log("");
   const skippedNotes = figures.filter((f) => f.skipped).map((f) => `${f.name}: ${f.skipped}`);
   const notes = [
-    `codecs: ${plan.codecs.reps} batches of ~${plan.codecs.batchMs} ms each side; floor is node:crypto / Buffer; ` +
-      "extra memory is what one call allocates beyond its output (collected before, not during)",
+    ...(only
+      ? []
+      : [
+          `codecs: ${plan.codecs.reps} batches of ~${plan.codecs.batchMs} ms each side; floor is node:crypto / ` +
+            "Buffer; extra memory is what one call allocates beyond its output (collected before, not during)",
+        ]),
     ...invokes.notes,
     ...headless.notes,
     ...builds.notes,
     ...fleet.notes,
-    ...memory.notes,
+    ...(memory?.notes ?? []),
     ...skippedNotes.map((n) => `skipped: ${n}`),
     ...figures.filter((f) => f.unjudged).map((f) => `not judged: ${f.name}: ${f.unjudged}`),
   ];
@@ -557,8 +565,8 @@ async function main(): Promise<void> {
   // Printed so that the benchmarked results stay observable.
   console.log(`(checksum ${sinkValue()})`);
 
-  // A quick run's figures are too rough to stand for the project: it writes neither file.
-  if (!plan.quick) {
+  // A quick or partial run cannot stand for the project: it writes neither file.
+  if (!plan.quick && !only) {
     const data: BenchResults = {
       date: new Date().toISOString(),
       machine: host,
