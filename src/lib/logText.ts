@@ -27,5 +27,8 @@ export const MASK = "••••";
 export function maskSecrets(text: string, secrets: readonly (string | null | undefined)[]): string {
   // Longest first, so a secret that contains another is masked whole rather than leaving its rest.
   const values = secrets.filter((secret): secret is string => !!secret).sort((a, b) => b.length - a.length);
-  return values.reduce((masked, secret) => masked.split(secret).join(MASK), text);
+  let masked = text;
+  // Nearly every text holds none of them: a search is enough to tell, without building a copy.
+  for (const secret of values) if (masked.includes(secret)) masked = masked.split(secret).join(MASK);
+  return masked;
 }

@@ -41,7 +41,7 @@ describe("followLog", () => {
     const printed: string[] = [];
     const stop = followLog(
       logs,
-      (line) => printed.push(line),
+      (line) => printed.push(line()),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "third" });
@@ -60,7 +60,7 @@ describe("followLog", () => {
     const printed: string[] = [];
     followLog(
       logs,
-      (line) => printed.push(line),
+      (line) => printed.push(line()),
       () => [],
     );
     for (let i = 0; i < MAX_LOG_ENTRIES + 20; i++)
@@ -75,7 +75,7 @@ describe("followLog", () => {
     let secrets = ["gw-secret"];
     followLog(
       logs,
-      (line) => printed.push(line),
+      (line) => printed.push(line()),
       () => secrets,
     );
     const { addLog } = logs.getState();
@@ -95,14 +95,14 @@ describe("followLog", () => {
     const early: string[] = [];
     followLog(
       logs,
-      (line) => early.push(line),
+      (line) => early.push(line()),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "before" });
     const late: string[] = [];
     followLog(
       logs,
-      (line) => late.push(line),
+      (line) => late.push(line()),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "after" });
