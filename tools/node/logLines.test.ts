@@ -1,5 +1,5 @@
 import { createLogsStore, MAX_LOG_ENTRIES, type LogEntry, type LogsStore } from "../../src/state/logs";
-import { followLog, formatLogLine } from "./logLines";
+import { followLog, formatLogLine, formatTime } from "./logLines";
 
 // 12:34:56.007 local time, whatever the machine's zone.
 const AT = new Date(2026, 0, 2, 12, 34, 56, 7).getTime();
@@ -22,6 +22,22 @@ describe("formatLogLine", () => {
     [entry({ durationMs: 0, details: "" }), "12:34:56.007 <- event   tick 0ms"],
   ])("%#", (logEntry, line) => {
     expect(formatLogLine(logEntry)).toBe(line);
+  });
+});
+
+describe("formatTime", () => {
+  it("gives each time its own second and milliseconds, in any order, also across a day", () => {
+    const at = (h: number, m: number, s: number, ms: number) => new Date(2026, 0, 2, h, m, s, ms).getTime();
+    const times: [number, string][] = [
+      [at(12, 34, 56, 7), "12:34:56.007"],
+      [at(12, 34, 56, 999), "12:34:56.999"],
+      [at(12, 34, 57, 0), "12:34:57.000"],
+      [at(12, 34, 56, 500), "12:34:56.500"],
+      [at(23, 59, 59, 999), "23:59:59.999"],
+      [at(23, 59, 59, 999) + 1, "00:00:00.000"],
+      [at(12, 34, 57, 0) + 0.75, "12:34:57.000"],
+    ];
+    expect(times.map(([time]) => formatTime(time))).toEqual(times.map(([, text]) => text));
   });
 });
 
