@@ -1,13 +1,27 @@
-// The fleet's drop-all scenario as figures: many nodes in this process against our gateway in a process of
-// its own. Its goals are the gateway team's: absolute times and sizes, each beside what bounds it from below
-// (the ramp, the node's fixed first backoff).
-import { runDropAll, type ScenarioReport } from "../tools/fleet/scenario";
+// The fleet's drop-all scenario as figures: the package's compiled `veltrane-fleet` in a process of its own,
+// as a user runs it, against our gateway in another; the bench reads the report it writes. So the memory
+// figures are the fleet's own, not this process's with every earlier section's heap. Its goals are the
+// gateway team's: absolute times and sizes, each beside what bounds it from below (the ramp, the node's fixed
+// first backoff).
+import { spawn } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+
+import { readScenarioJson, type ScenarioReportJson } from "../tools/fleet/report";
+import { compiledEntry } from "./cliBuild";
+import { withTimeout } from "./exchange";
 import type { Figure } from "./goals";
 import { valueAtMost } from "./goals";
+import { stopChild } from "./headless";
 
 const MB = 1024 * 1024;
 /** The node's first reconnect delay: no node can be back sooner after a drop. */
 const FIRST_BACKOFF_MS = 1000;
+/** Well past a slow 10 000-node run (about a minute); the scenario's own waits end it sooner on a fault. */
+const RUN_TIMEOUT_MS = 10 * 60 * 1000;
+/** What is kept of the fleet's output, to say why a run failed. */
+const OUTPUT_TAIL = 8192;
 
 /** One fleet run and the goals its size must meet. */
 export interface FleetRun {
@@ -27,19 +41,36 @@ export interface FleetSection {
   notes: string[];
 }
 
-async function quietly<T>(run: () => Promise<T>): Promise<T> {
-  const saved = { info: console.info, warn: console.warn, error: console.error };
-  // Thousands of nodes' connection chatter would bury the table.
-  console.info = console.warn = console.error = () => undefined;
+/** Runs the scenario in the fleet's own process, started and ended by its PID, and reads its report. */
+async function runScenarioProcess(nodes: number, rampMs: number): Promise<ScenarioReportJson> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-fleet-"));
+  const reportFile = path.join(dir, "report.json");
+  const args = ["--scenario", "drop-all", "--nodes", String(nodes), "--ramp-ms", String(rampMs)];
+  const child = spawn(
+    process.execPath,
+    [compiledEntry("fleet"), ...args, "--state", path.join(dir, "state"), "--report-json", reportFile],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString("utf8")).slice(-OUTPUT_TAIL));
+  child.stdout.on("data", keep);
+  child.stderr.on("data", keep);
+  const exited = new Promise<number | string | null>((resolve, reject) => {
+    child.once("error", reject);
+    child.once("exit", (code, signal) => resolve(code ?? signal));
+  });
   try {
-    return await run();
+    const status = await withTimeout(exited, `the fleet's scenario (PID ${child.pid})`, RUN_TIMEOUT_MS);
+    if (status !== 0) throw new Error(`the fleet's scenario ended with ${status}:\n${output}`);
+    return readScenarioJson(fs.readFileSync(reportFile, "utf8"));
   } finally {
-    Object.assign(console, saved);
+    await stopChild(child);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 export async function benchFleet({ nodes, rampMs, goals }: FleetRun): Promise<FleetSection> {
-  const r: ScenarioReport = await quietly(() => runDropAll({ nodes, rampMs, stateDir: null }));
+  const r = await runScenarioProcess(nodes, rampMs);
   const n = `${nodes} nodes`;
   return {
     figures: [

@@ -1,7 +1,7 @@
 // The headless node as it runs for real: its own `node` process, either the package's compiled file as a user
 // runs it or the sources through tsx as `npm run headless` runs them, without npm in between, so the PID whose
 // memory is read is the node's. The heap is read through the inspector, which the node needs no code for.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -11,7 +11,7 @@ import WebSocket, { WebSocketServer } from "ws";
 
 import { MAX_LOG_ENTRIES } from "../src/state/logs";
 import { DEFAULT_TICK_INTERVAL_MS, type DevGateway, startGateway } from "../tools/gateway";
-import { STATE_ROOT } from "../tools/lib/stateDir";
+import { compiledEntry } from "./cliBuild";
 import { type Exchange, waitFor, withTimeout } from "./exchange";
 import { BENCH_COMMAND } from "./liveNode";
 import { median, slope } from "./stats";
@@ -35,23 +35,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** How the node is run: the package's compiled file, or the sources through tsx. */
 export type NodeForm = "compiled" | "tsx";
 export const NODE_FORMS: readonly NodeForm[] = ["compiled", "tsx"];
-const PACKAGE_BUILD = path.join(ROOT, "packages", "cli", "scripts", "build.ts");
-// A build of its own, so that packing the package meanwhile (the tests do) cannot replace files under it.
-const BUILD_DIR = path.join(ROOT, STATE_ROOT, "bench", "cli");
-const NODE_ENTRY: Record<NodeForm, string[]> = {
-  compiled: [path.join(BUILD_DIR, "node.js")],
-  tsx: ["--import", "tsx", path.join(ROOT, "tools", "node", "main.ts")],
+const NODE_ENTRY: Record<NodeForm, () => string[]> = {
+  compiled: () => [compiledEntry("node")],
+  tsx: () => ["--import", "tsx", path.join(ROOT, "tools", "node", "main.ts")],
 };
-
-let built = false;
-
-/** Builds the package's compiled files once per run, from the sources being measured. */
-function buildOnce(): void {
-  if (built) return;
-  const result = spawnSync(process.execPath, [PACKAGE_BUILD, BUILD_DIR], { cwd: ROOT, encoding: "utf8" });
-  if (result.status !== 0) throw new Error(`the package did not build:\n${result.stderr}`);
-  built = true;
-}
 
 /** Resident memory of one PID, in bytes, from the kernel's own account. */
 export function rssOf(pid: number): number {
@@ -108,9 +95,8 @@ interface NodeChild {
 }
 
 function spawnNodeProcess(form: NodeForm, args: string[], token: string, inspect: boolean): NodeChild {
-  buildOnce();
   const inspector = inspect ? ["--inspect=127.0.0.1:0"] : [];
-  const child = spawn(process.execPath, [...inspector, ...NODE_ENTRY[form], ...args], {
+  const child = spawn(process.execPath, [...inspector, ...NODE_ENTRY[form](), ...args], {
     cwd: ROOT,
     env: { ...process.env, VELTRANE_GATEWAY_TOKEN: token },
     // Its activity log, one line per entry, goes to /dev/null: read here, it would cost this process (the

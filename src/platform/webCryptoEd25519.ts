@@ -41,7 +41,7 @@ async function importSeed(subtle: SubtleCrypto, seed: Uint8Array, extractable: b
 }
 
 /** The "x" member of an Ed25519 JWK: the public key, base64url without padding. */
-function jwkPublicKey(jwk: JsonWebKey): Uint8Array {
+export function jwkPublicKey(jwk: JsonWebKey): Uint8Array {
   if (typeof jwk.x !== "string") throw new Error("The exported key has no public part");
   const key = base64ToUint8(jwk.x.replace(/-/g, "+").replace(/_/g, "/"));
   if (key.length !== 32) throw new Error("The exported public key does not have 32 bytes");

@@ -68,11 +68,15 @@ describe("parseFleetArgs", () => {
         settings: [],
         rampMs: 5000,
         reconnectSpreadMs: 0,
+        reportJson: null,
       },
     ],
     [
-      "a scenario with its nodes, state and ramp",
-      ["--scenario", "drop-all", "--nodes", "19744", "--state", "kept", "--ramp-ms", "250"],
+      "a scenario with its nodes, state, ramp and report file",
+      [
+        ...["--scenario", "drop-all", "--nodes", "19744", "--state", "kept", "--ramp-ms", "250"],
+        ...["--report-json", "out/report.json"],
+      ],
       {},
       {
         mode: "scenario",
@@ -82,6 +86,7 @@ describe("parseFleetArgs", () => {
         settings: [],
         rampMs: 250,
         reconnectSpreadMs: 0,
+        reportJson: path.resolve("out/report.json"),
       },
     ],
     ["help, before anything is checked", ["--help", "--nodes", "many"], {}, { mode: "help" }],
@@ -134,6 +139,12 @@ describe("parseFleetArgs", () => {
       ["--scenario", "drop-all", "--token", "t"],
       /leave out --gateway and --token/,
     ],
+    [
+      "a report file for a run, which has no report",
+      [...BASE, "--report-json", "r.json"],
+      /^--report-json is for --scenario/,
+    ],
+    ["a blank report file", ["--scenario", "drop-all", "--report-json", ""], /^--report-json needs a file/],
     ["an unknown scenario", ["--scenario", "flood"], /^--scenario takes drop-all; got "flood"/],
     ["bad nodes for a scenario", ["--scenario", "drop-all", "--nodes", "0"], /--nodes must be/],
     ["a --set without =", [...BASE, "--set", "execEnabled"], /--set takes field=value/],

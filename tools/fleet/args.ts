@@ -40,6 +40,8 @@ Options:
                      spread the reconnects after a cut over n ms: node k of n waits k/n of it longer
                      than its backoff (default 0: every node back at the same backoff, the worst case)
   --scenario <name>  ${SCENARIOS.join(", ")}
+  --report-json <file>
+                     with --scenario, also write its report to the file as JSON
   --help             this text
 
 Ctrl-C stops every node and prints the final table.`;
@@ -66,6 +68,8 @@ export interface ScenarioArgs {
   settings: SettingAssignment[];
   rampMs: number;
   reconnectSpreadMs: number;
+  /** Where to write the report as JSON besides printing its table; null: nowhere. */
+  reportJson: string | null;
 }
 
 export type FleetArgs = RunArgs | ScenarioArgs | { mode: "help" };
@@ -121,6 +125,7 @@ export function parseFleetArgs(
         "ramp-ms": { type: "string" },
         "reconnect-spread-ms": { type: "string" },
         scenario: { type: "string" },
+        "report-json": { type: "string" },
         help: { type: "boolean" },
       },
     }));
@@ -134,6 +139,8 @@ export function parseFleetArgs(
   const settings = settingsOf(values.set ?? []);
   const state = values.state?.trim();
   if (state === "") throw new UsageError("--state needs a directory");
+  const reportJson = values["report-json"]?.trim();
+  if (reportJson === "") throw new UsageError("--report-json needs a file");
 
   if (values.scenario !== undefined) {
     const scenario = SCENARIOS.find((name) => name === values.scenario);
@@ -156,9 +163,11 @@ export function parseFleetArgs(
       settings,
       rampMs,
       reconnectSpreadMs,
+      reportJson: reportJson === undefined ? null : path.resolve(reportJson),
     };
   }
 
+  if (reportJson !== undefined) throw new UsageError("--report-json is for --scenario: a run has no report");
   const gatewayUrl = values.gateway?.trim() ?? "";
   if (gatewayUrl === "") throw new UsageError("--gateway is required: the gateway's ws:// or wss:// address");
   const urlCheck = checkGatewayUrl(gatewayUrl);

@@ -35,7 +35,8 @@ export async function startGatewayChild(stateDir: string, token: string): Promis
   const loader = compiled ? [] : ["--import", "tsx"];
   const child: ChildProcess = spawn(process.execPath, [...loader, entry, stateDir], {
     env: { ...process.env, [TOKEN_ENV]: token },
-    stdio: ["ignore", "pipe", "pipe"],
+    // Its stdin ends when this process does, however it ends; the gateway then stops.
+    stdio: ["pipe", "pipe", "pipe"],
   });
   let errText = "";
   child.stderr?.on("data", (chunk: Buffer) => (errText += chunk.toString("utf8")));

@@ -1,5 +1,6 @@
 // The scenario's development gateway, in a process of its own so that the fleet's memory figures are the
-// nodes' alone. Prints "READY <port>" once it listens; SIGTERM closes it.
+// nodes' alone. Prints "READY <port>" once it listens; SIGTERM closes it, and so does the end of its stdin,
+// which comes when the fleet that started it is gone, even killed.
 import { errorText } from "../../src/lib/errorText";
 import { startGateway } from "../gateway/server";
 import { TOKEN_ENV } from "../gateway/cli";
@@ -26,12 +27,18 @@ startGateway({
 }).then(
   (gateway) => {
     process.stdout.write(`READY ${gateway.port}\n`);
-    process.on("SIGTERM", () => {
+    let closing = false;
+    const close = (): void => {
+      if (closing) return;
+      closing = true;
       gateway.close().then(
         () => process.exit(0),
         () => process.exit(1),
       );
-    });
+    };
+    process.once("SIGTERM", close);
+    process.stdin.once("end", close);
+    process.stdin.resume();
   },
   (error: unknown) => {
     process.stderr.write(`gateway did not start: ${errorText(error)}\n`);

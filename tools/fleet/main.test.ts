@@ -1,12 +1,15 @@
-// Ctrl-C on `npm run fleet`: the process prints its final table, ends with 0 and leaves no socket open.
+// `npm run fleet` as a process: Ctrl-C prints the final table, ends with 0 and leaves no socket open; a
+// scenario writes its report for a program to read, and its gateway process does not outlive it.
 import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-import { startGateway, type DevGateway } from "../gateway/server";
+import { isProcessAlive } from "../../src/platform/sim/atomicFile";
+import { RUN_FILE, startGateway, type DevGateway } from "../gateway/server";
 import { waitUntil } from "../../tests/support/testNode";
 import { TOKEN_ENV } from "../node/args";
+import { readScenarioJson } from "./report";
 
 const TOKEN = "fleet-main-gateway-token-41c9";
 const NODES = 5;
@@ -15,6 +18,11 @@ const START_WAIT_MS = 30000;
 /** The stop the command line promises, as a bound: a slower exit fails. */
 const EXIT_WAIT_MS = 3000;
 const GONE_WAIT_MS = 5000;
+
+const MAIN = path.join(__dirname, "main.ts");
+const ROOT = path.join(__dirname, "..", "..");
+/** Two connected runs, the invokes and a drop: a few seconds beside the child's start. */
+const SCENARIO_WAIT_MS = 60000;
 
 let gateway: DevGateway;
 let gatewayLines: string[] = [];
@@ -42,16 +50,23 @@ function exitWithin(proc: ChildProcess, ms: number): Promise<number | string | n
   });
 }
 
-beforeEach(async () => {
-  gatewayLines = [];
-  gateway = await startGateway({
-    token: TOKEN,
-    stateDir: tempDir("fleet-main-gw-"),
-    port: 0,
-    autoApprove: true,
-    log: (line) => gatewayLines.push(line),
+function startFleetProcess(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const proc = spawn(process.execPath, ["--import", "tsx", MAIN, ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
   });
-});
+  child = proc;
+  return proc;
+}
+
+function collect(proc: ChildProcess): { stdout: () => string; stderr: () => string } {
+  let stdout = "";
+  let stderr = "";
+  proc.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+  proc.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  return { stdout: () => stdout, stderr: () => stderr };
+}
 
 afterEach(async () => {
   if (child?.pid !== undefined && child.exitCode === null && child.signalCode === null) {
@@ -60,44 +75,103 @@ afterEach(async () => {
     await ended;
   }
   child = null;
-  await gateway.close();
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it("on SIGINT prints the final table, exits with 0 and leaves no node connected", async () => {
-  const main = path.join(__dirname, "main.ts");
-  const args = ["--gateway", gateway.url, "--nodes", String(NODES), "--state", tempDir("fleet-main-")];
-  const proc = spawn(process.execPath, ["--import", "tsx", main, ...args, "--ramp-ms", "0"], {
-    cwd: path.join(__dirname, "..", ".."),
-    env: { ...process.env, [TOKEN_ENV]: TOKEN },
-    stdio: ["ignore", "pipe", "pipe"],
+describe("a run against a gateway", () => {
+  beforeEach(async () => {
+    gatewayLines = [];
+    gateway = await startGateway({
+      token: TOKEN,
+      stateDir: tempDir("fleet-main-gw-"),
+      port: 0,
+      autoApprove: true,
+      log: (line) => gatewayLines.push(line),
+    });
   });
-  child = proc;
-  let stdout = "";
-  let stderr = "";
-  proc.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
-  proc.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
 
-  // The gateway lists a node as connected a moment before the node has read the gateway's welcome; the
-  // fleet's own summary line says when the nodes know it too.
-  await waitUntil(
-    () =>
-      (connectedAtGateway() === NODES && stdout.includes(`connected ${NODES}/${NODES}`)) ||
-      proc.exitCode !== null,
-    START_WAIT_MS,
-    "every node of the fleet to connect",
+  afterEach(async () => {
+    await gateway.close();
+  });
+
+  it("on SIGINT prints the final table, exits with 0 and leaves no node connected", async () => {
+    const args = ["--gateway", gateway.url, "--nodes", String(NODES), "--state", tempDir("fleet-main-")];
+    const proc = startFleetProcess([...args, "--ramp-ms", "0"], { ...process.env, [TOKEN_ENV]: TOKEN });
+    const output = collect(proc);
+
+    // The gateway lists a node as connected a moment before the node has read the gateway's welcome; the
+    // fleet's own summary line says when the nodes know it too.
+    await waitUntil(
+      () =>
+        (connectedAtGateway() === NODES && output.stdout().includes(`connected ${NODES}/${NODES}`)) ||
+        proc.exitCode !== null,
+      START_WAIT_MS,
+      "every node of the fleet to connect",
+    );
+    expect([proc.exitCode, output.stderr()]).toEqual([null, ""]);
+    expect(connectedAtGateway()).toBe(NODES);
+
+    const exited = exitWithin(proc, EXIT_WAIT_MS);
+    process.kill(proc.pid!, "SIGINT");
+    expect(await exited).toBe(0);
+
+    expect(output.stdout()).toMatch(new RegExp(`^nodes +${NODES}$`, "m"));
+    expect(output.stdout()).toMatch(new RegExp(`^connected +${NODES}$`, "m"));
+    expect(output.stdout()).toMatch(/^ran for +\d+\.\d s$/m);
+    await waitUntil(() => connectedAtGateway() === 0, GONE_WAIT_MS, "the gateway to see every node go");
+    // Each node closed its socket itself before the process ended, rather than leaving that to the system.
+    expect(gatewayLines.filter((line) => /closed \(code 1000\b/.test(line))).toHaveLength(NODES);
+  }, 60000);
+});
+
+describe("a scenario", () => {
+  let gatewayPid: number | null = null;
+
+  afterEach(() => {
+    // Left running only when the fault under test is back; ended here so that it cannot outlive the suite.
+    if (gatewayPid !== null && isProcessAlive(gatewayPid)) process.kill(gatewayPid, "SIGKILL");
+    gatewayPid = null;
+  });
+
+  it(
+    "writes its report to --report-json as the JSON the bench reads",
+    async () => {
+      const dir = tempDir("fleet-main-scenario-");
+      const reportFile = path.join(dir, "report.json");
+      const proc = startFleetProcess([
+        ...["--scenario", "drop-all", "--nodes", "3", "--ramp-ms", "0"],
+        ...["--state", path.join(dir, "state"), "--report-json", reportFile],
+      ]);
+      const output = collect(proc);
+
+      expect([await exitWithin(proc, SCENARIO_WAIT_MS), output.stderr()]).toEqual([0, ""]);
+      const report = readScenarioJson(fs.readFileSync(reportFile, "utf8"));
+      expect(report).toMatchObject({ nodes: 3, rampMs: 0, invokes: 3, invokesLost: 0 });
+      expect(report.afterRecovery).toMatchObject({ nodes: 3, connected: 3, answered: 3, errors: {} });
+      // The same figures as the table it prints.
+      expect(output.stdout()).toMatch(
+        new RegExp(`^reuse run: all connected +${Math.round(report.reuseRunMs)} ms$`, "m"),
+      );
+    },
+    SCENARIO_WAIT_MS + 10000,
   );
-  expect([proc.exitCode, stderr]).toEqual([null, ""]);
-  expect(connectedAtGateway()).toBe(NODES);
 
-  const exited = exitWithin(proc, EXIT_WAIT_MS);
-  process.kill(proc.pid!, "SIGINT");
-  expect(await exited).toBe(0);
+  it("leaves no gateway process behind when the fleet is killed", async () => {
+    const dir = tempDir("fleet-main-scenario-");
+    const runFile = path.join(dir, "gateway", RUN_FILE);
+    const proc = startFleetProcess(["--scenario", "drop-all", "--nodes", "2", "--state", dir]);
+    await waitUntil(
+      () => fs.existsSync(runFile) || proc.exitCode !== null,
+      START_WAIT_MS,
+      "the scenario's gateway",
+    );
+    gatewayPid = (JSON.parse(fs.readFileSync(runFile, "utf8")) as { pid: number }).pid;
+    expect(isProcessAlive(gatewayPid)).toBe(true);
 
-  expect(stdout).toMatch(new RegExp(`^nodes +${NODES}$`, "m"));
-  expect(stdout).toMatch(new RegExp(`^connected +${NODES}$`, "m"));
-  expect(stdout).toMatch(/^ran for +\d+\.\d s$/m);
-  await waitUntil(() => connectedAtGateway() === 0, GONE_WAIT_MS, "the gateway to see every node go");
-  // Each node closed its socket itself before the process ended, rather than leaving that to the system.
-  expect(gatewayLines.filter((line) => /closed \(code 1000\b/.test(line))).toHaveLength(NODES);
-}, 60000);
+    const ended = exitWithin(proc, GONE_WAIT_MS);
+    process.kill(proc.pid!, "SIGKILL");
+    expect(await ended).toBe("SIGKILL");
+    const pid = gatewayPid;
+    await waitUntil(() => !isProcessAlive(pid), GONE_WAIT_MS, "the gateway process to end");
+  }, 60000);
+});

@@ -1,10 +1,11 @@
 // Entry point of `npm run fleet`: many nodes in this process against a gateway, with a live summary line,
 // or a scripted scenario against our development gateway.
 import { errorText } from "../../src/lib/errorText";
+import { writeFileAtomic } from "../../src/platform/sim/atomicFile";
 import { openFileLimit } from "../lib/openFiles";
 import { parseFleetArgs, UsageError, USAGE, type RunArgs, type ScenarioArgs } from "./args";
 import { startFleet } from "./fleet";
-import { scenarioTable } from "./report";
+import { scenarioJson, scenarioTable } from "./report";
 import { runDropAll } from "./scenario";
 import { finalTable, summaryLine, tallyFleet } from "./tally";
 import { EXIT_STATE_IN_USE, lockStateDir, StateFolderInUseError } from "../lib/stateLock";
@@ -63,6 +64,8 @@ async function scenario(args: ScenarioArgs): Promise<void> {
     progress,
   });
   out(scenarioTable(report));
+  // Whole or absent, for a program that reads it once the process has ended.
+  if (args.reportJson !== null) await writeFileAtomic(args.reportJson, scenarioJson(report));
 }
 
 function main(): void {

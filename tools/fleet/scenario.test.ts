@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 
-import { busiestWindow, quantile, runDropAll } from "./scenario";
+import { busiestWindow, everyNode, quantile, runDropAll } from "./scenario";
 
 /** The node's wait before its first reconnect after a connection that had opened. */
 const FIRST_BACKOFF_MS = 1000;
@@ -45,6 +45,65 @@ describe("busiestWindow", () => {
     const times = [30, 10, 20];
     busiestWindow(times, 100);
     expect(times).toEqual([30, 10, 20]);
+  });
+});
+
+describe("everyNode", () => {
+  /** Each step sets which nodes pass, then polls once; gives what each poll answered and the checks it made. */
+  function polls(count: number, steps: number[][]): [boolean, number][] {
+    const nodes = Array.from({ length: count }, (_, i) => i);
+    let passing = new Set<number>();
+    let checks = 0;
+    const poll = everyNode(nodes, (node) => {
+      checks++;
+      return passing.has(node);
+    });
+    return steps.map((step) => {
+      passing = new Set(step);
+      checks = 0;
+      return [poll(), checks];
+    });
+  }
+
+  it.each<[string, number, number[][], [boolean, number][]]>([
+    ["no nodes", 0, [[]], [[true, 0]]],
+    [
+      "nodes passing in order: each poll goes on from the first that failed",
+      3,
+      [[], [0], [0, 1], [0, 1, 2]],
+      [
+        [false, 1],
+        [false, 2],
+        [false, 2],
+        [true, 4],
+      ],
+    ],
+    [
+      "a node that passed and fails again: found by the pass over them all",
+      3,
+      [
+        [0, 1],
+        [1, 2],
+        [0, 1, 2],
+      ],
+      [
+        [false, 3],
+        [false, 2],
+        [true, 6],
+      ],
+    ],
+    [
+      "every node passing on later polls: checked again each time",
+      2,
+      [[0, 1], [0, 1], [1]],
+      [
+        [true, 4],
+        [true, 2],
+        [false, 1],
+      ],
+    ],
+  ])("answers %s", (_name, count, steps, expected) => {
+    expect(polls(count, steps)).toEqual(expected);
   });
 });
 

@@ -93,12 +93,29 @@ function connectedSince(member: FleetNode, since: number): number | null {
   return member.statuses.find((s) => s.status === "connected" && s.at >= since)?.at ?? null;
 }
 
-function allConnected(fleet: Fleet): boolean {
-  return fleet.nodes.every((m) => m.node.connection.getState().status === "connected");
+function isConnected(member: FleetNode): boolean {
+  return member.node.connection.getState().status === "connected";
+}
+
+/**
+ * A poll of whether every node passes the check at once. Each call goes on from the first node that failed
+ * on the one before, and only a call that gets past the last node checks them all again: polled every few
+ * milliseconds, a pass over 10 000 nodes each time took about 4% of the fleet process's CPU.
+ */
+export function everyNode<T>(nodes: readonly T[], check: (node: T) => boolean): () => boolean {
+  let from = 0;
+  return () => {
+    while (from < nodes.length && check(nodes[from]!)) from++;
+    if (from < nodes.length) return false;
+    from = nodes.findIndex((node) => !check(node));
+    if (from !== -1) return false;
+    from = nodes.length;
+    return true;
+  };
 }
 
 async function timeToAllConnected(fleet: Fleet, startedAt: number): Promise<number> {
-  await until("every node to connect", CONNECT_TIMEOUT_MS, () => allConnected(fleet));
+  await until("every node to connect", CONNECT_TIMEOUT_MS, everyNode(fleet.nodes, isConnected));
   await fleet.started;
   return Math.max(...fleet.nodes.map((m) => connectedSince(m, startedAt) ?? Date.now())) - startedAt;
 }
@@ -203,9 +220,10 @@ export async function runDropAll(options: ScenarioOptions): Promise<ScenarioRepo
     say("dropping every socket at the gateway");
     const dropAt = Date.now();
     await gateway.api("/fault/drop", {});
-    const current = fleet;
-    await until("every node to connect again", CONNECT_TIMEOUT_MS, () =>
-      current.nodes.every((m) => connectedSince(m, dropAt) !== null),
+    await until(
+      "every node to connect again",
+      CONNECT_TIMEOUT_MS,
+      everyNode(fleet.nodes, (m) => connectedSince(m, dropAt) !== null),
     );
     const back = fleet.nodes.map((m) => connectedSince(m, dropAt)! - dropAt).sort((a, b) => a - b);
     const attempts = fleet.nodes.flatMap((m) =>

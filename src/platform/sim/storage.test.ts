@@ -119,6 +119,23 @@ describe("sim stores", () => {
     await expect(second.keyValue.getItem("veltrane-settings")).resolves.toBe('{"theme":"light"}');
   });
 
+  it("reads its file once, and again only after another instance wrote it", async () => {
+    const dir = freshDir();
+    await createSimStores(dir).secureStore.setItem("token", "first");
+    const reads = jest.spyOn(fsPromises, "readFile");
+    const a = createSimStores(dir).secureStore;
+    const b = createSimStores(dir).secureStore;
+    for (let i = 0; i < 3; i++) await expect(a.getItem("token")).resolves.toBe("first");
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    await b.setItem("token", "second");
+    await b.deleteItem("gone");
+    await expect(a.getItem("token")).resolves.toBe("second");
+    await a.deleteItem("token");
+    await expect(b.getItem("token")).resolves.toBeNull();
+    await expect(createSimStores(dir).secureStore.getItem("token")).resolves.toBeNull();
+  });
+
   it("loses no entry when writes from two instances overlap", async () => {
     const dir = freshDir();
     const a = createSimStores(dir).secureStore;

@@ -1,6 +1,7 @@
 // The headless node's storage: two owner-only JSON files in its state directory, one for the secure
 // entries and one for the settings, each written whole (atomicFile.ts), so a crash leaves either the old
-// or the new file, never a torn one.
+// or the new file, never a torn one. A store reads its file once and then keeps what it holds: the file is
+// its process's (each tool locks its state folder), and a node reads its entries many times per connect.
 import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
@@ -67,37 +68,54 @@ async function readEntries(file: string): Promise<Entries> {
   return entries;
 }
 
-function writeEntries(file: string, entries: Entries): Promise<void> {
-  return writeFileAtomic(file, JSON.stringify(entries, null, 2) + "\n");
-}
+// How many times this process has written each file, so that a store sees when another store of the same
+// file (a node made again on the same folder) has written it since it last read it.
+const writeCounts = new Map<string, number>();
 
 class JsonFileEntries {
+  /** What the file held when this store last read or wrote it, and the file's write count then. */
+  private known: { entries: Entries; writes: number } | null = null;
+
   constructor(private readonly file: string) {}
+
+  /** The file's entries, read again only if it was written by another store since; never to be changed. */
+  private async current(): Promise<Entries> {
+    const writes = writeCounts.get(this.file) ?? 0;
+    if (this.known?.writes !== writes) this.known = { entries: await readEntries(this.file), writes };
+    return this.known.entries;
+  }
+
+  private async replace(entries: Entries): Promise<void> {
+    await writeFileAtomic(this.file, JSON.stringify(entries, null, 2) + "\n");
+    const writes = (writeCounts.get(this.file) ?? 0) + 1;
+    writeCounts.set(this.file, writes);
+    this.known = { entries, writes };
+  }
 
   get(key: string): Promise<string | null> {
     return serialised(this.file, async () => {
-      const entries = await readEntries(this.file);
+      const entries = await this.current();
       return Object.prototype.hasOwnProperty.call(entries, key) ? entries[key]! : null;
     });
   }
 
   set(key: string, value: string): Promise<void> {
     return serialised(this.file, async () => {
-      const entries = await readEntries(this.file);
+      const entries = await this.current();
       // Each hello-ok stores the device token again, mostly the same one: a thousand nodes coming back
       // would otherwise queue a thousand flushed writes of files that already hold it.
       if (Object.prototype.hasOwnProperty.call(entries, key) && entries[key] === value) return;
-      entries[key] = value;
-      await writeEntries(this.file, entries);
+      await this.replace(Object.assign(Object.create(null) as Entries, entries, { [key]: value }));
     });
   }
 
   delete(key: string): Promise<void> {
     return serialised(this.file, async () => {
-      const entries = await readEntries(this.file);
+      const entries = await this.current();
       if (!Object.prototype.hasOwnProperty.call(entries, key)) return;
-      delete entries[key];
-      await writeEntries(this.file, entries);
+      const rest = Object.assign(Object.create(null) as Entries, entries);
+      delete rest[key];
+      await this.replace(rest);
     });
   }
 }
