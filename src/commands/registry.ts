@@ -93,8 +93,8 @@ export class CommandRegistry {
    */
   async handleInvoke(command: string, params: unknown): Promise<unknown> {
     // The switches are only meaningful once the stored settings have been read; before that the store
-    // holds defaults that may allow what the user has turned off.
-    await this.settings.load();
+    // holds defaults that may allow what the user has turned off. Once read, there is nothing to wait for.
+    if (!this.settings.getState().loaded) await this.settings.load();
     const disabledCode = getDisabledErrorCode(command, this.settings.getState());
     if (disabledCode !== null) {
       throw new HandlerError(disabledCode, `${command} is disabled by user settings`);

@@ -299,8 +299,11 @@ export class GatewayClient implements GatewayPort {
   // ---- inbound dispatch ----
 
   private async handleEvent(frame: EventFrame): Promise<void> {
-    if (await processPairingEvent(this.ctx, frame)) return;
     switch (frame.event) {
+      case "node.pair.resolved":
+      case "node.pair.requested":
+        await processPairingEvent(this.ctx, frame);
+        return;
       case "connect.challenge":
         await this.handleConnectChallenge(frame);
         return;

@@ -25,6 +25,8 @@ export const MASK = "••••";
  * token-like members before text reaches the log; this catches a token that turns up anywhere else.
  */
 export function maskSecrets(text: string, secrets: readonly (string | null | undefined)[]): string {
+  // Nearly every text holds none of them: a search tells, without building anything.
+  if (!secrets.some((secret) => !!secret && text.includes(secret))) return text;
   // Longest first, so a secret that contains another is masked whole rather than leaving its rest.
   const values = secrets.filter((secret): secret is string => !!secret).sort((a, b) => b.length - a.length);
   return values.reduce((masked, secret) => masked.split(secret).join(MASK), text);

@@ -14,7 +14,7 @@ import {
 } from "./frames";
 import { type IdSource, shortId } from "./ids";
 import { saveMedia } from "./media";
-import { checkDelay, MAX_TIMER_MS, type Timer, type Timers } from "./timers";
+import { checkDelay, Deadlines, MAX_TIMER_MS, type Timers } from "./timers";
 import type { InvokeOutcome, InvokeResultEvent, NodeError, NodeResponse } from "./types";
 
 /** The wait for a node's result beyond the command's own time (see `invokeWaitMs`). */
@@ -32,7 +32,6 @@ interface PendingInvoke {
   /** Timed out: its result is still saved and announced, but nobody waits for it any more. */
   late: boolean;
   fromConsole: boolean;
-  timer: Timer;
   resolve: (outcome: InvokeOutcome) => void;
   reject: (err: Error) => void;
 }
@@ -40,7 +39,6 @@ interface PendingInvoke {
 interface PendingNodeRequest {
   conn: Conn;
   method: string;
-  timer: Timer;
   resolve: (response: NodeResponse) => void;
   reject: (err: Error) => void;
 }
@@ -109,8 +107,12 @@ export interface InvokeDeps {
 export class Invokes {
   private readonly invokes = new Map<string, PendingInvoke>();
   private readonly requests = new Map<string, PendingNodeRequest>();
+  /** The time-outs of both, by id (an invoke's and a request's ids never match). */
+  private readonly deadlines: Deadlines<string>;
 
-  constructor(private readonly deps: InvokeDeps) {}
+  constructor(private readonly deps: InvokeDeps) {
+    this.deadlines = new Deadlines(deps.timers);
+  }
 
   /**
    * Runs a command on a connected node and waits for its "node.invoke.result", by default for the
@@ -126,7 +128,8 @@ export class Invokes {
     if (typeof command !== "string" || command.trim() === "") {
       return Promise.reject(new GatewayError("INVALID_PARAMS", "command must be a non-empty text"));
     }
-    const { ids, timers, log } = this.deps;
+    const { ids, log } = this.deps;
+    const { deadlines } = this;
     let conn: Conn;
     let text: string;
     const id = ids.next("inv");
@@ -142,11 +145,11 @@ export class Invokes {
     }
     const deviceId = (conn.info as ConnectInfo).deviceId;
     return new Promise<InvokeOutcome>((resolve, reject) => {
-      const timer = timers.after(timeoutMs, () => {
+      deadlines.set(id, timeoutMs, () => {
         const entry = this.invokes.get(id);
         if (!entry) return;
         entry.late = true;
-        entry.timer = timers.after(LATE_RESULT_KEEP_MS, () => this.invokes.delete(id));
+        deadlines.set(id, LATE_RESULT_KEEP_MS, () => this.invokes.delete(id));
         const left = entry.nodeLeft ? " (the node disconnected while it ran)" : "";
         log(`invoke ${id} ${command} on ${shortId(deviceId)} timed out after ${timeoutMs} ms${left}`);
         reject(
@@ -164,7 +167,6 @@ export class Invokes {
         nodeLeft: false,
         late: false,
         fromConsole,
-        timer,
         resolve,
         reject,
       });
@@ -200,11 +202,11 @@ export class Invokes {
       return Promise.reject(err);
     }
     return new Promise<NodeResponse>((resolve, reject) => {
-      const timer = this.deps.timers.after(timeoutMs, () => {
+      this.deadlines.set(id, timeoutMs, () => {
         if (!this.requests.delete(id)) return;
         reject(new GatewayError("TIMEOUT", `${method}: no response within ${timeoutMs} ms`));
       });
-      this.requests.set(id, { conn, method, timer, resolve, reject });
+      this.requests.set(id, { conn, method, resolve, reject });
       send(conn, text);
       this.deps.log(`request ${id} ${method} -> ${shortId((conn.info as ConnectInfo).deviceId)}`);
     });
@@ -212,7 +214,7 @@ export class Invokes {
 
   /** "node.invoke.result" from an accepted connection; only the device the invoke went to may answer it. */
   onResult(conn: Conn, frame: RequestFrame): void {
-    const { timers, log, stateDir } = this.deps;
+    const { log, stateDir } = this.deps;
     const params = isObject(frame.params) ? frame.params : {};
     const id = typeof params.id === "string" ? params.id : "";
     const entry = this.invokes.get(id);
@@ -222,9 +224,10 @@ export class Invokes {
       return;
     }
     this.invokes.delete(id);
-    timers.cancel(entry.timer);
+    this.deadlines.cancel(id);
     send(conn, okResponseText(frame.id));
-    const durationMs = Date.now() - entry.startedAtMs;
+    const now = Date.now();
+    const durationMs = now - entry.startedAtMs;
     const outcome: InvokeOutcome = { ok: params.ok === true, files: [], durationMs };
     if (outcome.ok) {
       if (typeof params.payloadJSON === "string") {
@@ -236,7 +239,7 @@ export class Invokes {
         }
       }
       try {
-        const file = saveMedia(stateDir, entry.command, outcome.payload, Date.now());
+        const file = saveMedia(stateDir, entry.command, outcome.payload, now);
         if (file) outcome.files.push(file);
       } catch (err) {
         log(`invoke ${id}: could not save media: ${errorText(err)}`);
@@ -266,7 +269,7 @@ export class Invokes {
     const req = this.requests.get(frame.id);
     if (!req || req.conn !== conn) return false;
     this.requests.delete(frame.id);
-    this.deps.timers.cancel(req.timer);
+    this.deadlines.cancel(frame.id);
     const response: NodeResponse = { ok: frame.ok };
     if (frame.payload !== undefined) response.payload = frame.payload;
     if (frame.error !== undefined) response.error = frame.error;
@@ -279,7 +282,7 @@ export class Invokes {
     for (const [id, req] of this.requests) {
       if (req.conn !== conn) continue;
       this.requests.delete(id);
-      this.deps.timers.cancel(req.timer);
+      this.deadlines.cancel(id);
       req.reject(
         new GatewayError("NODE_DISCONNECTED", `The node disconnected before answering ${req.method}`),
       );
@@ -290,12 +293,13 @@ export class Invokes {
     }
   }
 
-  /** Settles every waiter with GATEWAY_CLOSED; their timers go with the gateway's. */
+  /** Settles every waiter with GATEWAY_CLOSED and stops their time-outs. */
   closeAll(): void {
     const closed = new GatewayError("GATEWAY_CLOSED", "The gateway is shutting down");
     for (const inv of this.invokes.values()) inv.reject(closed);
     this.invokes.clear();
     for (const req of this.requests.values()) req.reject(closed);
     this.requests.clear();
+    this.deadlines.clear();
   }
 }

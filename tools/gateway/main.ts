@@ -7,7 +7,7 @@ import { colorEnabled } from "./colors";
 import { HELP_LINES } from "./commands";
 import { startConsole } from "./console";
 import { printable } from "./printable";
-import { LineWriter } from "./lineWriter";
+import { LineWriter } from "../lib/lineWriter";
 import { gatewayLinkLines } from "./connectLink";
 import { logLineText, startGateway } from "./server";
 

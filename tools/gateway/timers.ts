@@ -41,3 +41,62 @@ export class Timers {
 export function durationText(ms: number): string {
   return ms % 60000 === 0 ? `${ms / 60000} min` : ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
+
+/**
+ * Time-outs of many waits under one timer. An invoke's answer nearly always comes long before its time-out,
+ * and a timer each would be made and cancelled once per invoke; here the one timer is set for the earliest
+ * deadline, a wait that ends is only forgotten, and the timer, once it fires, runs the waits that are due
+ * and is set again for the next. Deadlines are read on the monotonic clock, as timers are.
+ */
+export class Deadlines<K> {
+  private readonly due = new Map<K, { at: number; onTimeout: () => void }>();
+  private timer: Timer | null = null;
+  private armedAt = Number.POSITIVE_INFINITY;
+
+  /** `timers`: the owner's, so that its end stops the shared timer too. */
+  constructor(private readonly timers: Timers) {}
+
+  /** Runs `onTimeout` in `ms` unless `cancel(key)` comes first; a key set again has only its new deadline. */
+  set(key: K, ms: number, onTimeout: () => void): void {
+    const at = performance.now() + ms;
+    this.due.set(key, { at, onTimeout });
+    if (at < this.armedAt) this.arm(at);
+  }
+
+  cancel(key: K): void {
+    this.due.delete(key);
+  }
+
+  /** Forgets every wait and stops the timer. */
+  clear(): void {
+    this.due.clear();
+    if (this.timer !== null) this.timers.cancel(this.timer);
+    this.timer = null;
+    this.armedAt = Number.POSITIVE_INFINITY;
+  }
+
+  private arm(at: number): void {
+    if (this.timer !== null) this.timers.cancel(this.timer);
+    this.armedAt = at;
+    this.timer = this.timers.after(Math.max(0, Math.ceil(at - performance.now())), () => this.fire());
+  }
+
+  private fire(): void {
+    this.timer = null;
+    this.armedAt = Number.POSITIVE_INFINITY;
+    const now = performance.now();
+    const ran: (() => void)[] = [];
+    let next = Number.POSITIVE_INFINITY;
+    for (const [key, wait] of this.due) {
+      if (wait.at <= now) {
+        this.due.delete(key);
+        ran.push(wait.onTimeout);
+      } else if (wait.at < next) {
+        next = wait.at;
+      }
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.arm(next);
+    // Run last: a time-out may set a deadline of its own (a late result's keep time).
+    for (const onTimeout of ran) onTimeout();
+  }
+}

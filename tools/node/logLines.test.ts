@@ -1,5 +1,5 @@
 import { createLogsStore, MAX_LOG_ENTRIES, type LogEntry, type LogsStore } from "../../src/state/logs";
-import { followLog, formatLogLine } from "./logLines";
+import { followLog, formatLogLine, formatTime } from "./logLines";
 
 // 12:34:56.007 local time, whatever the machine's zone.
 const AT = new Date(2026, 0, 2, 12, 34, 56, 7).getTime();
@@ -25,6 +25,22 @@ describe("formatLogLine", () => {
   });
 });
 
+describe("formatTime", () => {
+  it("gives each time its own second and milliseconds, in any order, also across a day", () => {
+    const at = (h: number, m: number, s: number, ms: number) => new Date(2026, 0, 2, h, m, s, ms).getTime();
+    const times: [number, string][] = [
+      [at(12, 34, 56, 7), "12:34:56.007"],
+      [at(12, 34, 56, 999), "12:34:56.999"],
+      [at(12, 34, 57, 0), "12:34:57.000"],
+      [at(12, 34, 56, 500), "12:34:56.500"],
+      [at(23, 59, 59, 999), "23:59:59.999"],
+      [at(23, 59, 59, 999) + 1, "00:00:00.000"],
+      [at(12, 34, 57, 0) + 0.75, "12:34:57.000"],
+    ];
+    expect(times.map(([time]) => formatTime(time))).toEqual(times.map(([, text]) => text));
+  });
+});
+
 /** Lets the log's notice of the entries added so far go out. */
 const noticed = () => Promise.resolve();
 
@@ -41,7 +57,7 @@ describe("followLog", () => {
     const printed: string[] = [];
     const stop = followLog(
       logs,
-      (line) => printed.push(line),
+      (line) => printed.push(line()),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "third" });
@@ -60,7 +76,7 @@ describe("followLog", () => {
     const printed: string[] = [];
     followLog(
       logs,
-      (line) => printed.push(line),
+      (line) => printed.push(line()),
       () => [],
     );
     for (let i = 0; i < MAX_LOG_ENTRIES + 20; i++)
@@ -75,7 +91,7 @@ describe("followLog", () => {
     let secrets = ["gw-secret"];
     followLog(
       logs,
-      (line) => printed.push(line),
+      (line) => printed.push(line()),
       () => secrets,
     );
     const { addLog } = logs.getState();
@@ -95,14 +111,14 @@ describe("followLog", () => {
     const early: string[] = [];
     followLog(
       logs,
-      (line) => early.push(line),
+      (line) => early.push(line()),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "before" });
     const late: string[] = [];
     followLog(
       logs,
-      (line) => late.push(line),
+      (line) => late.push(line()),
       () => [],
     );
     addLog({ direction: "IN", type: "event", method: "after" });

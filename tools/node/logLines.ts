@@ -7,9 +7,20 @@ export type SecretSource = () => readonly (string | null | undefined)[];
 
 const TYPE_WIDTH = "command".length;
 
+// Every line starts with its time, and the lines of one second share its "HH:MM:SS": it is worked out
+// once a second. Time zones move by whole seconds, so the second's text holds for all of its lines.
+let shownSecond = Number.NaN;
+let secondText = "";
+
 /** Local time of day as "HH:MM:SS.mmm". */
 export function formatTime(time: number): string {
-  return `${formatTimestamp(time)}.${String(new Date(time).getMilliseconds()).padStart(3, "0")}`;
+  const whole = Math.trunc(time);
+  const second = Math.floor(whole / 1000);
+  if (second !== shownSecond) {
+    secondText = formatTimestamp(whole);
+    shownSecond = second;
+  }
+  return `${secondText}.${String(whole - second * 1000).padStart(3, "0")}`;
 }
 
 /** "HH:MM:SS.mmm <- command camera.snap OK 812ms details", with absent fields left out. */
@@ -34,12 +45,17 @@ export function terminalLine(text: string, secrets: SecretSource): string {
 
 /**
  * Writes the entries already in the log and every one added from now on; returns the function that stops
- * it. The log's own text has its secrets masked already; the known secret values are masked once more
- * wherever they might still turn up.
+ * it. Each line is handed over as the function that makes it, so a writer that waits for the end of the
+ * turn (`LineWriter`) makes it after the turn's own work. The log's own text has its secrets masked
+ * already; the known secret values are masked once more wherever they might still turn up.
  */
-export function followLog(logs: LogsStore, write: (line: string) => void, secrets: SecretSource): () => void {
+export function followLog(
+  logs: LogsStore,
+  write: (line: () => string) => void,
+  secrets: SecretSource,
+): () => void {
   const print = (entries: readonly LogEntry[]): void => {
-    for (const entry of entries) write(terminalLine(formatLogLine(entry), secrets));
+    for (const entry of entries) write(() => terminalLine(formatLogLine(entry), secrets));
   };
   print([...logs.getState().entries].reverse());
   return logs.followNewEntries(print);

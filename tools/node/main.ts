@@ -9,14 +9,20 @@ import { formatCanvasEvent } from "./canvasLines";
 import { routeConsole } from "./consoleOutput";
 import { followLog, formatTime, terminalLine, type SecretSource } from "./logLines";
 import { createSecretList, NoTokenError, startNode, type RunningNode } from "./node";
+import { LineWriter } from "../lib/lineWriter";
 import { EXIT_STATE_IN_USE, lockStateDir, StateFolderInUseError } from "../lib/stateLock";
 
 // Long enough for the close handshake with the gateway; a handler still waiting (a long recording) is cut off.
 const STOP_GRACE_MS = 3000;
 const EXIT_USAGE = 2;
 
-function out(line: string): void {
-  process.stdout.write(`${line}\n`);
+// The activity log writes a few lines per invoke; they go out together after the turn's work (the
+// answer to the gateway first), and are all written before the process exits.
+const stdout = new LineWriter(process.stdout);
+process.on("exit", () => stdout.flush());
+
+function out(line: string | (() => string)): void {
+  stdout.write(line);
 }
 
 function err(line: string): void {
@@ -32,7 +38,10 @@ function run(args: NodeArgs, sim: SimPlatform): void {
   secretValues = secrets.values;
   followLog(node.logs, out, secrets.values);
   // The node's own lines: timed, on one line each, masked like the log.
-  const say = (text: string): void => out(terminalLine(`${formatTime(Date.now())} ${text}`, secrets.values));
+  const say = (text: string): void => {
+    const time = Date.now();
+    out(() => terminalLine(`${formatTime(time)} ${text}`, secrets.values));
+  };
   sim.canvas.subscribe((event) => say(formatCanvasEvent(event)));
   node.connection.subscribe(
     (state) => state.status,

@@ -8,6 +8,7 @@ import * as path from "node:path";
 
 const PACKAGE_DIR = path.resolve(import.meta.dirname, "..");
 const ROOT = path.resolve(PACKAGE_DIR, "..", "..");
+const DIST_DIR = path.join(PACKAGE_DIR, "dist");
 
 const ENTRIES: Record<string, string> = {
   node: "tools/node/main.ts",
@@ -64,7 +65,7 @@ function problems(metafile: esbuild.Metafile, dependencies: readonly string[]): 
 /** Removes a previous build; refuses a folder that holds anything a build does not write. */
 function clearOutDir(outDir: string): void {
   if (!fs.existsSync(outDir)) return;
-  const foreign = fs.readdirSync(outDir).filter((name) => !/\.js(\.map)?$/.test(name));
+  const foreign = fs.readdirSync(outDir).filter((name) => !/\.js(\.map)?$|^package\.json$/.test(name));
   if (foreign.length > 0) {
     throw new Error(
       `${outDir} holds what no build wrote (${foreign.slice(0, 3).join(", ")}); not clearing it`,
@@ -96,9 +97,14 @@ async function buildCli(outDir: string): Promise<void> {
   });
   const found = problems(result.metafile, dependencies);
   if (found.length > 0) throw new Error(`the bundle is not fit to ship:\n  ${found.join("\n  ")}`);
+  // In dist/ the package's own manifest says the files are modules; elsewhere node would first try each as
+  // CommonJS and parse it again, so a folder of its own says it too.
+  if (outDir !== DIST_DIR) {
+    fs.writeFileSync(path.join(outDir, "package.json"), `${JSON.stringify({ type: "module" })}\n`);
+  }
 }
 
 // Another folder may be named, for a build beside the one to be packed; it needs the repository's
 // node_modules above it, where the bundle's dependencies are found.
-const [outDir = path.join(PACKAGE_DIR, "dist")] = process.argv.slice(2);
+const [outDir = DIST_DIR] = process.argv.slice(2);
 await buildCli(path.resolve(outDir));

@@ -20,6 +20,18 @@ describe("LineWriter", () => {
     expect(writes).toEqual(["a\nb\n", "c\n"]);
   });
 
+  it("makes a line given as a function only when the turn's lines are written, in its place", async () => {
+    const { lines, writes } = writer();
+    let made = 0;
+    lines.write("first");
+    lines.write(() => `made ${++made}`);
+    lines.write("last");
+    expect(made).toBe(0);
+    await nextTurn();
+    expect(writes).toEqual(["first\nmade 1\nlast\n"]);
+    expect(made).toBe(1);
+  });
+
   it("writes what waits at once when flushed, as on exit, and nothing twice", async () => {
     const { lines, writes } = writer();
     lines.write("last words");
