@@ -1,10 +1,10 @@
 // expo-notifications cannot load under Node: a fake stands in for its permission, channel and scheduling
 // calls, so that the order of the adapter's steps can be checked. (babel-jest hoists the mock.)
-import * as Notifications from "expo-notifications";
+import * as Notifications from "./expoNotifications";
 
 import { NativeNotifier } from "./notifications";
 
-jest.mock("expo-notifications", () => ({
+jest.mock("./expoNotifications", () => ({
   AndroidImportance: { DEFAULT: 3 },
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),

@@ -1,6 +1,8 @@
 // Android notifications through expo-notifications: one channel of the app's own, the POST_NOTIFICATIONS
 // permission asked the first time a notification comes (Android 13 and later ask the user), and shown at
 // once, also while the app is in front.
+import { errorText } from "../../lib/errorText";
+import type { Notifier, NotifyOutcome } from "../types";
 import {
   AndroidImportance,
   getPermissionsAsync,
@@ -8,10 +10,7 @@ import {
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
-} from "expo-notifications";
-
-import { errorText } from "../../lib/errorText";
-import type { Notifier, NotifyOutcome } from "../types";
+} from "./expoNotifications";
 
 const CHANNEL_ID = "gateway";
 

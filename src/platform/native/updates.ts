@@ -1,5 +1,7 @@
 // Over-the-air updates through expo-updates.
-import * as ExpoUpdates from "expo-updates";
+// The package maps its files as exports; its entry adds the update hooks and their event emitter, which
+// this adapter does not use.
+import * as ExpoUpdates from "expo-updates/build/Updates";
 
 import type { Updates } from "../types";
 
