@@ -11,17 +11,17 @@ const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
 };
 
 export class NativeLocation implements LocationService {
-  async getForegroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.getForegroundPermissionsAsync());
+  getForegroundPermission(): Promise<PermissionStatus> {
+    return Location.getForegroundPermissionsAsync().then(toPermissionStatus);
   }
-  async requestForegroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.requestForegroundPermissionsAsync());
+  requestForegroundPermission(): Promise<PermissionStatus> {
+    return Location.requestForegroundPermissionsAsync().then(toPermissionStatus);
   }
-  async getBackgroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.getBackgroundPermissionsAsync());
+  getBackgroundPermission(): Promise<PermissionStatus> {
+    return Location.getBackgroundPermissionsAsync().then(toPermissionStatus);
   }
-  async requestBackgroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.requestBackgroundPermissionsAsync());
+  requestBackgroundPermission(): Promise<PermissionStatus> {
+    return Location.requestBackgroundPermissionsAsync().then(toPermissionStatus);
   }
   hasServicesEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();

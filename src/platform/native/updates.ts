@@ -6,14 +6,12 @@ import * as ExpoUpdates from "expo-updates/build/Updates";
 import type { Updates } from "../types";
 
 export class NativeUpdates implements Updates {
-  async checkForUpdate(): Promise<{ isAvailable: boolean }> {
-    const result = await ExpoUpdates.checkForUpdateAsync();
-    return { isAvailable: result.isAvailable };
+  checkForUpdate(): Promise<{ isAvailable: boolean }> {
+    return ExpoUpdates.checkForUpdateAsync().then(({ isAvailable }) => ({ isAvailable }));
   }
 
-  async fetchUpdate(): Promise<{ isNew: boolean }> {
-    const result = await ExpoUpdates.fetchUpdateAsync();
-    return { isNew: result.isNew };
+  fetchUpdate(): Promise<{ isNew: boolean }> {
+    return ExpoUpdates.fetchUpdateAsync().then(({ isNew }) => ({ isNew }));
   }
 
   reload(): Promise<void> {
