@@ -1,33 +1,41 @@
 // The location service through expo-location.
-import * as Location from "expo-location";
+import {
+  Accuracy,
+  getBackgroundPermissionsAsync,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  requestBackgroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from "expo-location";
 
 import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
 import { toPermissionStatus } from "./permissions";
 
-const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
-  low: Location.Accuracy.Low,
-  balanced: Location.Accuracy.Balanced,
-  highest: Location.Accuracy.Highest,
+const ACCURACY: Record<LocationAccuracy, Accuracy> = {
+  low: Accuracy.Low,
+  balanced: Accuracy.Balanced,
+  highest: Accuracy.Highest,
 };
 
 export class NativeLocation implements LocationService {
   getForegroundPermission(): Promise<PermissionStatus> {
-    return Location.getForegroundPermissionsAsync().then(toPermissionStatus);
+    return getForegroundPermissionsAsync().then(toPermissionStatus);
   }
   requestForegroundPermission(): Promise<PermissionStatus> {
-    return Location.requestForegroundPermissionsAsync().then(toPermissionStatus);
+    return requestForegroundPermissionsAsync().then(toPermissionStatus);
   }
   getBackgroundPermission(): Promise<PermissionStatus> {
-    return Location.getBackgroundPermissionsAsync().then(toPermissionStatus);
+    return getBackgroundPermissionsAsync().then(toPermissionStatus);
   }
   requestBackgroundPermission(): Promise<PermissionStatus> {
-    return Location.requestBackgroundPermissionsAsync().then(toPermissionStatus);
+    return requestBackgroundPermissionsAsync().then(toPermissionStatus);
   }
   hasServicesEnabled(): Promise<boolean> {
-    return Location.hasServicesEnabledAsync();
+    return hasServicesEnabledAsync();
   }
   async getCurrentPosition(accuracy: LocationAccuracy): Promise<PositionFix> {
-    const { coords, timestamp } = await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
+    const { coords, timestamp } = await getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
     return {
       latitude: coords.latitude,
       longitude: coords.longitude,

@@ -1,20 +1,20 @@
 // Over-the-air updates through expo-updates.
 // The package maps its files as exports; its entry adds the update hooks and their event emitter, which
 // this adapter does not use.
-import * as ExpoUpdates from "expo-updates/build/Updates";
+import { checkForUpdateAsync, fetchUpdateAsync, reloadAsync } from "expo-updates/build/Updates";
 
 import type { Updates } from "../types";
 
 export class NativeUpdates implements Updates {
   checkForUpdate(): Promise<{ isAvailable: boolean }> {
-    return ExpoUpdates.checkForUpdateAsync().then(({ isAvailable }) => ({ isAvailable }));
+    return checkForUpdateAsync().then(({ isAvailable }) => ({ isAvailable }));
   }
 
   fetchUpdate(): Promise<{ isNew: boolean }> {
-    return ExpoUpdates.fetchUpdateAsync().then(({ isNew }) => ({ isNew }));
+    return fetchUpdateAsync().then(({ isNew }) => ({ isNew }));
   }
 
   reload(): Promise<void> {
-    return ExpoUpdates.reloadAsync();
+    return reloadAsync();
   }
 }
