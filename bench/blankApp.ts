@@ -1,5 +1,7 @@
 // The floor for bundle size and web start: a blank expo-router app on this project's own packages, laid
-// out in a temporary folder that borrows the project's node_modules, and built the same way.
+// out in a temporary folder that borrows the project's node_modules, and built the same way. For the
+// Android bundle the blank app also imports the native-module packages the app's bundle reaches, so the
+// floor is the same framework with the same device modules and nothing of ours.
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -16,12 +18,19 @@ const OUTPUT_TAIL_CHARS = 4000;
 /** Shown once the blank app has hydrated: the screen's effect runs only on the client. */
 export const BLANK_HYDRATED_TEXT = "hydrated";
 
-const INDEX_ROUTE = `import { useEffect, useState } from "react";
+/** The blank app's one route; `imports` are packages it loads whole and holds, so no bundler drops them. */
+function indexRoute(imports: readonly string[]): string {
+  const lines = imports.map((name, i) => `import * as m${i} from ${JSON.stringify(name)};`);
+  const held = imports.map((_, i) => `m${i}`).join(", ");
+  return `import { useEffect, useState } from "react";
 import { Text, View } from "react-native";
+${lines.join("\n")}
+
+const MODULES: readonly object[] = [${held}];
 
 export default function Index() {
   const [ready, setReady] = useState(false);
-  useEffect(() => setReady(true), []);
+  useEffect(() => setReady(MODULES.every((m) => typeof m === "object")), []);
   return (
     <View>
       <Text>{ready ? "${BLANK_HYDRATED_TEXT}" : "blank"}</Text>
@@ -29,6 +38,7 @@ export default function Index() {
   );
 }
 `;
+}
 
 // The project's node_modules live outside the blank app's folder, so Metro must be told to watch them.
 const METRO_CONFIG = `const { getDefaultConfig } = require("expo/metro-config");
@@ -42,11 +52,13 @@ export interface BlankApp {
   remove(): void;
 }
 
-export function createBlankApp(): BlankApp {
+/**
+ * A blank app; with `imports`, one that also loads those packages (the app's native modules, see
+ * `nativeModulesOf`).
+ */
+export function createBlankApp({ imports = [] }: { imports?: readonly string[] } = {}): BlankApp {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-blank-"));
-  const project = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, "package.json"), "utf8")) as {
-    dependencies: Record<string, string>;
-  };
+  const project = readManifest(PROJECT_ROOT);
   const appJson = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, "app.json"), "utf8")) as {
     expo: { sdkVersion?: string; web?: Record<string, unknown>; scheme?: string };
   };
@@ -79,9 +91,41 @@ export function createBlankApp(): BlankApp {
   );
   fs.copyFileSync(path.join(PROJECT_ROOT, "babel.config.js"), path.join(dir, "babel.config.js"));
   write("metro.config.js", METRO_CONFIG);
-  write("app/index.tsx", INDEX_ROUTE);
+  write("app/index.tsx", indexRoute(imports));
   fs.symlinkSync(path.join(PROJECT_ROOT, "node_modules"), path.join(dir, "node_modules"), "dir");
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+interface Manifest {
+  dependencies: Record<string, string>;
+}
+
+function readManifest(root: string): Manifest {
+  return JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")) as Manifest;
+}
+
+/** A package with code for the device: an Expo module, or a React Native library with an Android project. */
+function isNativePackage(dir: string): boolean {
+  return fs.existsSync(path.join(dir, "expo-module.config.json")) || fs.existsSync(path.join(dir, "android"));
+}
+
+/**
+ * The native-module packages the app's Android bundle reaches beyond the framework: the dependencies in
+ * `root`'s package.json with device code, found among the groups of the app's bundle (`ours`) and absent
+ * from the plain blank app's (`framework`: expo, expo-router and what they load themselves). Read from
+ * the bundles, so the list follows the app's imports and cannot drift from them.
+ */
+export function nativeModulesOf(
+  ours: readonly string[],
+  framework: readonly string[],
+  root: string = PROJECT_ROOT,
+): string[] {
+  const inFramework = new Set(framework);
+  const dependencies = new Set(Object.keys(readManifest(root).dependencies));
+  return ours
+    .filter((name) => dependencies.has(name) && !inFramework.has(name))
+    .filter((name) => isNativePackage(path.join(root, "node_modules", name)))
+    .sort();
 }
 
 /**

@@ -144,10 +144,14 @@ const METHOD = [
     "floor: a blank expo-router app (a temporary folder with this project's `node_modules` linked and one " +
     "route) exported the same way and served by the same static server, until its route has hydrated. " +
     "Median of 7 loads each, in turn.",
-  "**Android bundle**: bytes of the Hermes bundle of `expo export --platform android`, ours against the " +
-    "blank app's, built in the same run. What the bundles are made of: a second export of each with " +
-    "source maps (for Android the JavaScript before Hermes compiles it), attributed by " +
-    "source-map-explorer and summed by package or by folder of `src/`.",
+  "**Android bundle**: bytes of the Hermes bundle of `expo export --platform android`, ours against a " +
+    "blank app with the same native modules, built in the same run: the blank expo-router app above, " +
+    "importing whole each package of our dependencies with device code (an Expo module or an Android " +
+    "project) that our Android bundle reaches and the plain blank app's does not, read from the two " +
+    "bundles' source maps. The plain blank app's bundle is in the notes (until December 2026 it was the " +
+    "floor, with a goal of 1.2x). What the bundles are made of: a second export of each with source maps " +
+    "(for Android the JavaScript before Hermes compiles it), attributed by source-map-explorer and summed " +
+    "by package or by folder of `src/`.",
   "**Lighthouse**: version 12.2.3 (a devDependency) on `/` and `/settings` of the web export served by the " +
     "static server as the app is (compressed, cached by hash), with its mobile preset (simulated slow 4G " +
     "and a slowed CPU) and its desktop one; median of three runs, each on a fresh headless Chromium " +

@@ -9,7 +9,14 @@ import * as path from "node:path";
 import { findChromium } from "../tools/web/browser";
 import { attributeExport, type SizeTable, sizeTable } from "./attribution";
 import { type BenchArgs, parseBenchArgs, type SectionName, UsageError, USAGE } from "./args";
-import { createBlankApp, expoExport, PROJECT_ROOT, scriptBytes } from "./blankApp";
+import {
+  type BlankApp,
+  createBlankApp,
+  expoExport,
+  nativeModulesOf,
+  PROJECT_ROOT,
+  scriptBytes,
+} from "./blankApp";
 import { base64Memory, benchCodecs } from "./codecs";
 import { startEchoFloor } from "./echoFloor";
 import { startFormatFloor } from "./formatFloor";
@@ -340,7 +347,7 @@ async function benchHeadless(plan: Plan): Promise<Section> {
 
 async function benchBuilds(plan: Plan): Promise<Section> {
   const startGoal = ratioAtMost(1.5);
-  const bundleGoal = ratioAtMost(1.2);
+  const bundleGoal = ratioAtMost(1.1);
   const photoGoal = ratioAtMost(2);
   const photoName = "photo path in the browser, capture to result frame, base64 round-trip floor";
   const photoFormatName = "photo path in the browser, capture to result frame, format floor";
@@ -360,21 +367,32 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     };
   }
   const blank = createBlankApp();
+  let nativeBlank: BlankApp | null = null;
   const out = fs.mkdtempSync(path.join(os.tmpdir(), "veltrane-bench-builds-"));
   try {
     const dir = (name: string) => path.join(out, name);
     await expoExport(PROJECT_ROOT, "android", dir("ours-android"));
-    await expoExport(blank.dir, "android", dir("blank-android"));
+    await expoExport(PROJECT_ROOT, "android", dir("ours-android-js"), { sourceMaps: true });
+    await expoExport(blank.dir, "android", dir("plain-android"));
+    await expoExport(blank.dir, "android", dir("plain-android-js"), { sourceMaps: true });
+    const oursAndroid = await attributeExport(dir("ours-android-js"));
+    // The Android floor is the blank app with the native modules our bundle reaches, read from the two
+    // bundles themselves.
+    const nativeModules = nativeModulesOf(
+      oursAndroid.groups.map((g) => g.name),
+      (await attributeExport(dir("plain-android-js"))).groups.map((g) => g.name),
+    );
+    nativeBlank = createBlankApp({ imports: nativeModules });
+    await expoExport(nativeBlank.dir, "android", dir("blank-android"));
+    await expoExport(nativeBlank.dir, "android", dir("blank-android-js"), { sourceMaps: true });
     await expoExport(PROJECT_ROOT, "web", dir("ours-web"));
     await expoExport(blank.dir, "web", dir("blank-web"));
-    await expoExport(PROJECT_ROOT, "android", dir("ours-android-js"), { sourceMaps: true });
-    await expoExport(blank.dir, "android", dir("blank-android-js"), { sourceMaps: true });
     await expoExport(PROJECT_ROOT, "web", dir("ours-web-maps"), { sourceMaps: true });
     await expoExport(blank.dir, "web", dir("blank-web-maps"), { sourceMaps: true });
     const sizes = [
       sizeTable(
-        "Android bundle (the JavaScript Hermes compiles), largest parts",
-        await attributeExport(dir("ours-android-js")),
+        "Android bundle (the JavaScript Hermes compiles), largest parts; blank app with the same native modules",
+        oursAndroid,
         await attributeExport(dir("blank-android-js")),
         TOP_MODULES,
       ),
@@ -385,17 +403,22 @@ async function benchBuilds(plan: Plan): Promise<Section> {
         TOP_MODULES,
       ),
     ];
+    const oursKb = scriptBytes(dir("ours-android"), "android") / 1024;
     const bundle: Figure = {
       name: bundleName,
       unit: "KB",
-      ours: scriptBytes(dir("ours-android"), "android") / 1024,
+      ours: oursKb,
       floor: scriptBytes(dir("blank-android"), "android") / 1024,
       goal: bundleGoal,
     };
     const webKb = (name: string) => (scriptBytes(dir(name), "web") / 1024).toFixed(0);
+    const plainKb = scriptBytes(dir("plain-android"), "android") / 1024;
     const notes = [
       "builds: `expo export` of this app and of a blank expo-router app on the same packages and SDK; " +
         `web scripts ${webKb("ours-web")} KB ours, ${webKb("blank-web")} KB blank`,
+      "Android bundle: the floor is the blank app importing each native-module package our Android bundle " +
+        `reaches beyond the framework (${nativeModules.join(", ")}); the blank app without them is ` +
+        `${plainKb.toFixed(0)} KB (ours ${(oursKb / plainKb).toFixed(2)}x it)`,
     ];
     const chromium = findChromium();
     if (!chromium) {
@@ -443,6 +466,7 @@ async function benchBuilds(plan: Plan): Promise<Section> {
     };
   } finally {
     blank.remove();
+    nativeBlank?.remove();
     fs.rmSync(out, { recursive: true, force: true });
   }
 }

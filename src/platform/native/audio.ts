@@ -119,8 +119,8 @@ export class NativeAudio implements AudioService {
     return new PlayerSound(player);
   }
 
-  async requestRecordPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await requestRecordingPermissionsAsync());
+  requestRecordPermission(): Promise<PermissionStatus> {
+    return requestRecordingPermissionsAsync().then(toPermissionStatus);
   }
 
   async createRecording(): Promise<AudioRecording> {

@@ -5,16 +5,16 @@ import type { CameraPermissions, PermissionStatus } from "../types";
 import { toPermissionStatus } from "./permissions";
 
 export class NativeCameraPermissions implements CameraPermissions {
-  async getCameraPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Camera.getCameraPermissionsAsync());
+  getCameraPermission(): Promise<PermissionStatus> {
+    return Camera.getCameraPermissionsAsync().then(toPermissionStatus);
   }
-  async requestCameraPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Camera.requestCameraPermissionsAsync());
+  requestCameraPermission(): Promise<PermissionStatus> {
+    return Camera.requestCameraPermissionsAsync().then(toPermissionStatus);
   }
-  async getMicrophonePermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Camera.getMicrophonePermissionsAsync());
+  getMicrophonePermission(): Promise<PermissionStatus> {
+    return Camera.getMicrophonePermissionsAsync().then(toPermissionStatus);
   }
-  async requestMicrophonePermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Camera.requestMicrophonePermissionsAsync());
+  requestMicrophonePermission(): Promise<PermissionStatus> {
+    return Camera.requestMicrophonePermissionsAsync().then(toPermissionStatus);
   }
 }

@@ -1,33 +1,41 @@
 // The location service through expo-location.
-import * as Location from "expo-location";
+import {
+  Accuracy,
+  getBackgroundPermissionsAsync,
+  getCurrentPositionAsync,
+  getForegroundPermissionsAsync,
+  hasServicesEnabledAsync,
+  requestBackgroundPermissionsAsync,
+  requestForegroundPermissionsAsync,
+} from "expo-location";
 
 import type { LocationAccuracy, LocationService, PermissionStatus, PositionFix } from "../types";
 import { toPermissionStatus } from "./permissions";
 
-const ACCURACY: Record<LocationAccuracy, Location.Accuracy> = {
-  low: Location.Accuracy.Low,
-  balanced: Location.Accuracy.Balanced,
-  highest: Location.Accuracy.Highest,
+const ACCURACY: Record<LocationAccuracy, Accuracy> = {
+  low: Accuracy.Low,
+  balanced: Accuracy.Balanced,
+  highest: Accuracy.Highest,
 };
 
 export class NativeLocation implements LocationService {
-  async getForegroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.getForegroundPermissionsAsync());
+  getForegroundPermission(): Promise<PermissionStatus> {
+    return getForegroundPermissionsAsync().then(toPermissionStatus);
   }
-  async requestForegroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.requestForegroundPermissionsAsync());
+  requestForegroundPermission(): Promise<PermissionStatus> {
+    return requestForegroundPermissionsAsync().then(toPermissionStatus);
   }
-  async getBackgroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.getBackgroundPermissionsAsync());
+  getBackgroundPermission(): Promise<PermissionStatus> {
+    return getBackgroundPermissionsAsync().then(toPermissionStatus);
   }
-  async requestBackgroundPermission(): Promise<PermissionStatus> {
-    return toPermissionStatus(await Location.requestBackgroundPermissionsAsync());
+  requestBackgroundPermission(): Promise<PermissionStatus> {
+    return requestBackgroundPermissionsAsync().then(toPermissionStatus);
   }
   hasServicesEnabled(): Promise<boolean> {
-    return Location.hasServicesEnabledAsync();
+    return hasServicesEnabledAsync();
   }
   async getCurrentPosition(accuracy: LocationAccuracy): Promise<PositionFix> {
-    const { coords, timestamp } = await Location.getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
+    const { coords, timestamp } = await getCurrentPositionAsync({ accuracy: ACCURACY[accuracy] });
     return {
       latitude: coords.latitude,
       longitude: coords.longitude,

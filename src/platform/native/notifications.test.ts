@@ -1,19 +1,26 @@
-// expo-notifications cannot load under Node: a fake stands in for its permission, channel and scheduling
-// calls, so that the order of the adapter's steps can be checked. (babel-jest hoists the mock.)
-import * as Notifications from "expo-notifications";
+// expo-notifications cannot load under Node: fakes stand in for the modules of its permission, handler,
+// scheduling and channel calls, so that the order of the adapter's steps can be checked. (babel-jest
+// hoists the mocks.)
+import * as permissions from "expo-notifications/build/NotificationPermissions";
+import * as handler from "expo-notifications/build/NotificationsHandler";
+import * as scheduling from "expo-notifications/build/scheduleNotificationAsync";
+import * as channels from "expo-notifications/build/setNotificationChannelAsync";
 
 import { NativeNotifier } from "./notifications";
 
-jest.mock("expo-notifications", () => ({
-  AndroidImportance: { DEFAULT: 3 },
+jest.mock("expo-notifications/build/NotificationPermissions", () => ({
   getPermissionsAsync: jest.fn(),
   requestPermissionsAsync: jest.fn(),
+}));
+jest.mock("expo-notifications/build/NotificationsHandler", () => ({ setNotificationHandler: jest.fn() }));
+jest.mock("expo-notifications/build/scheduleNotificationAsync", () => ({
   scheduleNotificationAsync: jest.fn(async () => "id"),
+}));
+jest.mock("expo-notifications/build/setNotificationChannelAsync", () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
-  setNotificationHandler: jest.fn(),
 }));
 
-const api = Notifications as unknown as Record<
+const api = { ...permissions, ...handler, ...scheduling, ...channels } as unknown as Record<
   | "getPermissionsAsync"
   | "requestPermissionsAsync"
   | "scheduleNotificationAsync"

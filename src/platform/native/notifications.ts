@@ -1,14 +1,19 @@
 // Android notifications through expo-notifications: one channel of the app's own, the POST_NOTIFICATIONS
 // permission asked the first time a notification comes (Android 13 and later ask the user), and shown at
 // once, also while the app is in front.
+//
+// Each part comes from its own module: the package's entry loads all of it (push tokens and their server
+// registration with an AbortController polyfill, scheduling triggers, badges, categories, background
+// tasks), about three times what showing a notification needs. The package maps no exports, so these
+// paths are its published files; tsc checks them on every upgrade.
+import { AndroidImportance } from "expo-notifications/build/NotificationChannelManager.types";
 import {
-  AndroidImportance,
   getPermissionsAsync,
   requestPermissionsAsync,
-  scheduleNotificationAsync,
-  setNotificationChannelAsync,
-  setNotificationHandler,
-} from "expo-notifications";
+} from "expo-notifications/build/NotificationPermissions";
+import { setNotificationHandler } from "expo-notifications/build/NotificationsHandler";
+import { scheduleNotificationAsync } from "expo-notifications/build/scheduleNotificationAsync";
+import { setNotificationChannelAsync } from "expo-notifications/build/setNotificationChannelAsync";
 
 import { errorText } from "../../lib/errorText";
 import type { Notifier, NotifyOutcome } from "../types";

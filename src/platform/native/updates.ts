@@ -1,20 +1,20 @@
 // Over-the-air updates through expo-updates.
-import * as ExpoUpdates from "expo-updates";
+// The package maps its files as exports; its entry adds the update hooks and their event emitter, which
+// this adapter does not use.
+import { checkForUpdateAsync, fetchUpdateAsync, reloadAsync } from "expo-updates/build/Updates";
 
 import type { Updates } from "../types";
 
 export class NativeUpdates implements Updates {
-  async checkForUpdate(): Promise<{ isAvailable: boolean }> {
-    const result = await ExpoUpdates.checkForUpdateAsync();
-    return { isAvailable: result.isAvailable };
+  checkForUpdate(): Promise<{ isAvailable: boolean }> {
+    return checkForUpdateAsync().then(({ isAvailable }) => ({ isAvailable }));
   }
 
-  async fetchUpdate(): Promise<{ isNew: boolean }> {
-    const result = await ExpoUpdates.fetchUpdateAsync();
-    return { isNew: result.isNew };
+  fetchUpdate(): Promise<{ isNew: boolean }> {
+    return fetchUpdateAsync().then(({ isNew }) => ({ isNew }));
   }
 
   reload(): Promise<void> {
-    return ExpoUpdates.reloadAsync();
+    return reloadAsync();
   }
 }
