@@ -12,7 +12,7 @@ import { appNode } from "./appNode";
 import type { GatewayLink } from "../lib/connectLink";
 import { openGatewayLink } from "./link/openGatewayLink";
 import { pageUrl, watchGatewayLinks } from "./link/linkFragment";
-import { linkHandled, pendingLink } from "./link/pendingLink";
+import { endEarlyLinkWatch, linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
 import { keepLogHistory } from "../state/logHistory";
 
@@ -158,6 +158,7 @@ export function startShell(handles: ShellHandles): () => void {
   if (handles.webView) canvas.setWebViewRef(handles.webView);
 
   const cancel: CancelFlag = { cancelled: false };
+  endEarlyLinkWatch();
   void autoConnect(cancel);
   // A link pasted into the open tab is handled as one the app was opened with.
   const stopWatching = watchGatewayLinks((link) => void openLink(link));
