@@ -152,7 +152,7 @@ describe("a gateway link in the address", () => {
     const teardown = startShell({
       setCanvasVisible: () => undefined,
       setCanvasUrl: () => undefined,
-      changeFacing: () => undefined,
+      changeFacing: () => Promise.resolve(),
       cameraSurface: null,
       webView: null,
     });
