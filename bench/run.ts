@@ -346,7 +346,7 @@ async function benchHeadless(plan: Plan): Promise<Section> {
 }
 
 async function benchBuilds(plan: Plan): Promise<Section> {
-  const startGoal = ratioAtMost(1.5);
+  const startGoal = ratioAtMost(1.3);
   const bundleGoal = ratioAtMost(1.1);
   const photoGoal = ratioAtMost(2);
   const photoName = "photo path in the browser, capture to result frame, base64 round-trip floor";

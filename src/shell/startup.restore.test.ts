@@ -12,14 +12,21 @@ let mockPageUrl: string | null = null;
 jest.mock("./link/linkFragment", () => ({
   takeGatewayLink: () => mockTakeLink(),
   pageUrl: () => mockPageUrl,
-  watchGatewayLinks: () => () => undefined,
+  watchGatewayLinks: (onLink: (link: GatewayLink) => void) => {
+    mockWatchers.add(onLink);
+    return () => mockWatchers.delete(onLink);
+  },
 }));
+/** Who watches the address for pasted links: the link module from its load, the shell once started. */
+const mockWatchers = new Set<(link: GatewayLink) => void>();
+const pasteLink = (link: GatewayLink) => [...mockWatchers].forEach((onLink) => onLink(link));
 // The link is read from the address when its module loads, once per start of the app: each case loads
 // that module afresh, and the shell reaches it through this stand-in.
 let mockLinkModule: typeof import("./link/pendingLink");
 jest.mock("./link/pendingLink", () => ({
   pendingLink: () => mockLinkModule.pendingLink(),
   linkHandled: () => mockLinkModule.linkHandled(),
+  endEarlyLinkWatch: () => mockLinkModule.endEarlyLinkWatch(),
 }));
 
 const KEYS = {
@@ -41,6 +48,7 @@ interface App {
 
 /** A fresh start of the app: secure storage holds these entries, the address what `mockTakeLink` gives. */
 function loadApp(secure: Partial<Record<keyof typeof KEYS, string>>, settings?: object): App {
+  mockWatchers.clear();
   jest.isolateModules(() => {
     mockLinkModule = jest.requireActual<typeof import("./link/pendingLink")>("./link/pendingLink");
   });
@@ -136,6 +144,29 @@ describe("the gateway remembered across restarts", () => {
 describe("a gateway link in the address", () => {
   const stored = { deviceToken: "dev-tok", gatewayToken: "old-gw", tokenGatewayUrl: PAIRED };
   const PAGE = "http://127.0.0.1:4000/";
+
+  it("pasted while the app still starts: opened as the link the app was opened with, and only once", async () => {
+    mockPageUrl = PAGE;
+    const app = loadApp(stored);
+    pasteLink({ url: "ws://127.0.0.1:4000", token: "pasted-secret" });
+    const teardown = startShell({
+      setCanvasVisible: () => undefined,
+      setCanvasUrl: () => undefined,
+      changeFacing: () => Promise.resolve(),
+      cameraSurface: null,
+      webView: null,
+    });
+    for (let i = 0; i < 50 && app.connect.mock.calls.length === 0; i += 1) await Promise.resolve();
+    expect(app.connect).toHaveBeenCalledTimes(1);
+    expect(app.connection.getState()).toMatchObject({
+      gatewayUrl: "ws://127.0.0.1:4000",
+      gatewayToken: "pasted-secret",
+    });
+    // From now on only the shell's own watch sees a pasted link.
+    expect(mockWatchers.size).toBe(1);
+    teardown();
+    expect(mockWatchers.size).toBe(0);
+  });
 
   it.each([
     { name: "the page's own origin", page: PAGE, url: "ws://127.0.0.1:4000", token: "link-secret" },

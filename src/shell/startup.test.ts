@@ -1,7 +1,7 @@
 import { startAppNode } from "../../tests/support/appNode";
 import type { Node } from "../../tests/support/memoryNode";
 import { MemoryWebView } from "../platform/memory";
-import { autoConnect, startShell } from "./startup";
+import { autoConnect, readStoredStartEarly, startShell } from "./startup";
 
 const DEVICE_TOKEN_KEY = "veltrane_device_token";
 const GATEWAY_TOKEN_KEY = "veltrane_gateway_token";
@@ -141,6 +141,43 @@ describe("autoConnect", () => {
     expect(app.connect).not.toHaveBeenCalled();
     expect(app.node.connection.getState().deviceToken).toBeNull();
     expect(rootLayoutLines()).toEqual([]);
+  });
+});
+
+describe("readStoredStartEarly", () => {
+  const saved = { [DEVICE_TOKEN_KEY]: "early-tok", [TOKEN_URL_KEY]: DEFAULT_URL };
+
+  it("hands its reads to the next automatic connection only; a later one reads again", async () => {
+    const app = loadApp(saved);
+    const reads = jest.spyOn(app.node.identity, "loadDeviceToken");
+    readStoredStartEarly();
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Changed after the early read: the first connection still goes by what was read early.
+    app.node.mem.secureStore.entries.set(DEVICE_TOKEN_KEY, "later-tok");
+    await autoConnect({ cancelled: false });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(app.node.connection.getState().deviceToken).toBe("early-tok");
+    await autoConnect({ cancelled: false });
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(app.node.connection.getState().deviceToken).toBe("later-tok");
+    expect(app.connect).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves a node that replaced the app node after the early reads to read its own storage", async () => {
+    loadApp(saved);
+    readStoredStartEarly();
+    const other = loadApp({ [DEVICE_TOKEN_KEY]: "own-tok", [TOKEN_URL_KEY]: DEFAULT_URL });
+    await autoConnect({ cancelled: false });
+    expect(other.node.connection.getState().deviceToken).toBe("own-tok");
+  });
+
+  it("leaves a failed early read to the automatic connection to report", async () => {
+    const app = loadApp(saved);
+    app.node.mem.secureStore.faults.failNext("get", new Error("keystore locked"));
+    readStoredStartEarly();
+    await autoConnect({ cancelled: false });
+    expect(app.connect).not.toHaveBeenCalled();
+    expect(error.mock.calls).toEqual([["[RootLayout] Auto-connect failed:", "keystore locked"]]);
   });
 });
 

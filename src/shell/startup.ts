@@ -7,13 +7,55 @@ import { errorText } from "../lib/errorText";
 import { DEFAULT_GATEWAY_URL } from "../config";
 import type { CameraSurface, WebViewSurface } from "../platform";
 import { checkGatewayUrl } from "../lib/gatewayUrl";
+import type { VeltraneNode } from "../node/createNode";
 import { appNode } from "./appNode";
 import type { GatewayLink } from "../lib/connectLink";
 import { openGatewayLink } from "./link/openGatewayLink";
 import { pageUrl, watchGatewayLinks } from "./link/linkFragment";
-import { linkHandled, pendingLink } from "./link/pendingLink";
+import { endEarlyLinkWatch, linkHandled, pendingLink } from "./link/pendingLink";
 import { checkForOTAUpdate } from "./ota";
 import { keepLogHistory } from "../state/logHistory";
+
+/** What the automatic connection decides on, as secure storage holds it. */
+interface StoredStart {
+  deviceToken: string | null;
+  gatewayToken: string | null;
+  tokenGatewayUrl: string | null;
+  deviceId: string | null;
+}
+
+async function readStoredStart(identity: VeltraneNode["identity"]): Promise<StoredStart> {
+  return {
+    deviceToken: await identity.loadDeviceToken(),
+    gatewayToken: await identity.loadGatewayToken(),
+    tokenGatewayUrl: await identity.loadTokenGatewayUrl(),
+    deviceId: await identity.loadStoredDeviceId(),
+  };
+}
+
+let early: { node: VeltraneNode; reads: Promise<StoredStart> } | null = null;
+
+/**
+ * Starts the automatic connection's reads (the settings and the secure entries) while the router loads
+ * and draws the first screen: the browser's secure storage takes tens of milliseconds to open and decrypt.
+ * The next automatic connection of the same node takes them; any later one reads again.
+ */
+export function readStoredStartEarly(): void {
+  if (early) return;
+  const node = appNode();
+  // Loaded once per node; the screens still hydrate with the defaults the page was rendered with.
+  void node.settings.load();
+  const reads = readStoredStart(node.identity);
+  // Its failure is the automatic connection's to report.
+  reads.catch(() => undefined);
+  early = { node, reads };
+}
+
+function takeStoredStart(node: VeltraneNode): Promise<StoredStart> {
+  const taken = early;
+  early = null;
+  return taken?.node === node ? taken.reads : readStoredStart(node.identity);
+}
 
 /** Set by the shell's teardown; the automatic connection looks at it once, after its reads. */
 export interface CancelFlag {
@@ -39,12 +81,8 @@ export interface ShellHandles {
 export async function autoConnect(cancel: CancelFlag): Promise<void> {
   const link = pendingLink();
   const node = appNode();
-  const { identity } = node;
   try {
-    const deviceToken = await identity.loadDeviceToken();
-    const gatewayToken = await identity.loadGatewayToken();
-    const tokenGatewayUrl = await identity.loadTokenGatewayUrl();
-    const deviceId = await identity.loadStoredDeviceId();
+    const { deviceToken, gatewayToken, tokenGatewayUrl, deviceId } = await takeStoredStart(node);
     await node.settings.load();
     if (cancel.cancelled) return;
 
@@ -120,6 +158,7 @@ export function startShell(handles: ShellHandles): () => void {
   if (handles.webView) canvas.setWebViewRef(handles.webView);
 
   const cancel: CancelFlag = { cancelled: false };
+  endEarlyLinkWatch();
   void autoConnect(cancel);
   // A link pasted into the open tab is handled as one the app was opened with.
   const stopWatching = watchGatewayLinks((link) => void openLink(link));
