@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
+import { StyleSheet } from "react-native";
 
 import { FakeEventTarget, installGlobals } from "../../tests/support/browserFakes";
 import { BRIDGE_PAGE } from "../platform/web/canvas";
@@ -33,6 +34,7 @@ async function frameProps(url = "about:blank"): Promise<Record<string, unknown>>
       visible
       url={url}
       onLoad={() => undefined}
+      onShown={() => undefined}
       onClose={() => undefined}
     />,
   );
@@ -96,12 +98,52 @@ describe("CanvasOverlay in the browser", () => {
     expect(props.srcDoc).toBe(srcDoc);
   });
 
+  describe("showing and hiding", () => {
+    async function overlay(visible: boolean, shown: boolean[]) {
+      const props = {
+        surfaceRef: createRef<never>(),
+        url: "https://canvas.example.com/page",
+        onLoad: () => undefined,
+        onShown: (now: boolean) => shown.push(now),
+        onClose: () => undefined,
+      };
+      const view = await render(<CanvasOverlay {...props} visible={visible} />);
+      return {
+        style: () =>
+          StyleSheet.flatten(screen.getByTestId("canvas-overlay").props.style) as Record<string, unknown>,
+        show: (now: boolean) => view.rerender(<CanvasOverlay {...props} visible={now} />),
+      };
+    }
+
+    // A frame out of display can keep a page that loads meanwhile from ever being laid out: the overlay
+    // then shows a blank page over the app although the page has loaded.
+    it("hides the page without taking its frame out of display, and shows it again", async () => {
+      const { style, show } = await overlay(false, []);
+      expect(style()).toMatchObject({ visibility: "hidden" });
+      expect(style().display).not.toBe("none");
+      await show(true);
+      expect(style().visibility).not.toBe("hidden");
+      expect(style().display).not.toBe("none");
+    });
+
+    it("reports what it shows once mounted and after each change, not on other renders", async () => {
+      const shown: boolean[] = [];
+      const { show } = await overlay(false, shown);
+      expect(shown).toEqual([false]);
+      await show(true);
+      await show(true);
+      await show(false);
+      expect(shown).toEqual([false, true, false]);
+    });
+  });
+
   describe("the way out", () => {
     async function overlay(visible: boolean, closed: CanvasCloseWay[]) {
       const props = {
         surfaceRef: createRef<never>(),
         url: "https://canvas.example.com/page",
         onLoad: () => undefined,
+        onShown: () => undefined,
         onClose: (way: CanvasCloseWay) => closed.push(way),
       };
       const view = await render(<CanvasOverlay {...props} visible={visible} />);
