@@ -5,6 +5,7 @@ import { StyleSheet } from "react-native";
 import { FakeEventTarget, installGlobals } from "../../tests/support/browserFakes";
 import { BRIDGE_PAGE } from "../platform/web/canvas";
 import type { CanvasCloseWay } from "./CanvasCloseControl";
+import type { CanvasOverlayProps } from "./surfaces";
 
 // The component project resolves "./CanvasOverlay" to the Android file; the browser's is named in full.
 const { CanvasOverlay } = jest.requireActual<typeof import("./CanvasOverlay")>("./CanvasOverlay.tsx");
@@ -56,6 +57,20 @@ async function sandboxTokens(url: string): Promise<string[] | null> {
   return typeof sandbox === "string" ? sandbox.split(/\s+/).filter((token) => token !== "") : null;
 }
 
+/** The overlay on a page, first shown or hidden as `visible` says; `show` changes that. */
+async function shownOverlay(visible: boolean, handlers: Partial<CanvasOverlayProps>) {
+  const props: Omit<CanvasOverlayProps, "visible"> = {
+    surfaceRef: createRef(),
+    url: "https://canvas.example.com/page",
+    onLoad: () => undefined,
+    onShown: () => undefined,
+    onClose: () => undefined,
+    ...handlers,
+  };
+  const view = await render(<CanvasOverlay {...props} visible={visible} />);
+  return { show: (now = true) => view.rerender(<CanvasOverlay {...props} visible={now} />) };
+}
+
 describe("CanvasOverlay in the browser", () => {
   // The page is whatever the gateway points the canvas at. Delegating a device feature would let it use a
   // permission the app holds for its own commands, past the switches in the settings.
@@ -99,26 +114,15 @@ describe("CanvasOverlay in the browser", () => {
   });
 
   describe("showing and hiding", () => {
-    async function overlay(visible: boolean, shown: boolean[]) {
-      const props = {
-        surfaceRef: createRef<never>(),
-        url: "https://canvas.example.com/page",
-        onLoad: () => undefined,
-        onShown: (now: boolean) => shown.push(now),
-        onClose: () => undefined,
-      };
-      const view = await render(<CanvasOverlay {...props} visible={visible} />);
-      return {
-        style: () =>
-          StyleSheet.flatten(screen.getByTestId("canvas-overlay").props.style) as Record<string, unknown>,
-        show: (now: boolean) => view.rerender(<CanvasOverlay {...props} visible={now} />),
-      };
-    }
+    const style = () =>
+      StyleSheet.flatten(screen.getByTestId("canvas-overlay").props.style) as Record<string, unknown>;
+    const overlay = (visible: boolean, shown: boolean[]) =>
+      shownOverlay(visible, { onShown: (now) => shown.push(now) });
 
     // A frame out of display can keep a page that loads meanwhile from ever being laid out: the overlay
     // then shows a blank page over the app although the page has loaded.
     it("hides the page without taking its frame out of display, and shows it again", async () => {
-      const { style, show } = await overlay(false, []);
+      const { show } = await overlay(false, []);
       expect(style()).toMatchObject({ visibility: "hidden" });
       expect(style().display).not.toBe("none");
       await show(true);
@@ -138,17 +142,8 @@ describe("CanvasOverlay in the browser", () => {
   });
 
   describe("the way out", () => {
-    async function overlay(visible: boolean, closed: CanvasCloseWay[]) {
-      const props = {
-        surfaceRef: createRef<never>(),
-        url: "https://canvas.example.com/page",
-        onLoad: () => undefined,
-        onShown: () => undefined,
-        onClose: (way: CanvasCloseWay) => closed.push(way),
-      };
-      const view = await render(<CanvasOverlay {...props} visible={visible} />);
-      return { show: () => view.rerender(<CanvasOverlay {...props} visible />) };
-    }
+    const overlay = (visible: boolean, closed: CanvasCloseWay[]) =>
+      shownOverlay(visible, { onClose: (way) => closed.push(way) });
 
     it("closes on Escape while shown, not on other keys, and not while hidden", async () => {
       const closed: CanvasCloseWay[] = [];
