@@ -1,16 +1,20 @@
 import type { GatewayLink } from "../../lib/connectLink";
 
-// The address of the page, as each read of it finds it: the read takes the link out, as the browser's does.
-let mockAddress: GatewayLink | null = null;
+// The page's address: the link in it at load, and the watch on links pasted later, as the browser has them.
+let mockAtLoad: GatewayLink | null = null;
+let mockPasted: ((link: GatewayLink) => void) | null = null;
 jest.mock("./linkFragment", () => ({
-  takeGatewayLink: () => {
-    const link = mockAddress;
-    mockAddress = null;
-    return link;
+  takeGatewayLink: () => mockAtLoad,
+  watchGatewayLinks: (onLink: (link: GatewayLink) => void) => {
+    mockPasted = onLink;
+    return () => {
+      mockPasted = null;
+    };
   },
 }));
 
 const LINK: GatewayLink = { url: "ws://127.0.0.1:18789", token: "tok" };
+const LATER: GatewayLink = { url: "ws://127.0.0.1:18790", token: "later" };
 
 function loadPendingLink(): typeof import("./pendingLink") {
   let loaded: typeof import("./pendingLink") | undefined;
@@ -22,24 +26,32 @@ function loadPendingLink(): typeof import("./pendingLink") {
 
 describe("pendingLink", () => {
   beforeEach(() => {
-    mockAddress = null;
+    mockAtLoad = null;
+    mockPasted = null;
   });
 
   it("keeps the link the app was opened with until it is handled", () => {
-    mockAddress = LINK;
+    mockAtLoad = LINK;
     const { pendingLink, linkHandled } = loadPendingLink();
-    expect(mockAddress).toBeNull();
     expect(pendingLink()).toEqual(LINK);
     expect(pendingLink()).toEqual(LINK);
     linkHandled();
     expect(pendingLink()).toBeNull();
   });
 
-  // The page shows before the shell listens for "hashchange"; a link pasted in between was lost.
-  it("takes a link pasted into the address after the app loaded and before the shell started", () => {
+  // The page shows before the shell listens for new links, and the router writes over the address.
+  it("takes a link pasted after the app loaded and before the shell started, and no later one", () => {
     const { pendingLink } = loadPendingLink();
-    mockAddress = LINK;
+    mockPasted?.(LINK);
     expect(pendingLink()).toEqual(LINK);
-    expect(mockAddress).toBeNull();
+    // The shell watches from here on.
+    expect(mockPasted).toBeNull();
+  });
+
+  it("takes the last of several links pasted before the shell started", () => {
+    mockAtLoad = LINK;
+    const { pendingLink } = loadPendingLink();
+    mockPasted?.(LATER);
+    expect(pendingLink()).toEqual(LATER);
   });
 });
