@@ -1,7 +1,7 @@
 import { startNode } from "../../tests/support/memoryNode";
 import { nestedText } from "../../tests/support/runs";
 import { MemoryWebView } from "../platform/memory";
-import type { CanvasCommands } from "./canvas";
+import { CANVAS_SHOWN_TIMEOUT_MS, type CanvasCommands } from "./canvas";
 import type { Params } from "./params";
 import { HandlerError } from "./registry";
 
@@ -147,15 +147,64 @@ describe("canvas.present and canvas.hide", () => {
     expect(node.webView.scripts).toEqual([]);
   });
 
-  it("works with the shell's callbacks withdrawn", async () => {
+  // With nothing to show it in, "presented" would report a failure as success.
+  it("refuses to present with the shell's callbacks withdrawn, and hides", async () => {
     const node = start();
     node.canvas.setCanvasCallbacks(null, null);
-    await expect(node.invoke("canvas.present", { url: "https://x.test" })).resolves.toEqual({
-      status: "presented",
-    });
+    const error = await rejectionOf(node.invoke("canvas.present", { url: "https://x.test" }));
+    expect(error).toMatchObject({ code: "CANVAS_NOT_READY", retryable: true });
+    expect(node.canvas.isCanvasVisible()).toBe(false);
+    expect(node.canvas.getCanvasUrl()).toBe("");
     await expect(node.invoke("canvas.hide")).resolves.toEqual({ status: "hidden" });
     expect(node.visibility).not.toHaveBeenCalled();
-    expect(node.canvas.getCanvasUrl()).toBe("https://x.test");
+  });
+
+  describe("with a host that says when the change is on screen", () => {
+    function withHost() {
+      const node = start();
+      const pending: (() => void)[] = [];
+      node.canvas.setCanvasCallbacks(
+        (visible) =>
+          new Promise<void>((done) => {
+            node.visibility(visible);
+            pending.push(done);
+          }),
+        node.urls,
+      );
+      return { node, pending };
+    }
+
+    it.each([
+      ["canvas.present", { status: "presented" }],
+      ["canvas.hide", { status: "hidden" }],
+    ])("%s answers once the host has shown the change", async (command, answer) => {
+      const { node, pending } = withHost();
+      let answered: unknown = null;
+      const invoked = node.invoke(command).then((result) => (answered = result));
+      // The gates before the handler take a few turns; the answer must not come in as many more.
+      for (let turn = 0; turn < 200 && pending.length === 0; turn++) await Promise.resolve();
+      for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+      expect(answered).toBeNull();
+      pending.shift()?.();
+      await invoked;
+      expect(answered).toEqual(answer);
+    });
+
+    it("fails, for a retry, when the host never shows the canvas", async () => {
+      jest.useFakeTimers();
+      try {
+        const { node } = withHost();
+        const failed = rejectionOf(node.invoke("canvas.present", { url: "https://x.test" }));
+        await jest.advanceTimersByTimeAsync(CANVAS_SHOWN_TIMEOUT_MS);
+        expect(await failed).toMatchObject({
+          code: "CANVAS_NOT_READY",
+          message: `The canvas was not shown within ${CANVAS_SHOWN_TIMEOUT_MS} ms`,
+          retryable: true,
+        });
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 });
 

@@ -1,17 +1,21 @@
 // The canvas family: show, hide and point the shell's full-screen web view, run scripts in its page and
 // hand messages to the page's "a2ui" functions.
 import { jsonTextStart } from "../lib/jsonText";
+import { withinTime } from "../lib/waits";
 import type { WebViewSurface } from "../platform";
 import { isGiven, readText, readValue, type Params } from "./params";
 import { HandlerError, type CommandRegistry } from "./registry";
 
-export type CanvasVisibilityCallback = (visible: boolean) => void;
+/** Shows or hides the canvas; a host that can tell returns a promise that settles once it is on screen. */
+export type CanvasVisibilityCallback = (visible: boolean) => void | Promise<void>;
 export type CanvasUrlCallback = (url: string) => void;
 
 const ALLOWED_SCHEMES: readonly string[] = ["http:", "https:", "file:"];
 const PUSH_FUNCTION = "__veltrane_a2ui_push";
 const RESET_FUNCTION = "__veltrane_a2ui_reset";
 const MALFORMED_LINE_PREVIEW = 100;
+/** How long a present or hide waits for the host to show the change before failing. */
+export const CANVAS_SHOWN_TIMEOUT_MS = 10_000;
 
 /**
  * Page-side expression that yields the value. The value travels as a JSON text inside a string literal
@@ -124,12 +128,16 @@ export class CanvasCommands {
   async present(params: Params): Promise<{ status: "presented" }> {
     const url = readText(params, "url");
     if (url) checkedUrl("canvas.present", url);
+    // Without a host nothing would show: "presented" would report a failure as success.
+    if (!this.visibilityCallback) {
+      throw new HandlerError("CANVAS_NOT_READY", "No canvas is mounted to present in", true);
+    }
     this.visible = true;
     if (url !== undefined) {
       this.canvasUrl = url;
       this.urlCallback?.(url);
     }
-    this.visibilityCallback?.(true);
+    await this.showChange(true);
     return { status: "presented" };
   }
 
@@ -164,7 +172,7 @@ export class CanvasCommands {
   /** Also the user's way out of a presented canvas (back, Escape, the close control). */
   async hide(): Promise<{ status: "hidden" }> {
     this.visible = false;
-    this.visibilityCallback?.(false);
+    await this.showChange(false);
     return { status: "hidden" };
   }
 
@@ -194,6 +202,22 @@ export class CanvasCommands {
     this.mountedWebView();
     this.callPageFunction(RESET_FUNCTION);
     return { status: "reset" };
+  }
+
+  /** Asks the host for the change and waits until it reports it on screen, within a bound. */
+  private async showChange(visible: boolean): Promise<void> {
+    const show = this.visibilityCallback;
+    if (!show) return;
+    await withinTime(
+      () => show(visible),
+      CANVAS_SHOWN_TIMEOUT_MS,
+      () =>
+        new HandlerError(
+          "CANVAS_NOT_READY",
+          `The canvas was not ${visible ? "shown" : "hidden"} within ${CANVAS_SHOWN_TIMEOUT_MS} ms`,
+          true,
+        ),
+    );
   }
 
   private mountedWebView(): WebViewSurface {

@@ -6,7 +6,7 @@ import { WebView } from "react-native-webview";
 import { CanvasCloseControl, useCloseControl } from "./CanvasCloseControl";
 import type { CanvasOverlayProps } from "./surfaces";
 
-export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: CanvasOverlayProps) {
+export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onShown, onClose }: CanvasOverlayProps) {
   // The class's extra-props parameter defaults to undefined, which would leave the element no props at all.
   const webView = useRef<WebView<object>>(null);
 
@@ -20,6 +20,11 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: Can
   const handleLoad = (): void => {
     if (surfaceRef.current) onLoad(surfaceRef.current);
   };
+
+  // After the commit that applied it: the canvas commands answer only once the change is on screen.
+  useEffect(() => {
+    onShown(visible);
+  }, [visible, onShown]);
 
   const close = useCloseControl(visible);
   // Registered after the screens' own handlers, so back closes the canvas before it reaches a screen.

@@ -1,6 +1,6 @@
 // The browser's canvas overlay: a sandboxed <iframe> laid over the whole app.
 import { useEffect, useLayoutEffect, useRef } from "react";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, View, type ViewStyle } from "react-native";
 
 import type { WebViewSurface } from "../platform";
 import { BRIDGE_PAGE, CANVAS_SANDBOX, webViewFromIframe } from "../platform/web/canvas";
@@ -12,7 +12,7 @@ function isBlank(url: string): boolean {
   return url === "" || url === "about:blank";
 }
 
-export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: CanvasOverlayProps) {
+export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onShown, onClose }: CanvasOverlayProps) {
   const iframe = useRef<HTMLIFrameElement>(null);
   const page = useRef<WebViewSurface | null>(null);
 
@@ -30,6 +30,11 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: Can
   const handleLoad = (): void => {
     if (page.current) onLoad(page.current);
   };
+
+  // After the commit that applied it: the canvas commands answer only once the change is on screen.
+  useEffect(() => {
+    onShown(visible);
+  }, [visible, onShown]);
 
   const close = useCloseControl(visible);
   const { reveal } = close;
@@ -52,7 +57,9 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: Can
   }, [visible, onClose, reveal]);
 
   const blank = isBlank(url);
-  // Hidden by taking it out of display, not by unmounting it, so the page stays loaded.
+  // Hidden by making it invisible, not by unmounting it, so the page stays loaded; and not by taking it out
+  // of display either: a page loading into a frame that is out of display can be left unlaid-out (blank)
+  // by the browser once the frame shows, when its new document started while the frame was not displayed.
   return (
     <View
       style={[styles.overlay, !visible && styles.hidden]}
@@ -81,5 +88,6 @@ export function CanvasOverlay({ surfaceRef, visible, url, onLoad, onClose }: Can
 
 const styles = StyleSheet.create({
   overlay: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, zIndex: 100 },
-  hidden: { display: "none" },
+  // The browser's own property, which React Native's style type does not list.
+  hidden: { visibility: "hidden" } as ViewStyle,
 });

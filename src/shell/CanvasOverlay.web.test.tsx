@@ -1,9 +1,11 @@
 import { render, screen } from "@testing-library/react-native";
 import { createRef } from "react";
+import { StyleSheet } from "react-native";
 
 import { FakeEventTarget, installGlobals } from "../../tests/support/browserFakes";
 import { BRIDGE_PAGE } from "../platform/web/canvas";
 import type { CanvasCloseWay } from "./CanvasCloseControl";
+import type { CanvasOverlayProps } from "./surfaces";
 
 // The component project resolves "./CanvasOverlay" to the Android file; the browser's is named in full.
 const { CanvasOverlay } = jest.requireActual<typeof import("./CanvasOverlay")>("./CanvasOverlay.tsx");
@@ -33,6 +35,7 @@ async function frameProps(url = "about:blank"): Promise<Record<string, unknown>>
       visible
       url={url}
       onLoad={() => undefined}
+      onShown={() => undefined}
       onClose={() => undefined}
     />,
   );
@@ -52,6 +55,20 @@ async function delegatedFeatures(): Promise<string[]> {
 async function sandboxTokens(url: string): Promise<string[] | null> {
   const { sandbox } = await frameProps(url);
   return typeof sandbox === "string" ? sandbox.split(/\s+/).filter((token) => token !== "") : null;
+}
+
+/** The overlay on a page, first shown or hidden as `visible` says; `show` changes that. */
+async function shownOverlay(visible: boolean, handlers: Partial<CanvasOverlayProps>) {
+  const props: Omit<CanvasOverlayProps, "visible"> = {
+    surfaceRef: createRef(),
+    url: "https://canvas.example.com/page",
+    onLoad: () => undefined,
+    onShown: () => undefined,
+    onClose: () => undefined,
+    ...handlers,
+  };
+  const view = await render(<CanvasOverlay {...props} visible={visible} />);
+  return { show: (now = true) => view.rerender(<CanvasOverlay {...props} visible={now} />) };
 }
 
 describe("CanvasOverlay in the browser", () => {
@@ -96,17 +113,37 @@ describe("CanvasOverlay in the browser", () => {
     expect(props.srcDoc).toBe(srcDoc);
   });
 
+  describe("showing and hiding", () => {
+    const style = () =>
+      StyleSheet.flatten(screen.getByTestId("canvas-overlay").props.style) as Record<string, unknown>;
+    const overlay = (visible: boolean, shown: boolean[]) =>
+      shownOverlay(visible, { onShown: (now) => shown.push(now) });
+
+    // A frame out of display can keep a page that loads meanwhile from ever being laid out: the overlay
+    // then shows a blank page over the app although the page has loaded.
+    it("hides the page without taking its frame out of display, and shows it again", async () => {
+      const { show } = await overlay(false, []);
+      expect(style()).toMatchObject({ visibility: "hidden" });
+      expect(style().display).not.toBe("none");
+      await show(true);
+      expect(style().visibility).not.toBe("hidden");
+      expect(style().display).not.toBe("none");
+    });
+
+    it("reports what it shows once mounted and after each change, not on other renders", async () => {
+      const shown: boolean[] = [];
+      const { show } = await overlay(false, shown);
+      expect(shown).toEqual([false]);
+      await show(true);
+      await show(true);
+      await show(false);
+      expect(shown).toEqual([false, true, false]);
+    });
+  });
+
   describe("the way out", () => {
-    async function overlay(visible: boolean, closed: CanvasCloseWay[]) {
-      const props = {
-        surfaceRef: createRef<never>(),
-        url: "https://canvas.example.com/page",
-        onLoad: () => undefined,
-        onClose: (way: CanvasCloseWay) => closed.push(way),
-      };
-      const view = await render(<CanvasOverlay {...props} visible={visible} />);
-      return { show: () => view.rerender(<CanvasOverlay {...props} visible />) };
-    }
+    const overlay = (visible: boolean, closed: CanvasCloseWay[]) =>
+      shownOverlay(visible, { onClose: (way) => closed.push(way) });
 
     it("closes on Escape while shown, not on other keys, and not while hidden", async () => {
       const closed: CanvasCloseWay[] = [];

@@ -72,6 +72,22 @@ function renderShell() {
   );
 }
 
+/**
+ * Runs a command through the registry. Its answer waits for the overlay to report the change drawn, which
+ * happens only once React has committed; an act scope holds the commit back until it ends, so each turn
+ * ends one.
+ */
+async function invoke(command: string, params: Record<string, unknown>): Promise<unknown> {
+  let settled = false;
+  // Started inside a scope too: a command may ask for its change at once, before its first await.
+  let answer: Promise<unknown> = Promise.resolve();
+  await act(() => {
+    answer = node.registry.handleInvoke(command, params).finally(() => (settled = true));
+  });
+  for (let turn = 0; turn < 50 && !settled; turn++) await act(() => Promise.resolve());
+  return answer;
+}
+
 const hidden = { includeHiddenElements: true };
 const overlay = () => screen.getByTestId("canvas-overlay", hidden);
 const page = () => screen.getByTestId("web-view", hidden);
@@ -92,15 +108,15 @@ describe("RootLayout", () => {
     await renderShell();
     expect(overlay()).toHaveStyle({ display: "none" });
     expect(overlay().props.pointerEvents).toBe("none");
-    await act(() => node.registry.handleInvoke("canvas.present", { url: "https://example.org/page" }));
+    await invoke("canvas.present", { url: "https://example.org/page" });
     expect(overlay()).not.toHaveStyle({ display: "none" });
     expect(overlay()).toHaveStyle({ zIndex: 100 });
     expect(page().props.source).toEqual({ uri: "https://example.org/page" });
     const shown = page();
-    await act(() => node.registry.handleInvoke("canvas.hide", {}));
+    await invoke("canvas.hide", {});
     expect(overlay()).toHaveStyle({ display: "none" });
     expect(page()).toBe(shown);
-    await act(() => node.registry.handleInvoke("canvas.present", {}));
+    await invoke("canvas.present", {});
     expect(page().props.source).toEqual({ uri: "https://example.org/page" });
   });
 
@@ -121,7 +137,7 @@ describe("RootLayout", () => {
       await renderShell();
       // The router has a back handler of its own; the canvas's comes on top of it.
       const before = backHandlers(add).length;
-      await act(() => node.registry.handleInvoke("canvas.present", { url: "https://example.org/page" }));
+      await invoke("canvas.present", { url: "https://example.org/page" });
       expect(backHandlers(add)).toHaveLength(before + 1);
       const [handler] = backHandlers(add);
       let handled: boolean | null | undefined;
@@ -141,10 +157,10 @@ describe("RootLayout", () => {
       const add = jest.spyOn(BackHandler, "addEventListener").mockImplementation(() => ({ remove }));
       await renderShell();
       const before = backHandlers(add).length;
-      await act(() => node.registry.handleInvoke("canvas.present", {}));
+      await invoke("canvas.present", {});
       expect(backHandlers(add)).toHaveLength(before + 1);
       const removedBefore = remove.mock.calls.length;
-      await act(() => node.registry.handleInvoke("canvas.hide", {}));
+      await invoke("canvas.hide", {});
       expect(remove).toHaveBeenCalledTimes(removedBefore + 1);
       expect(closedEntries()).toEqual([]);
     });
@@ -152,7 +168,7 @@ describe("RootLayout", () => {
     it("shows the close control only for a while after a tap on the page, and closes with it", async () => {
       jest.useFakeTimers();
       await renderShell();
-      await act(() => node.registry.handleInvoke("canvas.present", { url: "https://example.org/page" }));
+      await invoke("canvas.present", { url: "https://example.org/page" });
       expect(screen.queryByTestId("canvas-close")).toBeNull();
       await act(async () => overlay().props.onTouchStart());
       expect(screen.getByTestId("canvas-close")).toBeOnTheScreen();

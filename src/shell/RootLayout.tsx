@@ -9,6 +9,8 @@ import type { CameraFacing, CameraSurface, WebViewSurface } from "../platform";
 import { CameraHost } from "./CameraHost";
 import type { CanvasCloseWay } from "./CanvasCloseControl";
 import { CanvasOverlay } from "./CanvasOverlay";
+import { errorText } from "../lib/errorText";
+import { canvasShownHandshake } from "./canvasShown";
 import { DocumentTitle } from "./DocumentTitle";
 import { createFacingController } from "../commands/facing";
 import { KeepAwakeController } from "./KeepAwakeController";
@@ -22,7 +24,8 @@ import { appNode, useSettingsStore } from "./appNode";
 /** The user's way out of a presented canvas: what "canvas.hide" does (the page stays), and a log entry. */
 function closeCanvas(way: CanvasCloseWay): void {
   const node = appNode();
-  void node.canvas.hide();
+  // The overlay can fail to report the change drawn; the user's close must not become an unhandled error.
+  node.canvas.hide().catch((error: unknown) => console.warn("[Canvas] Could not close:", errorText(error)));
   node.logs.getState().addLog({
     direction: "IN",
     type: "event",
@@ -39,6 +42,7 @@ export function RootLayout() {
   const [cameraFacing, setCameraFacing] = useState<CameraFacing>("front");
   // Made once, so the callbacks handed out are the same objects for the shell's whole life.
   const [facing] = useState(() => createFacingController(appNode().camera, setCameraFacing));
+  const [canvasShown] = useState(() => canvasShownHandshake(setCanvasVisible));
   const cameraSurface = useRef<CameraSurface | null>(null);
   const webView = useRef<WebViewSurface | null>(null);
   usePairingJump();
@@ -46,13 +50,13 @@ export function RootLayout() {
   useEffect(
     () =>
       startShell({
-        setCanvasVisible,
+        setCanvasVisible: canvasShown.request,
         setCanvasUrl,
         changeFacing: facing.change,
         cameraSurface: cameraSurface.current,
         webView: webView.current,
       }),
-    [facing],
+    [facing, canvasShown],
   );
   // A gateway offered by a link or a code is confirmed on the Connection screen, whatever screen is open.
   useEffect(
@@ -99,6 +103,7 @@ export function RootLayout() {
         visible={canvasVisible}
         url={canvasUrl}
         onLoad={(surface) => appNode().canvas.setWebViewRef(surface)}
+        onShown={canvasShown.report}
         onClose={closeCanvas}
       />
     </View>

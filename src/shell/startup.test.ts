@@ -245,7 +245,9 @@ describe("startShell", () => {
     teardown();
     expect(app.node.camera.getCameraRef()).toBeNull();
     expect(app.node.canvas.getWebViewRef()).toBeNull();
-    await app.node.registry.handleInvoke("canvas.present", {});
+    await expect(app.node.registry.handleInvoke("canvas.present", {})).rejects.toMatchObject({
+      code: "CANVAS_NOT_READY",
+    });
     expect(given.setCanvasVisible).toHaveBeenCalledTimes(1);
     await app.node.camera.ensureFacing("front");
     expect(given.changeFacing).toHaveBeenCalledTimes(1);

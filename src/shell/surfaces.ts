@@ -22,6 +22,8 @@ export interface CanvasOverlayProps {
   url: string;
   /** A page has finished loading. */
   onLoad: (surface: WebViewSurface) => void;
+  /** The overlay now shows as `visible` says: called once it is mounted, then after each change is drawn. */
+  onShown: (visible: boolean) => void;
   /** The user closed the shown canvas: back, Escape or the close control. */
   onClose: (way: CanvasCloseWay) => void;
 }
