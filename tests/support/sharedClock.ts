@@ -6,12 +6,18 @@ import { setTimeout as realSleep } from "node:timers/promises";
 
 import type { ConnectionStore } from "../../src/state/connection";
 
-/** Fakes the clock and its timers only: the sockets need the event loop's own steps to stay real. */
+/**
+ * Fakes the clocks (wall and monotonic) and their timers only: the sockets need the event loop's own steps
+ * to stay real. The gateway reads its deadlines on the monotonic clock, so that one moves with the test too.
+ */
 export function useSharedClock(): void {
   jest.useFakeTimers({
-    doNotFake: ["nextTick", "setImmediate", "clearImmediate", "queueMicrotask", "performance", "hrtime"],
+    doNotFake: ["nextTick", "setImmediate", "clearImmediate", "queueMicrotask", "hrtime"],
   });
 }
+
+/** Real milliseconds, which the fake clock leaves alone. */
+const realMs = (): number => Number(process.hrtime.bigint()) / 1e6;
 
 // Node's own timers module, which Jest's fake clock leaves alone.
 const pause = (): Promise<void> => realSleep(2);
@@ -26,9 +32,9 @@ export async function until(
   limitMs = 5000,
   meanwhile: () => Promise<void> = pause,
 ): Promise<void> {
-  const deadline = performance.now() + limitMs;
+  const deadline = realMs() + limitMs;
   while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out after ${limitMs} ms waiting for ${what}`);
+    if (realMs() > deadline) throw new Error(`Timed out after ${limitMs} ms waiting for ${what}`);
     await meanwhile();
   }
 }
