@@ -93,7 +93,8 @@ const QUICK: Plan = {
   restStarts: 1,
   memoryRounds: 2,
   webReps: 0,
-  fleet: [{ ...FLEET_1000, nodes: 50, rampMs: 1000 }],
+  // The thousand-node form stays in every CI run; ten thousand only in a full run.
+  fleet: [FLEET_1000],
 };
 
 const MB = 1024 * 1024;
