@@ -204,7 +204,7 @@ export function benchmarkPage(results: BenchResults): string {
         "`bench/results.json` (the figures and the machine) and this page. A full run takes about ten " +
         "minutes: it exports this app and a blank one for Android and the web, twice each, and drives " +
         "Chromium and Lighthouse. " +
-        "`npm run bench -- --quick` (about 20 s) leaves out the photo path, web start and Android bundle " +
+        "`npm run bench -- --quick` (about 40 s) leaves out the photo path, web start and Android bundle " +
         "(they need builds or a browser, and it says so), runs the fleet with 1 000 nodes only, and writes no file; " +
         "it runs in `.ci/run` so the benchmark keeps working, and there its ratios are reported, not judged, " +
         "as CI machines are noisy. `npm run bench -- --page` writes this page again from the committed " +
