@@ -4,19 +4,16 @@ import { StyleSheet, Text, View } from "react-native";
 import { DEFAULT_GATEWAY_URL } from "../../config";
 import { shortDeviceId } from "../../identity/shortDeviceId";
 import { useThemeColors } from "../../shell/theme";
-import {
-  Button,
-  Card,
-  ErrorBox,
-  InfoRow,
-  NextAttempt,
-  retryTime,
-  Screen,
-  shownError,
-  StatusBadge,
-  statusColor,
-  useClock,
-} from "../../ui";
+import { Button } from "../../ui/Button";
+import { Card } from "../../ui/Card";
+import { ErrorBox } from "../../ui/ErrorBox";
+import { InfoRow } from "../../ui/InfoRow";
+import { NextAttempt } from "../../ui/NextAttempt";
+import { Screen } from "../../ui/Screen";
+import { StatusBadge } from "../../ui/StatusBadge";
+import { retryTime, shownError } from "../../ui/retry";
+import { statusColor } from "../../ui/status";
+import { useClock } from "../../ui/useClock";
 import { TextField } from "../../ui/TextField";
 import { useEditableText } from "../../ui/useEditableText";
 import { formatConnectedDuration, isActiveStatus, statusLabel } from "./format";

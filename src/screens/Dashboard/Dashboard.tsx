@@ -10,18 +10,16 @@ import { redactUrl } from "../../gateway/redact";
 import { shortDeviceId } from "../../identity/shortDeviceId";
 import { useShownDevice } from "../../shell/deviceText";
 import { useThemeColors } from "../../shell/theme";
-import {
-  Card,
-  ErrorBox,
-  InfoRow,
-  MONO_FONT,
-  NextAttempt,
-  Screen,
-  shownError,
-  StatusBadge,
-  statusColor,
-  useClock,
-} from "../../ui";
+import { Card } from "../../ui/Card";
+import { ErrorBox } from "../../ui/ErrorBox";
+import { InfoRow } from "../../ui/InfoRow";
+import { NextAttempt } from "../../ui/NextAttempt";
+import { Screen } from "../../ui/Screen";
+import { StatusBadge } from "../../ui/StatusBadge";
+import { MONO_FONT } from "../../ui/fonts";
+import { shownError } from "../../ui/retry";
+import { statusColor } from "../../ui/status";
+import { useClock } from "../../ui/useClock";
 import {
   capabilityCount,
   connectedSinceText,

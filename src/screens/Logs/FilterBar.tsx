@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { LogFilter } from "../../state/logs";
 import { useThemeColors } from "../../shell/theme";
-import { MONO_FONT, READABLE_COLUMN } from "../../ui";
+import { READABLE_COLUMN } from "../../ui/column";
+import { MONO_FONT } from "../../ui/fonts";
 import { FILTER_CHIPS } from "./format";
 
 export interface FilterBarProps {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { LogEntry } from "../../state/logs";
 import type { ThemeColors } from "../../shell/theme";
 import { blockTint } from "../../shell/theme";
-import { MONO_FONT } from "../../ui";
+import { MONO_FONT } from "../../ui/fonts";
 import { directionArrow, formatTimestamp, maskSecrets, statusBadgeText } from "../../lib/logText";
 import { directionColor, statusBadgeColor } from "./format";
 

@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { startAppNode } from "../../../tests/support/appNode";
 import type { Node } from "../../../tests/support/memoryNode";
 import type { NewLogEntry } from "../../state/logs";
-import { READABLE_COLUMN } from "../../ui";
+import { READABLE_COLUMN } from "../../ui/column";
 import { LogsScreen } from "./LogsScreen";
 
 let mockOptions: { headerRight?: () => ReactElement } = {};

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { type LogEntry, type LogFilter } from "../../state/logs";
 import { useThemeColors } from "../../shell/theme";
-import { READABLE_COLUMN } from "../../ui";
+import { READABLE_COLUMN } from "../../ui/column";
 import { FilterBar } from "./FilterBar";
 import { filterEntries } from "./format";
 import { LogItem } from "./LogItem";

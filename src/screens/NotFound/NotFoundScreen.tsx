@@ -3,7 +3,9 @@ import { useRouter } from "../../shell/navigation";
 import { StyleSheet, Text } from "react-native";
 
 import { useThemeColors } from "../../shell/theme";
-import { Button, Card, Screen } from "../../ui";
+import { Button } from "../../ui/Button";
+import { Card } from "../../ui/Card";
+import { Screen } from "../../ui/Screen";
 
 export function NotFoundScreen() {
   const colors = useThemeColors();

@@ -5,17 +5,14 @@ import { useCallback, useEffect } from "react";
 import { Animated, BackHandler, StyleSheet, Text, View } from "react-native";
 
 import { blockTint, useThemeColors } from "../../shell/theme";
-import {
-  Button,
-  Card,
-  ErrorBox,
-  MONO_FONT,
-  NextAttempt,
-  retryTime,
-  Screen,
-  shownError,
-  useClock,
-} from "../../ui";
+import { Button } from "../../ui/Button";
+import { Card } from "../../ui/Card";
+import { ErrorBox } from "../../ui/ErrorBox";
+import { NextAttempt } from "../../ui/NextAttempt";
+import { Screen } from "../../ui/Screen";
+import { MONO_FONT } from "../../ui/fonts";
+import { retryTime, shownError } from "../../ui/retry";
+import { useClock } from "../../ui/useClock";
 import { pairingShortId, pairingView } from "./pairingView";
 import { ringOpacity, usePulse } from "./usePulse";
 import { appNode, useConnectionStore } from "../../shell/appNode";

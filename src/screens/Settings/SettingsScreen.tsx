@@ -1,5 +1,6 @@
 import { useSettingsStore } from "../../shell/appNode";
-import { Card, Screen } from "../../ui";
+import { Card } from "../../ui/Card";
+import { Screen } from "../../ui/Screen";
 import { SECTIONS } from "./sections";
 import { ToggleRow } from "./ToggleRow";
 
